@@ -1,0 +1,131 @@
+// Endpoint registration: every area declares its POST endpoints through `Api`, and handlers return data,
+// `list(...)`, `withFields(...)` or throw `refuse(...)`. This module turns those into reply envelopes.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Api, AreaContext, Auth, Call, CurrentUser } from './area'
+import { ok, okList, refusal, reLogin, tokenExpired, type Page } from './envelope'
+import { resolveToken } from './session'
+
+export class Refusal extends Error {
+  constructor(message: string, readonly extra: Record<string, unknown> = {}) {
+    super(message)
+  }
+}
+
+/** A business refusal: answers `{code: 0, msg}` (plus any extra reply fields). */
+export function refuse(msg: string, extra: Record<string, unknown> = {}): Refusal {
+  return new Refusal(msg, extra)
+}
+
+export class ListResult<T> {
+  constructor(readonly records: T[], readonly page: Page) {}
+}
+
+export function list<T>(records: T[], page: Page): ListResult<T> {
+  return new ListResult(records, page)
+}
+
+/** Data plus reply fields beside `data`, such as `token_info` on sign-in. */
+export class FieldsResult {
+  constructor(readonly data: unknown, readonly fields: Record<string, unknown>) {}
+}
+
+export function withFields(data: unknown, fields: Record<string, unknown>): FieldsResult {
+  return new FieldsResult(data, fields)
+}
+
+export interface PageRequest {
+  page_num: number
+  page_limit: number
+  offset: number
+}
+
+/** Reads `page` of a list request: page_num ≥ 1 (default 1), page_limit 1..100 (default 10). */
+export function pageOf(body: { page?: { page_num?: unknown; page_limit?: unknown } } | null | undefined): PageRequest {
+  const num = whole(body?.page?.page_num, 1, 1, Number.MAX_SAFE_INTEGER)
+  const limit = whole(body?.page?.page_limit, 10, 1, 100)
+  return { page_num: num, page_limit: limit, offset: (num - 1) * limit }
+}
+
+function whole(value: unknown, fallback: number, min: number, max: number): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  if (typeof n !== 'number' || !Number.isFinite(n)) return fallback
+  return Math.min(max, Math.max(min, Math.trunc(n)))
+}
+
+export interface SortOrder {
+  column: string
+  direction: 'ASC' | 'DESC'
+  /** `column DIRECTION`, safe to put in ORDER BY: both parts come from fixed lists. */
+  sql: string
+}
+
+/**
+ * Maps the request's one `sort` field (e.g. `{price: 'asc'}`) to an SQL column from `allowed`
+ * (request field → column). No sort given → null.
+ */
+export function sortOf(body: { sort?: unknown } | null | undefined, allowed: Record<string, string>): SortOrder | null {
+  const sort = body?.sort
+  if (sort === undefined || sort === null || sort === '') return null
+  if (typeof sort !== 'object' || Array.isArray(sort)) throw refuse('不支持的排序字段')
+  const entries = Object.entries(sort as Record<string, unknown>).filter(([, v]) => v !== '' && v !== null && v !== undefined)
+  if (entries.length === 0) return null
+  const [field, dir] = entries[0]
+  if (!Object.hasOwn(allowed, field)) throw refuse('不支持的排序字段')
+  const direction = typeof dir === 'string' ? dir.toLowerCase() : ''
+  if (direction !== 'asc' && direction !== 'desc') throw refuse('不支持的排序方向')
+  const column = allowed[field]
+  const upper = direction === 'asc' ? 'ASC' : 'DESC'
+  return { column, direction: upper, sql: `${column} ${upper}` }
+}
+
+/** JSON-schema pieces for the shared list request fields. */
+export const listRequestSchema = {
+  map: { type: 'object' },
+  sort: { type: 'object', additionalProperties: { type: 'string' } },
+  page: {
+    type: 'object',
+    properties: { page_num: { type: 'integer' }, page_limit: { type: 'integer' } },
+  },
+  condition: { type: 'object' },
+  full_fields: { type: 'array', items: { type: 'string' } },
+} as const
+
+type AuthOutcome = { user: CurrentUser | null } | { reply: object }
+
+function authenticate(ctx: AreaContext, auth: Auth, token: string | undefined): AuthOutcome {
+  if (auth === 'none') return { user: null }
+  if (!token) return auth === 'optional' ? { user: null } : { reply: reLogin() }
+  const found = resolveToken(ctx, token)
+  if (found.status === 'expired') return { reply: tokenExpired() }
+  if (found.status === 'invalid') return { reply: reLogin() }
+  return { user: found.user }
+}
+
+function headersOf(req: FastifyRequest): Record<string, string | undefined> {
+  const out: Record<string, string | undefined> = {}
+  for (const [name, value] of Object.entries(req.headers)) out[name] = Array.isArray(value) ? value.join(', ') : value
+  return out
+}
+
+export function createApi(app: FastifyInstance, ctx: AreaContext): Api {
+  return {
+    post(path, opts, handler) {
+      const auth = opts.auth ?? 'user'
+      app.post(path, { schema: opts.body ? { body: opts.body } : undefined }, async (req) => {
+        const headers = headersOf(req)
+        const outcome = authenticate(ctx, auth, headers.token?.trim() || undefined)
+        if ('reply' in outcome) return outcome.reply
+        const call: Call<any> = { body: req.body ?? {}, user: outcome.user, headers, ip: req.ip }
+        try {
+          const result = await handler(call)
+          if (result instanceof ListResult) return okList(result.records, result.page)
+          if (result instanceof FieldsResult) return ok(result.data, result.fields)
+          return ok(result)
+        } catch (err) {
+          if (err instanceof Refusal) return refusal(err.message, err.extra)
+          throw err
+        }
+      })
+    },
+  }
+}

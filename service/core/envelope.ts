@@ -1,0 +1,27 @@
+// The one reply shape of every endpoint.
+export interface Page {
+  page_num: number
+  page_limit: number
+  data_count: number
+}
+
+export const MSG_EXPIRED = '登录已过期'
+export const MSG_RELOGIN = '请重新登录'
+export const MSG_NOT_FOUND = '接口不存在'
+export const MSG_FAULT = '服务器繁忙，请稍后再试'
+export const MSG_TOO_LARGE = '请求内容过大'
+
+export const ok = (data: unknown, extra: Record<string, unknown> = {}) =>
+  ({ code: 1, msg: '', data: data === undefined ? null : data, ...extra })
+
+export const okList = (data: unknown[], page: Page) => ({ code: 1, msg: '', data, page })
+
+export const refusal = (msg: string, extra: Record<string, unknown> = {}) => ({ ...extra, code: 0, msg })
+
+export const tokenExpired = () => refusal(MSG_EXPIRED, { refresh_token: 1 })
+
+export const reLogin = () => refusal(MSG_RELOGIN, { re_login: 1 })
+
+export const notFound = () => refusal(MSG_NOT_FOUND)
+
+export const fault = () => ({ code: 500, msg: MSG_FAULT })

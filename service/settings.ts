@@ -1,0 +1,54 @@
+// Settings of the shop service, read from the environment once at start.
+export interface Settings {
+  host: string
+  port: number
+  /** Holds shop.sqlite and uploads/; git-ignored. */
+  dataDir: string
+  /** The built app, served at /. */
+  distDir: string
+  /** Sandbox mode: SMS codes are logged and readable from /v1/sandbox/sms_inbox; the test code is accepted where an area allows it. */
+  sandbox: boolean
+  corsOrigins: string[]
+  tokenTtlSeconds: number
+  refreshTtlSeconds: number
+  uploadMaxBytes: number
+  testCode: string
+  logLevel: string
+  /** Milliseconds since the epoch; replaceable so expiry can be tested without waiting. */
+  now: () => number
+}
+
+type Env = Record<string, string | undefined>
+
+const MiB = 1024 * 1024
+
+export function loadSettings(env: Env = process.env): Settings {
+  return {
+    host: text(env.LUMORA_SHOP_HOST, '127.0.0.1'),
+    port: int(env, 'LUMORA_SHOP_PORT', 9005, 0),
+    dataDir: text(env.LUMORA_DATA_DIR, 'data'),
+    distDir: text(env.LUMORA_DIST_DIR, 'dist'),
+    sandbox: !['0', 'false'].includes((env.LUMORA_SANDBOX ?? '').trim().toLowerCase()),
+    corsOrigins: text(env.LUMORA_CORS_ORIGINS, 'http://localhost:5173,http://127.0.0.1:5173')
+      .split(',').map((s) => s.trim()).filter(Boolean),
+    tokenTtlSeconds: int(env, 'LUMORA_TOKEN_TTL', 7200, 1),
+    refreshTtlSeconds: int(env, 'LUMORA_REFRESH_TTL', 2592000, 1),
+    uploadMaxBytes: int(env, 'LUMORA_UPLOAD_MAX_BYTES', 5 * MiB, 1),
+    testCode: text(env.LUMORA_TEST_CODE, '123456'),
+    logLevel: text(env.LUMORA_LOG_LEVEL, 'info'),
+    now: Date.now,
+  }
+}
+
+function text(value: string | undefined, fallback: string): string {
+  const v = value?.trim()
+  return v ? v : fallback
+}
+
+function int(env: Env, name: string, fallback: number, min: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number ≥ ${min}, got "${raw}"`)
+  return n
+}

@@ -1,0 +1,31 @@
+// Build settings, read from the environment when the app is built (see README, "Settings").
+declare const __LUMORA_ENV__: string
+declare const __LUMORA_LOCAL_PORT__: string
+declare const __LUMORA_PRO_BASE_URL__: string
+declare const __LUMORA_UPLOAD_URL__: string
+declare const __LUMORA_TEST_LOGIN__: string
+declare const __LUMORA_TEST_MOBILE__: string
+declare const __LUMORA_TEST_PASSWORD__: string
+declare const __LUMORA_TEST_CODE__: string
+
+export type Env = 'local' | 'test' | 'pro'
+
+export const ENV: string = __LUMORA_ENV__
+export const VERSION = 'v1.0.0'
+
+export function baseUrlFor(env: string, loc: Pick<Location, 'protocol' | 'hostname'> = location): string {
+  if (env === 'local') return `${loc.protocol}//${loc.hostname}:${__LUMORA_LOCAL_PORT__}`
+  if (env === 'test' || env === 'pro') return __LUMORA_PRO_BASE_URL__
+  return ''
+}
+
+export const BASE_URL = baseUrlFor(ENV)
+
+/** Form-upload address of the object storage; the local shop service stands in for it by default. */
+export const UPLOAD_URL = __LUMORA_UPLOAD_URL__ || `${BASE_URL}/storage/upload`
+
+/** Test sign-in values; the test section of the sign-in screen exists only where TEST_LOGIN is on. */
+export const TEST_LOGIN = __LUMORA_TEST_LOGIN__ === '1' || __LUMORA_TEST_LOGIN__ === 'true'
+export const TEST_MOBILE = __LUMORA_TEST_MOBILE__
+export const TEST_PASSWORD = __LUMORA_TEST_PASSWORD__
+export const TEST_CODE = __LUMORA_TEST_CODE__

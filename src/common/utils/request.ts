@@ -1,0 +1,99 @@
+// The one service call. Every screen reaches the shop service through `ajax`.
+import { getStorageSync, hideLoading, request, showLoading, type HttpResponse } from '@/shell'
+import type { ServiceReply, TokenInfo } from '../types'
+import { getNum } from './device'
+import refreshTokenUtil from './refreshTokenUtil'
+import { dealRelogin } from './session'
+import { storageKey } from './storageKey'
+import { toastMsgDelay } from './toast'
+
+export const SERVER_ERROR = '服务器开小差了，请稍后再试'
+const LOADING_DELAY = 300
+const RELOGIN_DELAY = 500
+
+/** Fixed for the whole run: a new Machine-Code every start, never stored. */
+export const header: Readonly<Record<string, string>> = Object.freeze({
+  'Machine-Code': getNum(),
+  'Content-Type': 'application/json;charset=UTF-8',
+  'Request-Source': 'user',
+  'Client-Type': 'app',
+})
+
+export type ErrDealFunction = (reply: ServiceReply) => void
+
+/** What a call hands to the refresh queue so it can be sent again with the new token. */
+export interface SavedCall {
+  url: string
+  data?: unknown
+  errDealFunction?: unknown
+  header: Record<string, string>
+  method: string
+  isShowLoading: boolean
+}
+
+// Several calls may show the indicator at once; it goes when the last of them is done.
+let loadingShown = 0
+
+function withToken(base: Record<string, string>): Record<string, string> {
+  const out = { ...base }
+  delete out.Token
+  const token = (getStorageSync<TokenInfo>(storageKey.TOKEN_INFO) || {}) as TokenInfo
+  if (token.token) out.Token = token.token
+  return out
+}
+
+function asReply(body: unknown): ServiceReply {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as ServiceReply) : {}
+}
+
+export async function ajax<T = any>(
+  url: string,
+  data?: unknown,
+  errDealFunction?: unknown,
+  headers: Record<string, string> = header,
+  method = 'post',
+  isShowLoading = false,
+): Promise<ServiceReply<T>> {
+  const saved: SavedCall = { url, data, errDealFunction, header: headers, method, isShowLoading }
+  let shown = false
+  const timer = isShowLoading
+    ? setTimeout(() => {
+        shown = true
+        loadingShown++
+        showLoading({ title: '加载中', mask: true })
+      }, LOADING_DELAY)
+    : undefined
+  const done = () => {
+    clearTimeout(timer)
+    if (shown && --loadingShown === 0) hideLoading()
+  }
+
+  let res: HttpResponse
+  try {
+    res = await request({ url, method, data, header: withToken(headers) })
+  } catch (failure) {
+    done()
+    toastMsgDelay(SERVER_ERROR)
+    throw failure
+  }
+  done()
+
+  const reply = asReply(res.data)
+  if (res.statusCode !== 200) {
+    toastMsgDelay(typeof reply.msg === 'string' && reply.msg ? reply.msg : SERVER_ERROR)
+    throw res
+  }
+  if (reply.re_login) {
+    if (reply.msg) toastMsgDelay(reply.msg)
+    setTimeout(dealRelogin, RELOGIN_DELAY)
+    throw res
+  }
+  if (reply.refresh_token) return refreshTokenUtil(saved) as Promise<ServiceReply<T>>
+  if (!reply.code) {
+    if (typeof errDealFunction === 'function') (errDealFunction as ErrDealFunction)(reply)
+    throw res
+  }
+  if (reply.code === 1) return reply as ServiceReply<T>
+  toastMsgDelay(SERVER_ERROR)
+  throw res
+}

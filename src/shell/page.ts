@@ -1,0 +1,70 @@
+import { ref, type Ref } from 'vue'
+import type { PageRoute, Query } from './types'
+
+export type PageEvent = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
+
+type Hook = (arg?: unknown) => void
+
+/** What a screen sees of its place in the stack. */
+export class PageContext {
+  readonly hooks = new Map<PageEvent, Hook[]>()
+  readonly refreshing: Ref<boolean> = ref(false)
+  readonly active: Ref<boolean> = ref(false)
+  mounted = false
+  scrollEl: HTMLElement | null = null
+
+  constructor(readonly id: number, readonly route: PageRoute, readonly query: Query, readonly url: string) {}
+
+  on(event: PageEvent, hook: Hook): void {
+    const list = this.hooks.get(event) ?? []
+    list.push(hook)
+    this.hooks.set(event, list)
+  }
+
+  emit(event: PageEvent, arg?: unknown): void {
+    for (const hook of this.hooks.get(event) ?? []) {
+      try {
+        hook(arg)
+      } catch (e) {
+        console.error(`[shell] ${event} handler of ${this.route.path} failed`, e)
+      }
+    }
+  }
+
+  /** Called once the screen's component has mounted: load, then show if it is on top. */
+  didMount(): void {
+    this.mounted = true
+    this.emit('load', { ...this.query })
+    if (this.active.value) this.emit('show')
+  }
+
+  show(): void {
+    this.active.value = true
+    if (this.mounted) this.emit('show')
+  }
+
+  hide(): void {
+    if (!this.active.value) return
+    this.active.value = false
+    if (this.mounted) this.emit('hide')
+  }
+
+  unload(): void {
+    this.active.value = false
+    if (this.mounted) this.emit('unload')
+    this.hooks.clear()
+  }
+
+  startPullDownRefresh(): void {
+    this.refreshing.value = true
+    this.emit('pullDownRefresh')
+  }
+
+  stopPullDownRefresh(): void {
+    this.refreshing.value = false
+  }
+
+  pageScrollTo(scrollTop: number): void {
+    this.scrollEl?.scrollTo({ top: scrollTop })
+  }
+}

@@ -1,0 +1,78 @@
+// Device facts and design units. The app is a phone-width column: on a wide screen it stays centred
+// at MAX_APP_WIDTH, and one design unit is 1/750 of that column.
+
+export const MAX_APP_WIDTH = 480
+
+export interface SafeArea { top: number; bottom: number; left: number; right: number; width: number; height: number }
+
+export interface SystemInfo {
+  platform: string
+  system: string
+  /** version digits of the system, e.g. "16.1" */
+  osVersion: string
+  model: string
+  screenWidth: number
+  screenHeight: number
+  windowWidth: number
+  windowHeight: number
+  safeArea: SafeArea
+}
+
+function fromUserAgent(ua: string): Pick<SystemInfo, 'platform' | 'system' | 'osVersion' | 'model'> {
+  const ios = /\b(iPhone|iPad|iPod)\b.*?OS (\d+(?:_\d+)*)/.exec(ua)
+  if (ios) {
+    const version = ios[2].replace(/_/g, '.')
+    return { platform: 'ios', system: `iOS ${version}`, osVersion: version, model: ios[1] }
+  }
+  const android = /Android (\d+(?:\.\d+)*)(?:;\s*([^;)]+))?/.exec(ua)
+  if (android) return { platform: 'android', system: `Android ${android[1]}`, osVersion: android[1], model: (android[2] ?? 'Android').trim() }
+  return { platform: 'web', system: navigator.platform || 'web', osVersion: '', model: 'browser' }
+}
+
+let bottomInset: number | null = null
+
+function safeBottomInset(): number {
+  if (bottomInset !== null) return bottomInset
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;bottom:0;height:0;padding-bottom:env(safe-area-inset-bottom);visibility:hidden'
+  document.body.appendChild(probe)
+  bottomInset = parseFloat(getComputedStyle(probe).paddingBottom) || 0
+  probe.remove()
+  return bottomInset
+}
+
+export function appWidth(): number {
+  return Math.min(window.innerWidth || MAX_APP_WIDTH, MAX_APP_WIDTH)
+}
+
+export function getSystemInfoSync(): SystemInfo {
+  const width = appWidth()
+  const height = window.innerHeight
+  const inset = safeBottomInset()
+  return {
+    ...fromUserAgent(navigator.userAgent),
+    screenWidth: width,
+    screenHeight: height,
+    windowWidth: width,
+    windowHeight: height,
+    safeArea: { top: 0, left: 0, right: width, width, bottom: height - inset, height: height - inset },
+  }
+}
+
+export function getSystemInfo(): Promise<SystemInfo> {
+  return new Promise((resolve, reject) => {
+    try { resolve(getSystemInfoSync()) } catch (e) { reject(e) }
+  })
+}
+
+/** Design units to CSS pixels of the app column. */
+export function upx2px(units: number): number {
+  return (units * appWidth()) / 750
+}
+
+/** Keeps the CSS variable that styles' design units are converted to in step with the column width. */
+export function installDesignUnits(): void {
+  const apply = () => document.documentElement.style.setProperty('--rpx', `${appWidth() / 750}px`)
+  apply()
+  window.addEventListener('resize', apply)
+}

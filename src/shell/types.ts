@@ -1,0 +1,20 @@
+import type { Component } from 'vue'
+
+export type Query = Record<string, string>
+
+/** One row of the page table. */
+export interface PageRoute {
+  /** 'pages/Index/index' — no leading slash */
+  path: string
+  /** 'own': the screen draws its own title bar; otherwise the shell draws one with this title */
+  navigationBar: 'own' | { title: string }
+  pullDown: boolean
+  tab?: boolean
+  /** going back from this screen leaves the app */
+  exit?: boolean
+  component: () => Promise<{ default: Component }>
+}
+
+export type NavigationMode = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
+
+export interface NavigationError { errMsg: string }

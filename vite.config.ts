@@ -1,0 +1,31 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath, URL } from 'node:url'
+import rpx from './build/rpx'
+
+// Build settings come from the environment at build time (see README, "Settings").
+const env = (name: string, fallback = '') => JSON.stringify(process.env[name] ?? fallback)
+
+export default defineConfig({
+  base: './',
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  css: { postcss: { plugins: [rpx()] } },
+  define: {
+    __LUMORA_ENV__: env('LUMORA_ENV', 'local'),
+    __LUMORA_LOCAL_PORT__: env('LUMORA_LOCAL_PORT', '9005'),
+    __LUMORA_PRO_BASE_URL__: env('LUMORA_PRO_BASE_URL', 'https://api.lumora.example'),
+    __LUMORA_UPLOAD_URL__: env('LUMORA_UPLOAD_URL', ''),
+    __LUMORA_TEST_LOGIN__: env('LUMORA_TEST_LOGIN', process.env.NODE_ENV === 'production' && !process.env.LUMORA_TEST_LOGIN ? '' : '1'),
+    __LUMORA_TEST_MOBILE__: env('LUMORA_TEST_MOBILE', '13800000000'),
+    __LUMORA_TEST_PASSWORD__: env('LUMORA_TEST_PASSWORD', '123456'),
+    __LUMORA_TEST_CODE__: env('LUMORA_TEST_CODE', '123456'),
+  },
+  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
+  server: { port: 5173 },
+})
