@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import rpx from './build/rpx'
+import rpx from './build/rpx.ts'
 
 // Build settings come from the environment at build time (see README, "Settings").
 const env = (name: string, fallback = '') => JSON.stringify(process.env[name] ?? fallback)

@@ -7,6 +7,7 @@ import {
   mdiShareVariantOutline, mdiShieldCheckOutline, mdiStar, mdiStarOutline, mdiStorefrontOutline, mdiTrashCanOutline,
   mdiTruckOutline, mdiVideo3d, mdiWalletOutline, mdiWechat,
 } from '@mdi/js'
+import { mdiLockOutline } from '@mdi/js'
 
 export const glyphs: Record<string, string> = {
   home: mdiHomeOutline,
@@ -53,4 +54,5 @@ export const glyphs: Record<string, string> = {
   apple: mdiApple,
   attention: mdiEye,
   attentionforbid: mdiEyeOff,
+  lock: mdiLockOutline,
 }

@@ -1,0 +1,112 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { configureRoutes, navigateBack, navigateTo, reLaunch, redirectTo, state, switchTab, currentPage } from './router'
+import type { PageRoute } from './types'
+
+const screen = { default: defineComponent({ render: () => h('div') }) }
+const route = (path: string, tab = false): PageRoute => ({ path, tab, navigationBar: 'own', pullDown: false, component: async () => screen })
+
+const paths = () => state.stack.map((p) => p.route.path)
+
+function mountAll() {
+  // the shell mounts every page it renders; here each page counts as mounted at once
+  for (const p of [...state.tabs, ...state.stack]) if (!p.mounted) p.didMount()
+}
+
+async function run(op: Promise<void>) {
+  await op
+  mountAll()
+}
+
+beforeEach(async () => {
+  configureRoutes([route('pages/Index/index', true), route('pages/Goods/index', true), route('pages/A'), route('pages/B'), route('pages/C')])
+  await run(reLaunch({ url: '/pages/Index/index' }))
+})
+
+describe('page stack', () => {
+  it('navigateTo keeps the screen below alive and hidden; back shows it again', async () => {
+    const home = currentPage()!
+    const events: string[] = []
+    home.on('hide', () => events.push('home hide'))
+    home.on('show', () => events.push('home show'))
+    await run(navigateTo({ url: '/pages/A?x=1' }))
+    const a = currentPage()!
+    a.on('unload', () => events.push('A unload'))
+    expect(paths()).toEqual(['pages/Index/index', 'pages/A'])
+    expect(a.query).toEqual({ x: '1' })
+    expect(home.active.value).toBe(false)
+    await navigateBack()
+    expect(paths()).toEqual(['pages/Index/index'])
+    expect(currentPage()).toBe(home)
+    expect(events).toEqual(['home hide', 'A unload', 'home show'])
+  })
+
+  it('redirectTo replaces the top screen', async () => {
+    await run(navigateTo({ url: '/pages/A' }))
+    await run(redirectTo({ url: '/pages/B' }))
+    expect(paths()).toEqual(['pages/Index/index', 'pages/B'])
+  })
+
+  it('back by 2 closes two screens; more than the stack holds stops at the bottom', async () => {
+    await run(navigateTo({ url: '/pages/A' }))
+    await run(navigateTo({ url: '/pages/B' }))
+    await run(navigateTo({ url: '/pages/C' }))
+    await navigateBack({ delta: 2 })
+    expect(paths()).toEqual(['pages/Index/index', 'pages/A'])
+    await navigateBack({ delta: 9 })
+    expect(paths()).toEqual(['pages/Index/index'])
+  })
+
+  it('switchTab closes what was opened above the tabs and keeps tab screens alive', async () => {
+    const home = currentPage()!
+    const loads = vi.fn()
+    home.on('load', loads)
+    await run(navigateTo({ url: '/pages/A' }))
+    await run(switchTab({ url: '/pages/Goods/index' }))
+    expect(paths()).toEqual(['pages/Goods/index'])
+    const goods = currentPage()!
+    await run(switchTab({ url: '/pages/Index/index' }))
+    expect(currentPage()).toBe(home)
+    await run(switchTab({ url: '/pages/Goods/index' }))
+    expect(currentPage()).toBe(goods)
+    expect(state.tabs).toHaveLength(2)
+    expect(loads).not.toHaveBeenCalled()
+  })
+
+  it('reLaunch clears everything, tabs included', async () => {
+    const home = currentPage()!
+    await run(navigateTo({ url: '/pages/A' }))
+    await run(reLaunch({ url: '/pages/B' }))
+    expect(paths()).toEqual(['pages/B'])
+    await run(reLaunch({ url: '/pages/Index/index' }))
+    expect(currentPage()).not.toBe(home)
+  })
+
+  it.each([
+    ['navigateTo an unknown path', () => navigateTo({ url: '/pages/Nope' })],
+    ['navigateTo a tab screen', () => navigateTo({ url: '/pages/Goods/index' })],
+    ['redirectTo a tab screen', () => redirectTo({ url: '/pages/Index/index' })],
+    ['switchTab to a screen that is not a tab', () => switchTab({ url: '/pages/A' })],
+    ['back from the only screen', () => navigateBack()],
+  ])('%s fails and leaves the current screen', async (_, op) => {
+    const before = currentPage()
+    await expect(op()).rejects.toHaveProperty('errMsg')
+    expect(currentPage()).toBe(before)
+    expect(paths()).toEqual(['pages/Index/index'])
+  })
+
+  it('decodes query values', async () => {
+    await run(navigateTo({ url: '/pages/A?url=https%3A%2F%2Fvr.example%2F%3Fa%3D1%26b%3D2&name=%E7%A4%BC%E5%93%81' }))
+    expect(currentPage()!.query).toEqual({ url: 'https://vr.example/?a=1&b=2', name: '礼品' })
+  })
+
+  it('load receives the query before the first show', async () => {
+    await navigateTo({ url: '/pages/A?k=v' })
+    const a = currentPage()!
+    const seen: string[] = []
+    a.on('load', (q) => seen.push(`load ${JSON.stringify(q)}`))
+    a.on('show', () => seen.push('show'))
+    a.didMount()
+    expect(seen).toEqual(['load {"k":"v"}', 'show'])
+  })
+})
