@@ -4,6 +4,16 @@ import { startShell } from '@/shell'
 import { installFacilities, onLaunch } from '@/App'
 import { ENTRY, pages } from './pages.config'
 
+// Service calls reject with the HTTP response; most callers rely on the client's own toasts,
+// so failures no screen handles go to the debug log rather than surfacing as errors.
+window.addEventListener('unhandledrejection', (event) => {
+  const reason = event.reason as { statusCode?: number; errMsg?: string } | null
+  if (reason && (typeof reason.statusCode === 'number' || typeof reason.errMsg === 'string')) {
+    console.debug('unhandled service failure', reason.statusCode ?? reason.errMsg)
+    event.preventDefault()
+  }
+})
+
 void onLaunch().finally(() => {
   startShell({ pages, entry: ENTRY, plugins: [{ install: installFacilities }] })
 })

@@ -14,11 +14,11 @@ export function usePage(): PageContext {
 }
 
 function hook(event: PageEvent) {
-  return (fn: () => void) => inject(PAGE_KEY, null)?.on(event, fn)
+  return (fn: () => unknown) => inject(PAGE_KEY, null)?.on(event, fn)
 }
 
 /** Receives the screen's decoded query parameters once, after the screen is created. */
-export function onLoad(fn: (query: Query) => void): void {
+export function onLoad(fn: (query: Query) => unknown): void {
   inject(PAGE_KEY, null)?.on('load', (q) => fn(q as Query))
 }
 export const onShow = hook('show')

@@ -3,7 +3,7 @@ import type { PageRoute, Query } from './types'
 
 export type PageEvent = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
 
-type Hook = (arg?: unknown) => void
+type Hook = (arg?: unknown) => unknown
 
 /** What a screen sees of its place in the stack. */
 export class PageContext {
@@ -24,7 +24,8 @@ export class PageContext {
   emit(event: PageEvent, arg?: unknown): void {
     for (const hook of this.hooks.get(event) ?? []) {
       try {
-        hook(arg)
+        const result = hook(arg)
+        if (result instanceof Promise) result.catch((e) => console.debug(`[shell] ${event} handler of ${this.route.path} failed`, e))
       } catch (e) {
         console.error(`[shell] ${event} handler of ${this.route.path} failed`, e)
       }
