@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import rpx from './build/rpx.ts'
+import vantIconFont from './build/vantIconFont.ts'
 
 // Build settings come from the environment at build time (see README, "Settings").
 const env = (name: string, fallback = '') => JSON.stringify(process.env[name] ?? fallback)
@@ -11,6 +12,7 @@ const env = (name: string, fallback = '') => JSON.stringify(process.env[name] ??
 export default defineConfig({
   base: './',
   plugins: [
+    vantIconFont(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],
@@ -26,6 +28,6 @@ export default defineConfig({
     __LUMORA_TEST_PASSWORD__: env('LUMORA_TEST_PASSWORD', '123456'),
     __LUMORA_TEST_CODE__: env('LUMORA_TEST_CODE', '123456'),
   },
-  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600, assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined) },
   server: { port: 5173 },
 })

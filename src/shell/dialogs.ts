@@ -1,0 +1,52 @@
+import { ActionSheet, showConfirmDialog, showDialog } from 'vant'
+import { createApp, h, ref } from 'vue'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+import type { ModalOptions, ModalResult } from './feedback'
+
+export async function openModal(opts: ModalOptions): Promise<ModalResult> {
+  const options = {
+    title: opts.title || undefined,
+    message: opts.content ?? '',
+    cancelButtonText: opts.cancelText ?? '取消',
+    confirmButtonText: opts.confirmText ?? '确定',
+    confirmButtonColor: opts.confirmColor ?? '#FF8200',
+    className: 'shell-modal',
+  }
+  const show = opts.showCancel === false ? showDialog : showConfirmDialog
+  try {
+    await show(options)
+    return { confirm: true, cancel: false }
+  } catch {
+    return { confirm: false, cancel: true }
+  }
+}
+
+export function openActionSheet(opts: { itemList: string[]; cancelText?: string }): Promise<{ tapIndex: number }> {
+  return new Promise((resolve, reject) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let settled = false
+    const finish = (index: number | null) => {
+      if (settled) return
+      settled = true
+      show.value = false
+      if (index === null) reject({ errMsg: 'showActionSheet:fail cancel' })
+      else resolve({ tapIndex: index })
+      setTimeout(() => { app.unmount(); host.remove() }, 300)
+    }
+    const app = createApp({
+      render: () => h(ActionSheet, {
+        show: show.value,
+        actions: opts.itemList.map((name) => ({ name })),
+        cancelText: opts.cancelText ?? '取消',
+        closeOnClickAction: true,
+        onSelect: (_: unknown, index: number) => finish(index),
+        onCancel: () => finish(null),
+        'onUpdate:show': (v: boolean) => { if (!v) finish(null) },
+      }),
+    })
+    app.mount(host)
+  })
+}
