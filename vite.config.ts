@@ -29,5 +29,9 @@ export default defineConfig({
     __LUMORA_TEST_CODE__: env('LUMORA_TEST_CODE', '123456'),
   },
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600, assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined) },
-  server: { port: 5173 },
+  server: {
+    port: 5173,
+    // `npm run dev` beside `tsx service/main.ts`: the service's own paths go to the service.
+    proxy: Object.fromEntries(['/v1', '/pictures', '/uploads', '/storage'].map((path) => [path, 'http://127.0.0.1:9005'])),
+  },
 })

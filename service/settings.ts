@@ -13,6 +13,8 @@ export interface Settings {
   refreshTtlSeconds: number
   uploadMaxBytes: number
   testCode: string
+  /** Password of the demo accounts, which are made in sandbox mode only. */
+  demoPassword: string
   logLevel: string
   /** Milliseconds since the epoch; replaceable so expiry can be tested without waiting. */
   now: () => number
@@ -35,6 +37,7 @@ export function loadSettings(env: Env = process.env): Settings {
     refreshTtlSeconds: int(env, 'LUMORA_REFRESH_TTL', 2592000, 1),
     uploadMaxBytes: int(env, 'LUMORA_UPLOAD_MAX_BYTES', 5 * MiB, 1),
     testCode: text(env.LUMORA_TEST_CODE, '123456'),
+    demoPassword: text(env.LUMORA_DEMO_PASSWORD, '123456'),
     logLevel: text(env.LUMORA_LOG_LEVEL, 'info'),
     now: Date.now,
   }

@@ -1,7 +1,10 @@
 // Tokens and the current user. A sign-in issues a token pair; a refresh rotates the pair and revokes the old one.
 // A refresh token used twice means it leaked, so the whole chain of that sign-in is revoked.
+// An access token replaced by a refresh answers "expired", not "sign in again": calls sent with it while the
+// refresh was under way then refresh (with the client's newer token record) instead of signing the user out.
 import { createHash, randomBytes, randomUUID } from 'node:crypto'
 import type { AreaContext, CurrentUser } from './area'
+import type { SessionRow } from '../data/sessions'
 import {
   findSessionByRefreshHash,
   findSessionByTokenHash,
@@ -10,6 +13,8 @@ import {
   revokeOtherSessions,
   revokeSession,
   revokeSessionFamily,
+  rotateOutSession,
+  sessionFamilyIsLive,
 } from '../data/sessions'
 
 /** The token record the app keeps under "token_info". */
@@ -50,9 +55,13 @@ export function issueSession(ctx: Ctx, userId: number): TokenRecord {
   return createPair(ctx, userId, randomUUID())
 }
 
+/** A chain is live while its newest pair is; a sign-out or a detected reuse ends it. */
+const familyRevoked = (ctx: Ctx, row: SessionRow) => !sessionFamilyIsLive(ctx.db, row.family)
+
 export function resolveToken(ctx: Ctx, token: string): TokenCheck {
   const row = findSessionByTokenHash(ctx.db, hashToken(token))
-  if (!row || row.revoked_at !== null) return { status: 'invalid' }
+  if (!row) return { status: 'invalid' }
+  if (row.revoked_at !== null) return row.rotated_at !== null && !familyRevoked(ctx, row) ? { status: 'expired' } : { status: 'invalid' }
   if (ctx.settings.now() >= row.expires_at) return { status: 'expired' }
   return { status: 'ok', user: { id: row.user_id, uuid: row.user_uuid }, sessionId: row.id }
 }
@@ -73,7 +82,7 @@ export function rotateSession(ctx: Ctx, refreshToken: string, token?: string): T
     }
     if (now >= row.refresh_expires_at) return null
     if (token && hashToken(token) !== row.token_hash) return null
-    if (!revokeSession(db, row.id, now)) return null
+    if (!rotateOutSession(db, row.id, now)) return null
     return createPair(ctx, row.user_id, row.family)
   })()
 }

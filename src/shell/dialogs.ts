@@ -44,7 +44,9 @@ export function openActionSheet(opts: { itemList: string[]; cancelText?: string 
         closeOnClickAction: true,
         onSelect: (_: unknown, index: number) => finish(index),
         onCancel: () => finish(null),
-        'onUpdate:show': (v: boolean) => { if (!v) finish(null) },
+        // Vant closes the sheet before it reports the tapped item, so a close only counts as a dismissal
+        // once the select it may precede has had its turn.
+        'onUpdate:show': (v: boolean) => { if (!v) setTimeout(() => finish(null), 0) },
       }),
     })
     app.mount(host)

@@ -1,6 +1,70 @@
-// Sign-in utilities. The default operation opens SMS-code sign-in above the current screen.
-import { navigateTo } from '@/shell'
+// Sign-in utilities. The default operation opens SMS-code sign-in above the current screen: the one
+// way into sign-in for the whole app.
+import { hideLoading, navigateTo, setStorageSync, showLoading } from '@/shell'
+import { login as providerLogin } from '@/shell/providers/oauth'
+import type { ServiceReply } from '../types'
+import { api } from './api'
+import { goPage } from './pageUtil'
+import { ajax } from './request'
+import { getUserInfo } from './session'
+import { storageKey } from './storageKey'
+import { toastMsg } from './toast'
+import { wechatLogin } from './wechatUtil'
 
 export default function toLoginPage(): Promise<void> {
-  return navigateTo({ url: '/pages/Account/App/loginCode1' })
+  return navigateTo({ url: '/pages/Account/App/loginCode1' }).catch((e) => {
+    console.error('opening sign-in failed', e)
+  })
+}
+
+/** Error callback for sign-in calls: a refusal (wrong code, wrong password …) shows the service's text. */
+export function toastRefusal(reply: ServiceReply): void {
+  if (reply.msg) toastMsg(reply.msg)
+}
+
+export interface WechatAppCredentials { access_token: string; openid: string }
+
+export interface WechatAccount { uuid: string }
+
+export function oauthWechatApp(credentials: WechatAppCredentials): Promise<ServiceReply<WechatAccount>> {
+  return ajax<WechatAccount>(api.appOauth, { access_token: credentials.access_token, openid: credentials.openid }, toastRefusal)
+}
+
+/** WeChat authorisation in the app; resolves with the reply of `appOauth`. */
+export async function appWechatLogin(): Promise<ServiceReply<WechatAccount>> {
+  showLoading({ title: '登录中...', mask: false })
+  try {
+    const result = await providerLogin({ provider: 'weixin', manner: 'app' })
+    if (!result.authResult) throw { errMsg: 'login:fail no authorisation' }
+    return await oauthWechatApp(result.authResult)
+  } finally {
+    hideLoading()
+  }
+}
+
+/** The WeChat icon of the sign-in screens: authorise, sign in with the WeChat account, go home. */
+export async function signInWithWechatApp(): Promise<void> {
+  try {
+    const reply = await appWechatLogin()
+    await wechatLogin(reply.data?.uuid ?? '')
+  } catch (failure) {
+    logFailure('WeChat sign-in', failure)
+    return
+  }
+  toHome()
+}
+
+export function toHome(): void {
+  goPage('Index/index', {}, 'switchTab')
+}
+
+/** Logs why a sign-in step ended without the reply itself, which may hold tokens. */
+export function logFailure(what: string, failure: unknown): void {
+  const f = failure as { errMsg?: string; statusCode?: number; data?: { msg?: string } } | null
+  console.warn(`${what} ended:`, f?.errMsg ?? f?.data?.msg ?? f?.statusCode ?? 'failed')
+}
+
+/** After a number is bound or changed: the stored user record carries it at once. */
+export function setStoredMobile(mobile: string): void {
+  setStorageSync(storageKey.USER_INFO, { ...getUserInfo(), mobile })
 }

@@ -7,6 +7,7 @@ import {
   mdiShareVariantOutline, mdiShieldCheckOutline, mdiStar, mdiStarOutline, mdiStorefrontOutline, mdiTrashCanOutline,
   mdiTruckOutline, mdiVideo3d, mdiWalletOutline, mdiWechat,
 } from '@mdi/js'
+import { mdiChat } from '@mdi/js'
 import { mdiLockOutline } from '@mdi/js'
 
 export const glyphs: Record<string, string> = {
@@ -55,4 +56,5 @@ export const glyphs: Record<string, string> = {
   attention: mdiEye,
   attentionforbid: mdiEyeOff,
   lock: mdiLockOutline,
+  'chat-fill': mdiChat,
 }

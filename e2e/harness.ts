@@ -1,0 +1,105 @@
+// Journey support: the real shop service on loopback, serving the app built for its port, and a phone-sized Chromium.
+// e2e/run.ts sets LUMORA_E2E_PORT, LUMORA_E2E_DIST and LUMORA_CHROMIUM before the journeys start.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { buildServer } from '../service/core/server'
+import { loadSettings, type Settings } from '../service/settings'
+
+function required(name: string): string {
+  const value = process.env[name]
+  if (!value) throw new Error(`${name} is not set: start the journeys with "npm run test:e2e"`)
+  return value
+}
+
+export interface Shop {
+  /** The address the app is served at, e.g. http://127.0.0.1:40123 */
+  url: string
+  app: FastifyInstance
+  settings: Settings
+  /** Calls an endpoint directly; answers the reply body. */
+  post(path: string, body?: unknown, token?: string): Promise<any>
+  /** The last SMS code the sandbox sent to a number. */
+  smsCode(mobile: string): Promise<string>
+  close(): Promise<void>
+}
+
+export interface ShopOptions {
+  /** Short token lifetimes make refresh journeys quick. */
+  tokenTtlSeconds?: number
+  refreshTtlSeconds?: number
+}
+
+/** Starts the service with a fresh, seeded database. One per journey file: the app is built for this one port. */
+export async function startShop(options: ShopOptions = {}): Promise<Shop> {
+  const port = Number(required('LUMORA_E2E_PORT'))
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'))
+  const settings: Settings = {
+    ...loadSettings({}),
+    port,
+    dataDir,
+    distDir: required('LUMORA_E2E_DIST'),
+    sandbox: true,
+    logLevel: process.env.LUMORA_E2E_LOG ?? 'warn',
+    ...options,
+  }
+  const app = await buildServer(settings)
+  await app.listen({ host: '127.0.0.1', port })
+  const url = `http://127.0.0.1:${port}`
+  const post = async (path: string, body?: unknown, token?: string) => {
+    const res = await fetch(url + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json;charset=UTF-8', ...(token ? { Token: token } : {}) },
+      body: body === undefined ? '' : JSON.stringify(body),
+    })
+    return res.json()
+  }
+  return {
+    url,
+    app,
+    settings,
+    post,
+    async smsCode(mobile) {
+      const reply = await post('/v1/sandbox/sms_inbox', { mobile })
+      if (reply.code !== 1) throw new Error(`no SMS code for ${mobile}: ${reply.msg}`)
+      return reply.data.code
+    },
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: required('LUMORA_CHROMIUM'),
+    headless: true,
+    // Root (as in CI containers) cannot use Chromium's sandbox.
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  })
+}
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  /** Uncaught errors of the page, for assertions and for failure messages. */
+  errors: string[]
+}
+
+/** A fresh phone-sized browser context (own storage) with one page. */
+export async function openPhone(browser: Browser): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (err) => errors.push(err.message))
+  return { context, page, errors }
+}

@@ -1,0 +1,281 @@
+// Accounts: sign-in by SMS code or password, registration, sign-out, mobile number and password changes,
+// and the customer's own profile.
+import type { Area, AreaContext, Call, CurrentUser } from '../core/area'
+import { refuse, withFields } from '../core/api'
+import { hashPassword, verifyPassword } from '../core/passwords'
+import { endOtherSessions, endSession, issueSession, resolveToken, rotateSession } from '../core/session'
+import {
+  accountMigrations, createUser, findUserById, findUserByMobile, setUserMobile, setUserPasswordHash,
+  updateProfile, userRecord, type ProfileFields, type UserRow,
+} from '../data/accounts'
+import { sessionMigrations } from '../data/sessions'
+import { seedAccounts } from '../seed/accounts'
+import { assertNotLocked, consumeCode, noteFailure, noteSuccess, requireMobile } from './sms'
+
+type Ctx = Pick<AreaContext, 'db' | 'settings'>
+
+/** Sign-in reply: data is the user record, token_info the new token record. */
+export function signIn(ctx: Ctx, user: UserRow) {
+  return withFields(userRecord(user), { token_info: issueSession(ctx, user.id) })
+}
+
+/** Further `login_way`s and `reg_way`s (WeChat, Apple) plug in here; each returns the account to sign in. */
+export type WayHandler = (call: Call<Record<string, unknown>>, ctx: AreaContext) => Promise<UserRow> | UserRow
+export const loginWays = new Map<string, WayHandler>()
+export const registerWays = new Map<string, WayHandler>()
+/** Ways whose sign-in reply has a shape of its own (Apple: also `userInfo` and `tokenInfo`); others use `signIn`. */
+export const wayReplies = new Map<string, typeof signIn>()
+
+const passwordValue = { type: ['string', 'number'], maxLength: 64 }
+const text = (maxLength: number) => ({ type: 'string', maxLength })
+const objectOf = (properties: Record<string, object>, required: string[] = []) => ({ type: 'object', properties, required })
+
+function passwordText(value: unknown, missing = '请输入登录密码'): string {
+  const password = value === undefined || value === null ? '' : String(value)
+  if (!password) throw refuse(missing)
+  return password
+}
+
+function newPassword(value: unknown): string {
+  const password = passwordText(value, '请输入新密码')
+  if ([...password].length < 6 || [...password].length > 32) throw refuse('密码长度应为6-32位')
+  return password
+}
+
+function requireCode(value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '') throw refuse('请输入验证码')
+  return value.trim()
+}
+
+function currentUser(ctx: Ctx, user: CurrentUser | null): UserRow {
+  const row = user ? findUserById(ctx.db, user.id) : undefined
+  if (!row) throw refuse('请重新登录', { re_login: 1 })
+  return row
+}
+
+/** The account of a number that has just been proved; made on first sign-in. */
+function accountOfMobile(ctx: Ctx, mobile: string, extra: { password_hash?: string; parent_uuid?: string | null } = {}): UserRow {
+  const found = findUserByMobile(ctx.db, mobile)
+  if (found) return found
+  try {
+    return createUser(ctx.db, { mobile, ...extra }, ctx.settings.now())
+  } catch (err) {
+    // Two first sign-ins of one number at once: the other one made the account.
+    const again = findUserByMobile(ctx.db, mobile)
+    if (again) return again
+    throw err
+  }
+}
+
+async function signInWithPassword(ctx: Ctx, mobile: string, password: string): Promise<UserRow> {
+  assertNotLocked(ctx, mobile)
+  const user = findUserByMobile(ctx.db, mobile)
+  if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) {
+    noteFailure(ctx, mobile)
+    throw refuse('手机号或密码错误')
+  }
+  noteSuccess(ctx, mobile)
+  return user
+}
+
+function birthdayText(value: string): string | null {
+  if (value === '') return null
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(value.trim())
+  const date = m ? new Date(Date.UTC(+m[1], +m[2] - 1, +m[3])) : null
+  if (!m || !date || date.getUTCMonth() !== +m[2] - 1 || date.getUTCDate() !== +m[3] || +m[1] < 1900 || date.getTime() > Date.now()) {
+    throw refuse('生日格式不正确')
+  }
+  return `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}`
+}
+
+const isPictureAddress = (s: string) => /^\/(?!\/)\S*$/.test(s) || /^https?:\/\/\S+$/i.test(s)
+
+interface ProfileBody {
+  uuid?: string
+  nick_name?: string
+  avatar?: string
+  gender?: number
+  birthday?: string
+  province?: string
+  province_code?: string | number
+  city?: string
+  city_code?: string | number
+  area?: string
+  area_code?: string | number
+}
+
+function profileChanges(body: ProfileBody): ProfileFields {
+  const out: ProfileFields = {}
+  if (body.nick_name !== undefined) {
+    const name = body.nick_name.trim()
+    if (!name) throw refuse('请输入昵称')
+    if ([...name].length > 20) throw refuse('昵称不能超过20个字')
+    out.nick_name = name
+  }
+  if (body.avatar !== undefined) {
+    if (!isPictureAddress(body.avatar)) throw refuse('头像地址无效')
+    out.avatar = body.avatar
+  }
+  if (body.gender !== undefined) {
+    if (body.gender < 0 || body.gender > 2) throw refuse('性别无效')
+    out.gender = body.gender
+  }
+  if (body.birthday !== undefined) out.birthday = birthdayText(body.birthday)
+  for (const key of ['province', 'city', 'area'] as const) {
+    if (body[key] !== undefined) out[key] = body[key]!.trim()
+  }
+  for (const key of ['province_code', 'city_code', 'area_code'] as const) {
+    const code = body[key]
+    if (code === undefined) continue
+    if (!/^\d{0,12}$/.test(String(code))) throw refuse('地区编码无效')
+    out[key] = String(code)
+  }
+  return out
+}
+
+const codeText = { type: 'string', maxLength: 12 }
+const profileSchema = objectOf({
+  uuid: text(64),
+  nick_name: text(100),
+  avatar: text(500),
+  gender: { type: 'integer' },
+  birthday: text(20),
+  province: text(30), city: text(30), area: text(30),
+  province_code: { type: ['string', 'integer'], maxLength: 12 },
+  city_code: { type: ['string', 'integer'], maxLength: 12 },
+  area_code: { type: ['string', 'integer'], maxLength: 12 },
+})
+
+export const accounts: Area = {
+  name: 'accounts',
+  migrations: [...accountMigrations, ...sessionMigrations],
+  seed: seedAccounts,
+  register(api, ctx) {
+    const { db, settings } = ctx
+
+    // `login` and `AccountsLogin` share this path.
+    api.post<Record<string, unknown>>('/v1/user/accounts/login', {
+      auth: 'none',
+      body: objectOf({ login_way: text(40), mobile: text(20), code: codeText, login_password: passwordValue }, ['login_way']),
+    }, async (call) => {
+      const { body } = call
+      const way = String(body.login_way)
+      if (way === 'MOBILE_CODE') {
+        const mobile = requireMobile(body.mobile)
+        consumeCode(ctx, mobile, requireCode(body.code))
+        return signIn(ctx, accountOfMobile(ctx, mobile))
+      }
+      if (way === 'MOBILE') {
+        const mobile = requireMobile(body.mobile)
+        return signIn(ctx, await signInWithPassword(ctx, mobile, passwordText(body.login_password)))
+      }
+      const other = loginWays.get(way)
+      if (!other) throw refuse('不支持的登录方式')
+      return (wayReplies.get(way) ?? signIn)(ctx, await other(call, ctx))
+    })
+
+    api.post<Record<string, unknown>>('/v1/user/accounts/register', {
+      auth: 'none',
+      body: objectOf({
+        reg_way: text(40), mobile: text(20), login_password: passwordValue, code: codeText,
+        is_login: { type: ['integer', 'boolean', 'string'] }, parent_user_uuid: text(64),
+      }, ['reg_way']),
+    }, async (call) => {
+      const { body } = call
+      const way = String(body.reg_way)
+      let user: UserRow
+      if (way === 'MOBILE') {
+        const mobile = requireMobile(body.mobile)
+        const password = newPassword(body.login_password)
+        const code = requireCode(body.code)
+        if (findUserByMobile(db, mobile)) throw refuse('该手机号已注册，请直接登录')
+        consumeCode(ctx, mobile, code, { allowTestCode: true })
+        const parent = typeof body.parent_user_uuid === 'string' ? body.parent_user_uuid : null
+        user = accountOfMobile(ctx, mobile, { password_hash: await hashPassword(password), parent_uuid: parent })
+      } else {
+        const other = registerWays.get(way)
+        if (!other) throw refuse('不支持的注册方式')
+        user = await other(call, ctx)
+      }
+      const wantsSession = body.is_login === 1 || body.is_login === true || body.is_login === '1'
+      return wantsSession ? (wayReplies.get(way) ?? signIn)(ctx, user) : userRecord(user)
+    })
+
+    // `refreshToken`: a new token record for the stored one; the old pair stops working.
+    api.post<{ refresh_token: string; token?: string }>('/v1/common/helpers/refresh_token', {
+      auth: 'none',
+      body: objectOf({ refresh_token: text(200), token: text(200) }, ['refresh_token']),
+    }, ({ body }) => {
+      const record = rotateSession(ctx, body.refresh_token, body.token || undefined)
+      if (!record) throw refuse('请重新登录', { re_login: 1 })
+      return record
+    })
+
+    // Sign-out works with any token the caller still holds, expired or not.
+    api.post('/v1/user/accounts/logout', { auth: 'none' }, ({ headers }) => {
+      const token = headers.token?.trim()
+      if (token) endSession(ctx, token)
+      return null
+    })
+
+    // `isBindMobile` and `IsBindMobile`: data {is_bind_mobile: 1 | 0}.
+    api.post('/v1/user/accounts/is_bind_mobile', { auth: 'user' }, ({ user }) =>
+      ({ is_bind_mobile: currentUser(ctx, user).mobile ? 1 : 0 }))
+
+    const mobileChange = objectOf({ mobile: text(20), code: codeText }, ['mobile', 'code'])
+
+    api.post<{ mobile: string; code: string }>('/v1/user/accounts/bind_mobile', { auth: 'user', body: mobileChange }, ({ body, user }) => {
+      const me = currentUser(ctx, user)
+      if (me.mobile) throw refuse('账号已绑定手机号，请使用更换手机号')
+      const mobile = requireMobile(body.mobile)
+      if (findUserByMobile(db, mobile)) throw refuse('该手机号已被其他账号使用')
+      consumeCode(ctx, mobile, requireCode(body.code))
+      setUserMobile(db, me.id, mobile, settings.now())
+      return withFields(userRecord(findUserById(db, me.id)!), { msg: '手机号绑定成功' })
+    })
+
+    // The code has to come from the new number: that proves the caller holds it.
+    api.post<{ mobile: string; code: string }>('/v1/user/accounts/update_mobile', { auth: 'user', body: mobileChange }, ({ body, user }) => {
+      const me = currentUser(ctx, user)
+      if (!me.mobile) throw refuse('账号尚未绑定手机号')
+      const mobile = requireMobile(body.mobile)
+      if (mobile === me.mobile) throw refuse('新手机号与当前手机号相同')
+      if (findUserByMobile(db, mobile)) throw refuse('该手机号已被其他账号使用')
+      consumeCode(ctx, mobile, requireCode(body.code))
+      setUserMobile(db, me.id, mobile, settings.now())
+      return withFields(userRecord(findUserById(db, me.id)!), { msg: '手机号更换成功' })
+    })
+
+    api.post<{ mobile: string; code: string; login_password: string | number }>('/v1/user/accounts/update_login_password', {
+      auth: 'user',
+      body: objectOf({ mobile: text(20), code: codeText, login_password: passwordValue }, ['mobile', 'code', 'login_password']),
+    }, async ({ body, user, headers }) => {
+      const me = currentUser(ctx, user)
+      if (!me.mobile) throw refuse('请先绑定手机号')
+      if (body.mobile !== me.mobile) throw refuse('手机号与当前账号不符')
+      const password = newPassword(body.login_password)
+      consumeCode(ctx, me.mobile, requireCode(body.code))
+      setUserPasswordHash(db, me.id, await hashPassword(password), settings.now())
+      // Whoever knew the old password is signed out everywhere else.
+      const current = resolveToken(ctx, headers.token ?? '')
+      if (current.status === 'ok') endOtherSessions(ctx, me.id, current.sessionId)
+      return withFields(null, { msg: '密码设置成功' })
+    })
+
+    api.post<ProfileBody>('/v1/user/users/update', { auth: 'user', body: profileSchema }, ({ body, user }) => {
+      const me = currentUser(ctx, user)
+      if (body.uuid !== undefined && body.uuid !== me.uuid) throw refuse('只能修改自己的资料')
+      updateProfile(db, me.id, profileChanges(body), settings.now())
+      return userRecord(findUserById(db, me.id)!)
+    })
+
+    api.post<{ uuid?: string }>('/v1/user/users/read', {
+      auth: 'user',
+      body: objectOf({ uuid: text(64), full_flieds: { type: 'array', items: text(40) } }),
+    }, ({ body, user }) => {
+      const me = currentUser(ctx, user)
+      if (body.uuid !== undefined && body.uuid !== me.uuid) throw refuse('只能查看自己的资料')
+      return userRecord(me)
+    })
+  },
+}

@@ -1,0 +1,128 @@
+// Generated demo pictures: a soft gradient, a simple gift-shop motif and an optional caption.
+// The same kind and key always give the same picture, so demo data can point at them forever.
+import { createHash } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { notFound } from './envelope'
+
+export function pictureUrl(kind: string, key: string | number, caption?: string): string {
+  const path = `/pictures/${encodeURIComponent(kind)}/${encodeURIComponent(String(key))}.svg`
+  return caption ? `${path}?t=${encodeURIComponent(caption)}` : path
+}
+
+const WIDE_KINDS = new Set(['banner', 'banners', 'ad', 'poster'])
+const MAX_CAPTION = 24
+
+type Motif = (ink: string, paper: string) => string
+
+// Each motif is drawn in a 200×200 box centred on the picture.
+const motifs: Motif[] = [
+  // gift box with a bow
+  (ink, paper) => `<rect x="30" y="80" width="140" height="100" rx="8" fill="${paper}"/>
+    <rect x="20" y="58" width="160" height="30" rx="6" fill="${paper}"/>
+    <rect x="90" y="58" width="20" height="122" fill="${ink}" opacity=".85"/>
+    <path d="M100 58 C70 20 40 40 62 58 Z M100 58 C130 20 160 40 138 58 Z" fill="${ink}" opacity=".85"/>`,
+  // wall calendar
+  (ink, paper) => `<rect x="30" y="40" width="140" height="140" rx="10" fill="${paper}"/>
+    <rect x="30" y="40" width="140" height="36" rx="10" fill="${ink}" opacity=".85"/>
+    <circle cx="65" cy="40" r="7" fill="${ink}"/><circle cx="135" cy="40" r="7" fill="${ink}"/>
+    ${[0, 1, 2, 3].map((r) => [0, 1, 2, 3, 4].map((c) =>
+      `<rect x="${44 + c * 24}" y="${90 + r * 22}" width="16" height="14" rx="3" fill="${ink}" opacity="${(r + c) % 3 ? '.25' : '.6'}"/>`).join('')).join('')}`,
+  // tote bag
+  (ink, paper) => `<path d="M70 80 C70 30 130 30 130 80" fill="none" stroke="${paper}" stroke-width="10" stroke-linecap="round"/>
+    <path d="M40 78 H160 L170 180 H30 Z" fill="${paper}"/>
+    <circle cx="100" cy="128" r="22" fill="${ink}" opacity=".8"/>`,
+  // mug
+  (ink, paper) => `<rect x="45" y="55" width="95" height="120" rx="14" fill="${paper}"/>
+    <path d="M140 85 h12 a22 22 0 0 1 0 44 h-12" fill="none" stroke="${paper}" stroke-width="12"/>
+    <path d="M62 100 h60 M62 122 h44" stroke="${ink}" stroke-width="9" stroke-linecap="round" opacity=".7"/>`,
+  // tissue box
+  (ink, paper) => `<rect x="25" y="90" width="150" height="85" rx="10" fill="${paper}"/>
+    <ellipse cx="100" cy="90" rx="40" ry="9" fill="${ink}" opacity=".55"/>
+    <path d="M78 90 C80 50 95 55 100 35 C106 55 120 50 122 90 Z" fill="${paper}" opacity=".92"/>
+    <path d="M25 140 H175" stroke="${ink}" stroke-width="6" opacity=".35"/>`,
+  // star badge
+  (ink, paper) => `<circle cx="100" cy="105" r="72" fill="${paper}"/>
+    <path d="M100 55 L114 90 L152 92 L122 115 L133 152 L100 131 L67 152 L78 115 L48 92 L86 90 Z" fill="${ink}" opacity=".85"/>`,
+]
+
+// A person, for generated avatars.
+const personMotif: Motif = (ink, paper) => `<circle cx="100" cy="105" r="80" fill="${paper}"/>
+    <circle cx="100" cy="85" r="28" fill="${ink}" opacity=".8"/>
+    <path d="M48 160 C55 122 145 122 152 160 Z" fill="${ink}" opacity=".8"/>`
+
+// A caption that names the goods picks the fitting motif; otherwise the key decides.
+const CAPTION_MOTIFS: [RegExp, number][] = [[/礼盒|礼品|礼包/, 0], [/历/, 1], [/袋|包/, 2], [/杯|壶/, 3], [/纸|巾/, 4]]
+
+function motifFor(kind: string, caption: string, seed: Buffer): Motif {
+  if (kind === 'avatar') return personMotif
+  const named = CAPTION_MOTIFS.find(([pattern]) => pattern.test(caption))
+  return motifs[named ? named[1] : seed[2] % motifs.length]
+}
+
+function seedOf(kind: string, key: string): Buffer {
+  return createHash('sha256').update(`${kind}\u0000${key}`).digest()
+}
+
+const escapeXml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!)
+
+function cleanCaption(raw: unknown): string {
+  if (typeof raw !== 'string') return ''
+  // No control characters (XML 1.0 forbids most of them).
+  const chars = [...raw.replace(/[\u0000-\u001f\u007f]/g, '').trim()]
+  return chars.length > MAX_CAPTION ? `${chars.slice(0, MAX_CAPTION - 1).join('')}…` : chars.join('')
+}
+
+/** Rough width of a caption in em: CJK and full-width characters count double. */
+const emWidth = (s: string) => [...s].reduce((w, c) => w + (/[\u2e80-\uffff]/.test(c) ? 1 : 0.56), 0)
+
+export function renderPicture(kind: string, key: string, caption = ''): string {
+  const seed = seedOf(kind, key)
+  const [width, height] = WIDE_KINDS.has(kind) ? [750, 320] : [600, 600]
+  const hue = Math.round((seed[0] / 255) * 360)
+  const hue2 = (hue + 30 + (seed[1] % 60)) % 360
+  const from = `hsl(${hue} 70% 72%)`
+  const to = `hsl(${hue2} 65% 52%)`
+  const ink = `hsl(${hue2} 60% 38%)`
+  const paper = 'rgba(255,255,255,.92)'
+  const text = cleanCaption(caption)
+  const motif = motifFor(kind, text, seed)(ink, paper)
+  const angle = seed[3] % 2 ? '1' : '0'
+  const scale = Math.min(width, height) / 300
+  const motifY = text ? height * 0.42 : height / 2
+  const bubbles = [4, 7, 10].map((i) => {
+    const cx = (seed[i] / 255) * width
+    const cy = (seed[i + 1] / 255) * height
+    const r = (0.15 + (seed[i + 2] / 255) * 0.25) * Math.max(width, height)
+    return `<circle cx="${cx.toFixed(0)}" cy="${cy.toFixed(0)}" r="${r.toFixed(0)}" fill="#fff" opacity=".12"/>`
+  }).join('')
+  const fontSize = text ? Math.min(height * 0.11, (width * 0.84) / Math.max(emWidth(text), 1)) : 0
+  const captionSvg = text
+    ? `<text x="${width / 2}" y="${(height * 0.86).toFixed(0)}" text-anchor="middle" dominant-baseline="middle"
+        font-family="'Noto Sans CJK SC','Noto Sans SC','PingFang SC','Microsoft YaHei','Hiragino Sans GB',sans-serif"
+        font-size="${fontSize.toFixed(1)}" font-weight="600" fill="#fff" style="paint-order:stroke" stroke="${ink}" stroke-opacity=".25" stroke-width="2">${escapeXml(text)}</text>`
+    : ''
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="${angle}" y2="1">
+    <stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/>
+  </linearGradient></defs>
+  <rect width="${width}" height="${height}" fill="url(#g)"/>
+  ${bubbles}
+  <g transform="translate(${width / 2} ${motifY.toFixed(0)}) scale(${(scale * (text ? 0.8 : 0.95)).toFixed(3)}) translate(-100 -108)">${motif}</g>
+  ${captionSvg}
+</svg>`
+}
+
+export function registerPictures(app: FastifyInstance): void {
+  app.get<{ Params: { kind: string; file: string }; Querystring: { t?: unknown } }>('/pictures/:kind/:file', async (req, reply) => {
+    const { kind, file } = req.params
+    if (!file.endsWith('.svg') || file.length <= 4 || kind.length > 40 || file.length > 120) {
+      return reply.code(404).send(notFound())
+    }
+    return reply
+      .type('image/svg+xml; charset=utf-8')
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(renderPicture(kind, file.slice(0, -4), cleanCaption(req.query.t)))
+  })
+}

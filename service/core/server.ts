@@ -1,0 +1,147 @@
+// The shop service: Fastify with one JSON reply envelope for everything, the areas' endpoints,
+// generated pictures, the object-storage stand-in and the built app at /.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import cors from '@fastify/cors'
+import fastifyStatic from '@fastify/static'
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import type { Settings } from '../settings'
+import { areas as defaultAreas } from '../areas'
+import type { Area, AreaContext } from './area'
+import { createApi } from './api'
+import { migrate, openDatabase } from './db'
+import { MSG_TOO_LARGE, fault, notFound, refusal } from './envelope'
+import { registerPictures } from './pictures'
+import { registerStorage } from './storage'
+
+export const JSON_BODY_LIMIT = 1024 * 1024
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The database, settings and log the areas were given. */
+    shop: AreaContext
+  }
+}
+
+export interface ServerOptions {
+  /** The business areas; all of them unless a test says otherwise. */
+  areas?: Area[]
+  /** Where the log goes; standard output unless a test says otherwise. */
+  logStream?: { write(line: string): unknown }
+}
+
+export async function buildServer(settings: Settings, { areas = defaultAreas, logStream }: ServerOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: JSON_BODY_LIMIT,
+    logger: {
+      level: settings.logLevel,
+      redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
+      ...(logStream ? { stream: logStream } : {}),
+    },
+    // Types are checked as sent: a number where text is expected is refused, not converted.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+  })
+
+  const db = openDatabase(settings.dataDir)
+  app.addHook('onClose', async () => db.close())
+  const ctx: AreaContext = { db, settings, log: app.log }
+  try {
+    migrate(areas, ctx)
+  } catch (err) {
+    db.close()
+    throw err
+  }
+  app.decorate('shop', ctx)
+
+  acceptEmptyJson(app)
+  app.addHook('preValidation', async (req) => {
+    if (req.method === 'POST' && req.body === undefined) req.body = {}
+  })
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && settings.corsOrigins.includes(origin)),
+    methods: ['GET', 'POST'],
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const known = clientFault(err)
+    if (known) return reply.code(200).send(refusal(known))
+    req.log.error({ err }, 'request failed')
+    return reply.code(500).send(fault())
+  })
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(notFound()))
+
+  const api = createApi(app, ctx)
+  for (const area of areas) area.register(api, ctx)
+  registerPictures(app)
+  await app.register(registerStorage, { ctx })
+  await serveApp(app, settings.distDir)
+  return app
+}
+
+/** The app sends no body for some calls while still saying it is JSON. */
+function acceptEmptyJson(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {})
+    parse(req, body as string, done)
+  })
+}
+
+/** The message for a fault of the caller, or null for a fault of ours. */
+function clientFault(err: FastifyError): string | null {
+  if (err.validation?.length) return `参数错误: ${describeValidation(err.validation[0])}`
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return MSG_TOO_LARGE
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '参数错误: 请求内容应为 JSON'
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return '参数错误: 请求内容不是有效的 JSON'
+  }
+  if (err instanceof SyntaxError) return '参数错误: 请求内容不是有效的 JSON'
+  const status = err.statusCode ?? 500
+  return status >= 400 && status < 500 ? '参数错误: 请求无效' : null
+}
+
+const TYPE_NAMES: Record<string, string> = {
+  string: '文本', integer: '整数', number: '数字', boolean: '布尔值', object: '对象', array: '数组',
+}
+
+interface ValidationItem {
+  instancePath?: string
+  keyword: string
+  params: Record<string, unknown>
+  message?: string
+}
+
+function describeValidation(item: ValidationItem): string {
+  const field = (item.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.')
+  if (item.keyword === 'required') return `缺少 ${field ? `${field}.` : ''}${String(item.params.missingProperty)}`
+  const name = field || '请求内容'
+  if (item.keyword === 'type') {
+    const types = String(item.params.type).split(',').map((t) => TYPE_NAMES[t] ?? t)
+    return `${name} 应为${types.join('或')}`
+  }
+  if (item.keyword === 'enum') return `${name} 的值不在允许范围内`
+  return `${name} ${item.message ?? '无效'}`
+}
+
+async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {
+  const root = resolve(distDir)
+  if (!existsSync(join(root, 'index.html'))) {
+    app.get('/', async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send(`The app is not built yet: run "npm run build" (looked in ${root}).`))
+    return
+  }
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: ['index.html'],
+    setHeaders: (reply, path) => {
+      if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
+    },
+  })
+}

@@ -1,0 +1,92 @@
+// Stand-in for the object storage: a form upload with a single-use key and token from `imageUpload`,
+// and the stored pictures served back at /uploads/<key>. Only real pictures are kept (checked by content).
+import multipart from '@fastify/multipart'
+import type { FastifyInstance } from 'fastify'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import type { AreaContext } from './area'
+import { notFound, ok, refusal } from './envelope'
+import { hashToken } from './session'
+import { findUploadToken, useUploadToken } from '../data/uploads'
+
+export const UPLOAD_TOKEN_TTL_MS = 10 * 60 * 1000
+export const IMAGE_SUFFIXES = ['png', 'jpg', 'jpeg', 'gif', 'webp']
+
+// Keys are made by the service, so anything else is refused before it gets near the file system.
+const KEY_PATTERN = /^[a-z0-9_-]{1,40}\/\d{8}\/[A-Za-z0-9_-]{16}(\.(png|jpg|jpeg|gif|webp))?$/
+
+export type ImageType = 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp'
+
+export function imageTypeOf(bytes: Buffer): ImageType | null {
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png'
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg'
+  const head = bytes.subarray(0, 12).toString('latin1')
+  if (head.startsWith('GIF87a') || head.startsWith('GIF89a')) return 'image/gif'
+  if (head.startsWith('RIFF') && head.slice(8, 12) === 'WEBP') return 'image/webp'
+  return null
+}
+
+const sizeText = (bytes: number) =>
+  bytes >= 1024 * 1024 ? `${+(bytes / 1024 / 1024).toFixed(1)} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`
+
+export const uploadsDir = (dataDir: string) => join(dataDir, 'uploads')
+
+export async function registerStorage(app: FastifyInstance, { ctx }: { ctx: AreaContext }): Promise<void> {
+  const { db, settings } = ctx
+  const maxBytes = settings.uploadMaxBytes
+  const tooLarge = `图片不能超过 ${sizeText(maxBytes)}`
+  await app.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 } })
+
+  app.post('/storage/upload', { bodyLimit: maxBytes + 64 * 1024 }, async (req, reply) => {
+    if (!req.isMultipart()) return refusal('参数错误: 请以表单方式上传文件')
+    const fields: Record<string, string> = {}
+    let file: Buffer | null = null
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname === 'file') file = await part.toBuffer()
+          else await part.toBuffer()
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value
+        }
+      }
+    } catch (err) {
+      const code = (err as { code?: string }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_ERR_CTP_BODY_TOO_LARGE') return refusal(tooLarge)
+      if (code?.startsWith('FST_')) return refusal('参数错误: 上传内容无效')
+      throw err
+    }
+
+    const key = fields.key ?? ''
+    const record = fields.token ? findUploadToken(db, hashToken(fields.token)) : undefined
+    if (!record || record.key !== key || !KEY_PATTERN.test(key)) return refusal('上传凭证无效')
+    const now = settings.now()
+    if (record.used_at !== null) return refusal('上传凭证已使用')
+    if (now >= record.expires_at) return refusal('上传凭证已过期')
+    if (!file || file.length === 0) return refusal('请选择要上传的图片')
+    if (!imageTypeOf(file)) return refusal('只能上传 PNG、JPEG、GIF 或 WebP 图片')
+    if (!useUploadToken(db, record.id, now)) return refusal('上传凭证已使用')
+
+    const path = join(uploadsDir(settings.dataDir), key)
+    await mkdir(dirname(path), { recursive: true })
+    await writeFile(path, file, { flag: 'wx' })
+    reply.header('Cache-Control', 'no-store')
+    return ok({ url: `/uploads/${key}` })
+  })
+
+  app.get<{ Params: { '*': string } }>('/uploads/*', async (req, reply) => {
+    const key = req.params['*']
+    if (!KEY_PATTERN.test(key)) return reply.code(404).send(notFound())
+    let bytes: Buffer
+    try {
+      bytes = await readFile(join(uploadsDir(settings.dataDir), key))
+    } catch {
+      return reply.code(404).send(notFound())
+    }
+    return reply
+      .type(imageTypeOf(bytes) ?? 'application/octet-stream')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .send(bytes)
+  })
+}

@@ -1,0 +1,7 @@
+/**
+ * A length in design units for places the style build does not reach (inline sizes of controls):
+ * the same `--rpx` the converted style sheets use, so it follows the app width.
+ */
+export function rpx(units: number): string {
+  return `calc(var(--rpx) * ${units})`
+}

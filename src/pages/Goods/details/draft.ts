@@ -1,0 +1,67 @@
+// What product details hands on: the specification summary, the order draft and the configurator to open.
+import type { GoodsRecord, SelectionEntry } from '@/components/pel-spec-box/types'
+
+export const ORDER_FLOW = 'ORDER_FLOW_PHYSICAL'
+
+/** Configurator page of each kind of custom goods. */
+export const CONFIGURATOR_PAGES: Readonly<Record<string, string>> = {
+  WALL_CALENDAR: 'Goods/guali',
+  RETICULE: 'Goods/shoudai',
+  DESK_CALENDAR: 'Goods/taili',
+  NON_WOVEN_FABRIC: 'Goods/wufangbudai',
+  TISSUE: 'Goods/hezhuangzhi',
+}
+
+export const isCustomized = (good: GoodsRecord | null | undefined) => good?.type_value === 'CUSTOMIZED'
+
+export function configuratorOf(good: GoodsRecord | null | undefined): string | undefined {
+  if (!isCustomized(good)) return undefined
+  const model = good?.model_type
+  return typeof model === 'string' && Object.prototype.hasOwnProperty.call(CONFIGURATOR_PAGES, model) ? CONFIGURATOR_PAGES[model] : undefined
+}
+
+/** "颜色:红色 尺寸:大号": the chosen option of each dimension, in dimension order. */
+export function specSummary(selectType: unknown): string {
+  if (!Array.isArray(selectType)) return ''
+  return (selectType as SelectionEntry[])
+    .filter((e): e is { name: string; options: string } => typeof e === 'object' && e !== null && typeof e.options === 'string')
+    .map((e) => `${e.name}:${e.options}`)
+    .join(' ')
+}
+
+export interface OrderGoodsEntry { goods_uuid: string; spec_group_id_str: string; num: number; spec_group_option: string }
+
+export interface OrderDraft {
+  goods_uuid: string
+  order_flow_type_value: typeof ORDER_FLOW
+  spec_group_id_str: string
+  num: number
+  goods_info: OrderGoodsEntry[]
+}
+
+export function buildOrderDraft(goodsUuid: string, specGroupIdStr: string, num: number, specGroupOption: string): OrderDraft {
+  return {
+    goods_uuid: goodsUuid,
+    order_flow_type_value: ORDER_FLOW,
+    spec_group_id_str: specGroupIdStr,
+    num,
+    goods_info: [{ goods_uuid: goodsUuid, spec_group_id_str: specGroupIdStr, num, spec_group_option: specGroupOption }],
+  }
+}
+
+/** A number from the service or the query, or the fallback when it is missing or not a number. */
+export function numberOr(value: unknown, fallback: number): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) ? n : fallback
+}
+
+/** Only web addresses open in the VR viewer. */
+export function isWebAddress(value: unknown): value is string {
+  if (typeof value !== 'string' || value.trim() === '') return false
+  try {
+    const url = new URL(value.trim())
+    return url.protocol === 'https:' || url.protocol === 'http:'
+  } catch {
+    return false
+  }
+}
