@@ -23,6 +23,11 @@ export interface Shop {
   post(path: string, body?: unknown, token?: string): Promise<any>
   /** The last SMS code the sandbox sent to a number. */
   smsCode(mobile: string): Promise<string>
+  /**
+   * Moves the service's clock on, e.g. past a token's lifetime: expiry without waiting, and a refreshed
+   * token that does not run out again while the journey is still looking.
+   */
+  advance(ms: number): void
   close(): Promise<void>
 }
 
@@ -36,6 +41,7 @@ export interface ShopOptions {
 export async function startShop(options: ShopOptions = {}): Promise<Shop> {
   const port = Number(required('LUMORA_E2E_PORT'))
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'))
+  let offset = 0
   const settings: Settings = {
     ...loadSettings({}),
     port,
@@ -43,6 +49,7 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
     distDir: required('LUMORA_E2E_DIST'),
     sandbox: true,
     logLevel: process.env.LUMORA_E2E_LOG ?? 'warn',
+    now: () => Date.now() + offset,
     ...options,
   }
   const app = await buildServer(settings)
@@ -61,6 +68,7 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
     app,
     settings,
     post,
+    advance: (ms) => { offset += ms },
     async smsCode(mobile) {
       const reply = await post('/v1/sandbox/sms_inbox', { mobile })
       if (reply.code !== 1) throw new Error(`no SMS code for ${mobile}: ${reply.msg}`)
