@@ -9,7 +9,7 @@ let shop: Shop
 let browser: Browser
 
 before(async () => {
-  shop = await startShop({ tokenTtlSeconds: 1 })
+  shop = await startShop({ tokenTtlSeconds: 60 })
   browser = await launchBrowser()
 })
 
@@ -21,7 +21,8 @@ after(async () => {
 test('a call answered with refresh_token is replayed after one refresh, with the new token', async () => {
   const { page, context, errors } = await openPhone(browser)
   const session = await signInByCode(shop, '13700000102')
-  await new Promise((r) => setTimeout(r, 1500))
+  // the service's clock moves past the token's lifetime; the refreshed token then lasts the whole journey
+  shop.advance(61_000)
   await useSession(page, session)
 
   // every call the app makes while its token is expired, and what the service answered
