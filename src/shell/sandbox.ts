@@ -1,5 +1,4 @@
 import { createApp, h, ref } from 'vue'
-import SandboxSheet from './SandboxSheet.vue'
 
 export interface SandboxRequest {
   title: string
@@ -10,7 +9,8 @@ export interface SandboxRequest {
 }
 
 /** Shows a provider's sandbox sheet; resolves true when approved, false when cancelled. */
-export function askSandbox(req: SandboxRequest): Promise<boolean> {
+export async function askSandbox(req: SandboxRequest): Promise<boolean> {
+  const { default: SandboxSheet } = await import('./SandboxSheet.vue')
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)

@@ -100,7 +100,7 @@ describe('forced sign-out', () => {
     await vi.advanceTimersByTimeAsync(400)
     expect(getStorageSync('user_info')).toBe('')
     expect(getStorageSync('token_info')).toBe('')
-    expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/Account/App/loginCode1' })
+    await vi.waitFor(() => expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/Account/App/loginCode1' }))
     expect(toasts()).toEqual(['请重新登录'])
     // re_login wins over refresh_token: no refresh was attempted
     expect(fetchMock.mock.calls.filter(([url]) => url === api.refreshToken)).toHaveLength(0)

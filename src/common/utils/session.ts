@@ -1,7 +1,6 @@
 // The session in local storage: the token record and the user record.
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/shell'
 import type { TokenInfo, UserInfo } from '../types'
-import toLoginPage from './loginUtil'
 import { storageKey } from './storageKey'
 
 export function getUserInfo(): UserInfo {
@@ -35,11 +34,10 @@ export function clearSession(): void {
 /** Forced sign-out: forget the session and offer SMS-code sign-in above the current screen. */
 export function dealRelogin(): void {
   clearSession()
-  try {
-    Promise.resolve(toLoginPage()).catch((e) => console.error('opening sign-in failed', e))
-  } catch (e) {
-    console.error('opening sign-in failed', e)
-  }
+  // the sign-in utilities load only when they are needed
+  import('./loginUtil')
+    .then(({ default: toLoginPage }) => toLoginPage())
+    .catch((e) => console.error('opening sign-in failed', e))
 }
 
 const USER_FIELDS = [
