@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, openPhone, startShop, type Phone, type Shop } from '../harness'
 import { activeScreen } from '../gestures'
 import { signInByCode, useSession, type SignedIn } from '../session'
+import { saveRule } from '../../service/data/rules'
 
 let shop: Shop
 let browser: Browser
@@ -34,7 +35,7 @@ async function onHomeTab(page: Page): Promise<void> {
 
 async function open(phone: Phone, path: string): Promise<void> {
   await phone.page.goto(`${shop.url}/#/${path}`)
-  await onScreen(phone.page, path)
+  await onScreen(phone.page, path.split('?')[0])
 }
 
 /** A sandbox account made without an SMS code, so that the screen under test can send the first one. */
@@ -260,4 +261,36 @@ test('Apple sign-in on an iPhone: the first registers, the second signs in to th
   assert.deepEqual(calls, ['/v1/user/accounts/register', '/v1/user/accounts/login'])
   assert.deepEqual(errors, [])
   await context.close()
+})
+
+test('the legal texts open from the sign-in screen, formatted, with nothing in them that runs', async () => {
+  const phone = await signedOutPhone()
+  const { page } = phone
+  await open(phone, 'pages/Account/App/loginCode1')
+  await activeScreen(page).getByRole('link', { name: '《用户协议》' }).click()
+  await onScreen(page, 'pages/User/SetUp/Rule')
+  await activeScreen(page).getByRole('heading', { name: '用户协议', level: 1 }).waitFor()
+  await activeScreen(page).getByRole('heading', { name: '一、账号注册与使用' }).waitFor()
+  await phone.context.close()
+
+  // a text doctored on the service still cannot run anything in the app
+  saveRule(shop.app.shop.db, {
+    type_value: 'PRIVACY_POLICY',
+    title: '隐私政策',
+    content: '<h2>一、我们收集的信息</h2><p onclick="window.__ran=1">手机号码</p><img src="/nothing.png" onerror="window.__ran=2">'
+      + '<script>window.__ran=3</script><a href="javascript:window.__ran=4">点这里</a><a href="https://lumora.example/p">全文</a>',
+    updated_at: Date.now(),
+  })
+  const doctored = await signedOutPhone()
+  await open(doctored, 'pages/User/SetUp/Rule?type_value=PRIVACY_POLICY')
+  const body = activeScreen(doctored.page).locator('.rule__content')
+  await body.getByRole('heading', { name: '一、我们收集的信息' }).waitFor()
+  await body.getByText('手机号码').click()
+  await body.getByText('点这里').click()
+  await doctored.page.waitForTimeout(300)
+  const html = await body.innerHTML()
+  assert.doesNotMatch(html, /script|onclick|onerror|javascript:/i)
+  assert.equal(await doctored.page.evaluate(() => (window as unknown as { __ran?: number }).__ran), undefined)
+  assert.equal(await body.getByRole('link', { name: '全文' }).getAttribute('href'), 'https://lumora.example/p')
+  await doctored.context.close()
 })

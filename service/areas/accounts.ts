@@ -78,11 +78,11 @@ async function signInWithPassword(ctx: Ctx, mobile: string, password: string): P
   return user
 }
 
-function birthdayText(value: string): string | null {
+function birthdayText(value: string, now: number): string | null {
   if (value === '') return null
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(value.trim())
   const date = m ? new Date(Date.UTC(+m[1], +m[2] - 1, +m[3])) : null
-  if (!m || !date || date.getUTCMonth() !== +m[2] - 1 || date.getUTCDate() !== +m[3] || +m[1] < 1900 || date.getTime() > Date.now()) {
+  if (!m || !date || date.getUTCMonth() !== +m[2] - 1 || date.getUTCDate() !== +m[3] || +m[1] < 1900 || date.getTime() > now) {
     throw refuse('生日格式不正确')
   }
   return `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}`
@@ -104,7 +104,7 @@ interface ProfileBody {
   area_code?: string | number
 }
 
-function profileChanges(body: ProfileBody): ProfileFields {
+function profileChanges(body: ProfileBody, now: number): ProfileFields {
   const out: ProfileFields = {}
   if (body.nick_name !== undefined) {
     const name = body.nick_name.trim()
@@ -120,7 +120,7 @@ function profileChanges(body: ProfileBody): ProfileFields {
     if (body.gender < 0 || body.gender > 2) throw refuse('性别无效')
     out.gender = body.gender
   }
-  if (body.birthday !== undefined) out.birthday = birthdayText(body.birthday)
+  if (body.birthday !== undefined) out.birthday = birthdayText(body.birthday, now)
   for (const key of ['province', 'city', 'area'] as const) {
     if (body[key] !== undefined) out[key] = body[key]!.trim()
   }
@@ -265,7 +265,7 @@ export const accounts: Area = {
     api.post<ProfileBody>('/v1/user/users/update', { auth: 'user', body: profileSchema }, ({ body, user }) => {
       const me = currentUser(ctx, user)
       if (body.uuid !== undefined && body.uuid !== me.uuid) throw refuse('只能修改自己的资料')
-      updateProfile(db, me.id, profileChanges(body), settings.now())
+      updateProfile(db, me.id, profileChanges(body, settings.now()), settings.now())
       return userRecord(findUserById(db, me.id)!)
     })
 

@@ -145,9 +145,3 @@ export async function getPhoneNumber(): Promise<PhoneNumberEvent> {
     },
   }
 }
-
-/** For tests: forget the grants of this run. */
-export function resetProviderGrants(): void {
-  wechatProfileGranted = false
-  appleSignedIn = false
-}
