@@ -9,7 +9,7 @@ import vantIconFont from './build/vantIconFont.ts'
 // Build settings come from the environment at build time (see README, "Settings").
 const env = (name: string, fallback = '') => JSON.stringify(process.env[name] ?? fallback)
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   base: './',
   plugins: [
     vantIconFont(),
@@ -23,7 +23,8 @@ export default defineConfig({
     __LUMORA_LOCAL_PORT__: env('LUMORA_LOCAL_PORT', '9005'),
     __LUMORA_PRO_BASE_URL__: env('LUMORA_PRO_BASE_URL', 'https://api.lumora.example'),
     __LUMORA_UPLOAD_URL__: env('LUMORA_UPLOAD_URL', ''),
-    __LUMORA_TEST_LOGIN__: env('LUMORA_TEST_LOGIN', process.env.NODE_ENV === 'production' && !process.env.LUMORA_TEST_LOGIN ? '' : '1'),
+    // the test sign-in section: on for development and tests, off in builds unless set
+    __LUMORA_TEST_LOGIN__: env('LUMORA_TEST_LOGIN', command === 'serve' ? '1' : ''),
     __LUMORA_TEST_MOBILE__: env('LUMORA_TEST_MOBILE', '13800000000'),
     __LUMORA_TEST_PASSWORD__: env('LUMORA_TEST_PASSWORD', '123456'),
     __LUMORA_TEST_CODE__: env('LUMORA_TEST_CODE', '123456'),
@@ -34,4 +35,4 @@ export default defineConfig({
     // `npm run dev` beside `tsx service/main.ts`: the service's own paths go to the service.
     proxy: Object.fromEntries(['/v1', '/pictures', '/uploads', '/storage'].map((path) => [path, 'http://127.0.0.1:9005'])),
   },
-})
+}))

@@ -1,7 +1,7 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
-export default mergeConfig(viteConfig, defineConfig({
+export default defineConfig((env) => mergeConfig(viteConfig(env), defineConfig({
   test: {
     restoreMocks: true,
     // Vant's modules import their own CSS; let Vite handle them
@@ -17,4 +17,4 @@ export default mergeConfig(viteConfig, defineConfig({
       },
     ],
   },
-}))
+})))

@@ -110,3 +110,48 @@ describe('page stack', () => {
     expect(seen).toEqual(['load {"k":"v"}', 'show'])
   })
 })
+
+describe('address bar', () => {
+  async function withHistory(fn: () => Promise<void>) {
+    const { launch, stopHistory } = await import('./router')
+    history.replaceState(null, '', '#/pages/Index/index')
+    await launch('pages/Index/index')
+    mountAll()
+    try {
+      await fn()
+    } finally {
+      stopHistory()
+    }
+  }
+
+  const popTo = (hash: string, mark: unknown) => {
+    history.pushState(mark, '', hash)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: mark }))
+  }
+
+  it('an address entered while the app runs opens that screen on top', async () => {
+    await withHistory(async () => {
+      popTo('#/pages/A?id=7', null)
+      expect(paths()).toEqual(['pages/Index/index', 'pages/A'])
+      expect(currentPage()!.query).toEqual({ id: '7' })
+      expect(history.state).toEqual({ lumoraDepth: 1 })
+    })
+  })
+
+  it('an unknown address keeps the current screen and puts its address back', async () => {
+    await withHistory(async () => {
+      popTo('#/pages/Nope', null)
+      expect(paths()).toEqual(['pages/Index/index'])
+      expect(location.hash).toBe('#/pages/Index/index')
+    })
+  })
+
+  it('going back in history closes screens down to that entry', async () => {
+    await withHistory(async () => {
+      await run(navigateTo({ url: '/pages/A' }))
+      await run(navigateTo({ url: '/pages/B' }))
+      window.dispatchEvent(new PopStateEvent('popstate', { state: { lumoraDepth: 0 } }))
+      expect(paths()).toEqual(['pages/Index/index'])
+    })
+  })
+})

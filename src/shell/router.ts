@@ -68,11 +68,11 @@ function unloadAbove(stack: PageContext[]): void {
   for (const ctx of [...stack].reverse()) if (!ctx.route.tab) ctx.unload()
 }
 
-export function navigateTo(opts: { url: string }): Promise<void> {
+export function navigateTo(opts: { url: string }, history: 'push' | 'replace' = 'push'): Promise<void> {
   const r = resolve('navigateTo', opts.url)
   if (isError(r)) return Promise.reject(r)
   if (r.route.tab) return fail('navigateTo', 'can not navigateTo a tabbar page')
-  setStack([...state.stack, r.ctx()], 'push')
+  setStack([...state.stack, r.ctx()], history)
   return Promise.resolve()
 }
 
@@ -158,13 +158,26 @@ function syncHistory(mode: 'push' | 'replace' | 'none'): void {
 }
 
 function onPopState(event: PopStateEvent): void {
-  const target = (event.state as HistoryMark | null)?.lumoraDepth ?? 0
+  const mark = event.state as HistoryMark | null
+  if (typeof mark?.lumoraDepth !== 'number') {
+    openAddress(location.hash.replace(/^#/, ''))
+    return
+  }
+  const target = mark.lumoraDepth
   if (target < depth()) {
     void navigateBack({ delta: depth() - target }, true).catch(() => {})
   } else {
     // Stale entry (e.g. after a tab switch): keep the address on what is shown.
     syncHistory('replace')
   }
+}
+
+/** An address typed or linked while the app runs opens its screen on top, like a link inside the app. */
+function openAddress(url: string): void {
+  const route = routes.get(parseUrl(url).path)
+  const opened = !route ? null : route.tab ? switchTab({ url }) : navigateTo({ url }, 'replace')
+  if (!opened) syncHistory('replace')
+  opened?.catch(() => syncHistory('replace'))
 }
 
 /**
