@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { specGroupIdStr } from '../../src/common/utils/specId'
+import { specGroupIdStr } from '../../src/common/utils/goodsSpecId'
 import { cartData } from '../data/cart'
 import type { GoodsRecord } from '../data/catalogue'
 import { goodsUuid } from '../seed/catalogue'

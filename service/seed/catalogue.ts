@@ -6,7 +6,7 @@ import type { AreaContext } from '../core/area'
 import { pictureUrl } from '../core/pictures'
 import { formatTime } from '../core/time'
 import { catalogueWriter, type ModelKind, type SpecDimension } from '../data/catalogue'
-import { specGroupIdStr } from '../../src/common/utils/specId'
+import { specGroupIdStr } from '../../src/common/utils/goodsSpecId'
 import { seedUuid } from './ids'
 import { SEED_ANNOUNCEMENT_UUIDS } from './notices'
 

@@ -1,5 +1,5 @@
 // The goods record as the catalogue screens read it. Every field may be missing in a reply.
-import type { SpecChoice } from '@/common/utils/specId'
+import type { SpecChoice } from '@/common/utils/goodsSpecId'
 
 export interface SpecOption { name?: string; [field: string]: unknown }
 export interface SpecDimension { name?: string; options?: SpecOption[] }

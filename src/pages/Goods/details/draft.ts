@@ -1,4 +1,4 @@
-// What product details hands on: the specification summary, the order draft and the configurator to open.
+// What product details hands on: the chosen options' summary, the order draft and the configurator to open.
 import type { GoodsRecord, SelectionEntry } from '@/components/pel-spec-box/types'
 
 export const ORDER_FLOW = 'ORDER_FLOW_PHYSICAL'

@@ -1,9 +1,9 @@
-// State and rules of the specification picker, apart from its markup.
+// State and rules of the goods-options picker, apart from its markup.
 import { computed, reactive, ref, watch } from 'vue'
 import { ajax } from '@/common/utils/request'
 import { api } from '@/common/utils/api'
 import { price2Decimal } from '@/common/utils/format'
-import { specGroupIdStr } from '@/common/utils/specId'
+import { specGroupIdStr } from '@/common/utils/goodsSpecId'
 import type { AddToCarEvent, BuyNowEvent, GoodsRecord, GuigeReport, SelectionEntry, SpecDimension, SpecGroup } from './types'
 
 const asNumber = (value: unknown, fallback = 0): number => {

@@ -9,10 +9,10 @@ import { ajax } from '@/common/utils/request'
 import { toastMsg } from '@/common/utils/toast'
 import { goPage } from '@/common/utils/pageUtil'
 import { api } from '@/common/utils/api'
-import { specGroupIdStr } from '@/common/utils/specId'
+import { specGroupIdStr } from '@/common/utils/goodsSpecId'
 import { setStorageSync } from '@/shell/storage'
 import PelSpecBox from './index.vue'
-import { priceParts, quantityAfterBackspace, quantityAfterKey } from './specBox'
+import { priceParts, quantityAfterBackspace, quantityAfterKey } from './pickerState'
 import type { GoodsRecord, GuigeReport } from './types'
 
 const ajaxMock = vi.mocked(ajax)
