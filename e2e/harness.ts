@@ -1,6 +1,7 @@
 // Journey support: the real shop service on loopback, serving the app built for its port, and a phone-sized Chromium.
 // e2e/run.ts sets LUMORA_E2E_PORT, LUMORA_E2E_DIST and LUMORA_CHROMIUM before the journeys start.
 import { mkdtempSync, rmSync } from 'node:fs'
+import { after, before } from 'node:test'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -110,4 +111,19 @@ export async function openPhone(browser: Browser): Promise<Phone> {
   const errors: string[] = []
   page.on('pageerror', (err) => errors.push(err.message))
   return { context, page, errors }
+}
+
+/** One shop and one browser for a journey file: started before its tests, closed after them. */
+export function useJourney(ready: (shop: Shop, browser: Browser) => void, options: ShopOptions = {}): void {
+  let shop: Shop | undefined
+  let browser: Browser | undefined
+  before(async () => {
+    shop = await startShop(options)
+    browser = await launchBrowser()
+    ready(shop, browser)
+  })
+  after(async () => {
+    await browser?.close()
+    await shop?.close()
+  })
 }

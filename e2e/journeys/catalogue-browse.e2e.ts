@@ -1,20 +1,12 @@
-import { after, before, describe, test } from 'node:test'
+import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page, Request } from 'playwright-core'
-import { launchBrowser, openPhone, startShop, type Phone, type Shop } from '../harness'
+import { openPhone, useJourney, type Phone, type Shop } from '../harness'
 
 let shop: Shop
 let browser: Browser
 
-before(async () => {
-  shop = await startShop()
-  browser = await launchBrowser()
-})
-
-after(async () => {
-  await browser?.close()
-  await shop?.close()
-})
+useJourney((s, b) => { shop = s; browser = b })
 
 interface GoodsListBody {
   map: { name?: string; goods_group_uuid?: string; is_top?: number }

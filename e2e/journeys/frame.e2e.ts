@@ -1,22 +1,14 @@
-import { after, before, test } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, openPhone, startShop, type Shop } from '../harness'
+import { openPhone, useJourney, type Shop } from '../harness'
 import { activeScreen, swipeLeft } from '../gestures'
 import { signInByCode, useSession } from '../session'
 
 let shop: Shop
 let browser: Browser
 
-before(async () => {
-  shop = await startShop()
-  browser = await launchBrowser()
-})
-
-after(async () => {
-  await browser?.close()
-  await shop?.close()
-})
+useJourney((s, b) => { shop = s; browser = b })
 
 test('first launch shows the start guide; "去体验" then "同意" lands on the home tab', async () => {
   const { page, context, errors } = await openPhone(browser)

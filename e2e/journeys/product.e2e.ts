@@ -1,7 +1,7 @@
-import { after, before, test } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openPhone, startShop, type Shop } from '../harness'
+import { openPhone, useJourney, type Shop } from '../harness'
 import { activeScreen } from '../gestures'
 import { signInByCode, useSession, type SignedIn } from '../session'
 import { goodsUuid } from '../../service/seed/catalogue'
@@ -9,15 +9,7 @@ import { goodsUuid } from '../../service/seed/catalogue'
 let shop: Shop
 let browser: Browser
 
-before(async () => {
-  shop = await startShop()
-  browser = await launchBrowser()
-})
-
-after(async () => {
-  await browser?.close()
-  await shop?.close()
-})
+useJourney((s, b) => { shop = s; browser = b })
 
 const THERMOS = goodsUuid('giftset-thermos')
 const TSHIRT = goodsUuid('tshirt-crew')

@@ -1,22 +1,14 @@
-import { after, before, test } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, openPhone, startShop, type Shop } from '../harness'
+import { openPhone, useJourney, type Shop } from '../harness'
 import { activeScreen } from '../gestures'
 import { signInByCode, useSession } from '../session'
 
 let shop: Shop
 let browser: Browser
 
-before(async () => {
-  shop = await startShop({ tokenTtlSeconds: 60 })
-  browser = await launchBrowser()
-})
-
-after(async () => {
-  await browser?.close()
-  await shop?.close()
-})
+useJourney((s, b) => { shop = s; browser = b }, { tokenTtlSeconds: 60 })
 
 test('a call answered with refresh_token is replayed after one refresh, with the new token', async () => {
   const { page, context, errors } = await openPhone(browser)

@@ -1,7 +1,7 @@
-import { after, before, test } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openPhone, startShop, type Phone, type Shop } from '../harness'
+import { openPhone, useJourney, type Phone, type Shop } from '../harness'
 import { activeScreen } from '../gestures'
 import { signInByCode, useSession, type SignedIn } from '../session'
 import { saveRule } from '../../service/data/rules'
@@ -9,15 +9,7 @@ import { saveRule } from '../../service/data/rules'
 let shop: Shop
 let browser: Browser
 
-before(async () => {
-  shop = await startShop()
-  browser = await launchBrowser()
-})
-
-after(async () => {
-  await browser?.close()
-  await shop?.close()
-})
+useJourney((s, b) => { shop = s; browser = b })
 
 const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 16_6 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/16.6 Mobile/15E148 Safari/604.1'
 

@@ -1,20 +1,12 @@
-import { after, before, test } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, openPhone, startShop, type Shop } from '../harness'
+import { openPhone, useJourney, type Shop } from '../harness'
 
 let shop: Shop
 let browser: Browser
 
-before(async () => {
-  shop = await startShop()
-  browser = await launchBrowser()
-})
-
-after(async () => {
-  await browser?.close()
-  await shop?.close()
-})
+useJourney((s, b) => { shop = s; browser = b })
 
 test('the service serves the built app at its root', async () => {
   const { page, context } = await openPhone(browser)

@@ -1,9 +1,9 @@
 // WeChat sign-in in the mini-program manner, the mobile number WeChat reports, and the WeChat binding.
 import { hideLoading, showLoading } from '@/shell'
-import { getUserInfo as providerUserInfo, login as providerLogin, type PhoneNumberEvent } from '@/shell/providers/oauth'
+import { getPhoneNumber as phoneNumberButton, getUserInfo as providerUserInfo, login as providerLogin, type PhoneNumberEvent } from '@/shell/providers/oauth'
 import type { ServiceReply, UserInfo } from '../types'
 import { api } from './api'
-import { toastRefusal, type WechatAccount } from './loginUtil'
+import { logFailure, setStoredMobile, toastRefusal, type WechatAccount } from './loginUtil'
 import { ajax } from './request'
 import { saveSession } from './session'
 
@@ -51,4 +51,27 @@ export function bindMobile(mobile: string): Promise<ServiceReply> {
 
 export function appBindWechat(wechatAccountUuid: string): Promise<ServiceReply> {
   return ajax(api.accountBindWechat, { wechat_account_uuid: wechatAccountUuid }, toastRefusal)
+}
+
+/**
+ * The phone-number button's whole flow: WeChat reports the number and it is bound to the account.
+ * Resolves 'bound', or 'declined' when WeChat gave no number; resolves 'failed' when binding it was refused.
+ */
+export async function bindWechatPhone(): Promise<'bound' | 'declined' | 'failed'> {
+  const event = await phoneNumberButton()
+  let phoneNumber: string | undefined
+  try {
+    phoneNumber = (await getPhoneNumber(event)).phoneNumber
+  } catch (failure) {
+    logFailure('WeChat phone number', failure)
+  }
+  if (!phoneNumber) return 'declined'
+  try {
+    await bindMobile(phoneNumber)
+  } catch (failure) {
+    logFailure('binding the WeChat phone number', failure)
+    return 'failed'
+  }
+  setStoredMobile(phoneNumber)
+  return 'bound'
 }
