@@ -8,6 +8,6 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-// Some Vant controls measure themselves on a short timer after mounting; let those run out while the
+// Some Vant controls (fixed bars with a placeholder) measure themselves up to 300 ms after mounting;
 // test DOM still exists, so they never fire into a torn-down environment.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 150)))
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 400)))
