@@ -9,5 +9,5 @@ afterEach(() => {
 })
 
 // Some Vant controls (fixed bars with a placeholder) measure themselves up to 300 ms after mounting;
-// test DOM still exists, so they never fire into a torn-down environment.
+// let those timers run out while the test DOM still exists, so they never fire into a torn-down one.
 afterAll(() => new Promise((resolve) => setTimeout(resolve, 400)))
