@@ -1,7 +1,7 @@
 import 'vant/es/style/base.css'
 import './styles/app.css'
 import { startShell } from '@/shell'
-import { installFacilities, onLaunch } from '@/App'
+import { installFacilities, logAppVisibility, onLaunch } from '@/App'
 import { ENTRY, pages } from './pages.config'
 
 // Service calls reject with the HTTP response; most callers rely on the client's own toasts,
@@ -14,6 +14,7 @@ window.addEventListener('unhandledrejection', (event) => {
   }
 })
 
+logAppVisibility()
 void onLaunch().finally(() => {
   startShell({ pages, entry: ENTRY, plugins: [{ install: installFacilities }] })
 })

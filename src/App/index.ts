@@ -1,3 +1,3 @@
 export { app, getApp, freshGlobalData, type AppObject, type GlobalData, type AnyRecord } from './globalData'
-export { onLaunch, makeMacUuid, safeBottomHeightFor } from './launch'
+export { onLaunch, makeMacUuid, safeBottomHeightFor, logAppVisibility } from './launch'
 export { installFacilities, pgStyle, facilities } from './facilities'

@@ -25,3 +25,10 @@ export async function onLaunch(): Promise<void> {
     console.error('system information unavailable', e)
   }
 }
+
+/** The app coming to the front or going to the back is only noted in the debug log. */
+export function logAppVisibility(): void {
+  document.addEventListener('visibilitychange', () => {
+    console.debug(document.visibilityState === 'visible' ? 'App Show' : 'App Hide')
+  })
+}
