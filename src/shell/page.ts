@@ -57,6 +57,11 @@ export class PageContext {
   }
 
   startPullDownRefresh(): void {
+    // a screen that reloads nothing on a pull-down must not keep the indicator showing
+    if (!this.hooks.get('pullDownRefresh')?.length) {
+      this.refreshing.value = false
+      return
+    }
     this.refreshing.value = true
     this.emit('pullDownRefresh')
   }

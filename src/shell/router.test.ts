@@ -155,3 +155,24 @@ describe('address bar', () => {
     })
   })
 })
+
+describe('pull-down refresh', () => {
+  it('shows the indicator until the screen ends it, and never sticks on a screen that reloads nothing', async () => {
+    await run(navigateTo({ url: '/pages/A' }))
+    const plain = currentPage()!
+    // the pull-down control turns the indicator on before it reports the pull
+    plain.refreshing.value = true
+    plain.startPullDownRefresh()
+    expect(plain.refreshing.value).toBe(false)
+
+    await run(navigateTo({ url: '/pages/B' }))
+    const refreshing = currentPage()!
+    const reload = vi.fn()
+    refreshing.on('pullDownRefresh', reload)
+    refreshing.startPullDownRefresh()
+    expect(reload).toHaveBeenCalledTimes(1)
+    expect(refreshing.refreshing.value).toBe(true)
+    refreshing.stopPullDownRefresh()
+    expect(refreshing.refreshing.value).toBe(false)
+  })
+})
