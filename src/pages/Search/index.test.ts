@@ -156,6 +156,29 @@ describe('search results', () => {
     expect(wrapper.findAll('.goods-card')).toHaveLength(25)
     expect(wrapper.find('.load-more').attributes('data-status')).toBe('done')
   })
+
+  it('asks for a failed page of the top goods again at the next bottom reach', async () => {
+    const { type, wait, page, wrapper } = await open({ matches: {}, top: 25 })
+    await type('不存在')
+    await wait(500)
+    const serveOk = ajaxMock.getMockImplementation()!
+    let failNext = true
+    ajaxMock.mockImplementation(async (url, body: any) => {
+      if (url === api.GoodsList && body.map.is_top === 1 && body.page.page_num === 2 && failNext) {
+        failNext = false
+        throw { statusCode: 500 }
+      }
+      return serveOk(url, body)
+    })
+    page.emit('reachBottom')
+    await flushPromises()
+    expect(wrapper.findAll('.goods-card')).toHaveLength(10)
+    page.emit('reachBottom')
+    await flushPromises()
+    const top = calls(api.GoodsList).filter((b) => b.map.is_top === 1)
+    expect(top.map((b) => b.page.page_num)).toEqual([1, 2, 2])
+    expect(wrapper.findAll('.goods-card')).toHaveLength(20)
+  })
 })
 
 describe('search history delete mode', () => {

@@ -123,6 +123,7 @@ describe('opening product details', () => {
     ['', false],
     ['javascript:alert(1)', false],
     ['https://vr.example.com/room/1', true],
+    ['/pictures/vr/showroom.svg', true],
   ])('VR link %j: button shown %s', async (vr_link, shown) => {
     const { wrapper } = await open(cup({ vr_link }))
     expect(wrapper.find('[data-testid="vr"]').exists()).toBe(shown)

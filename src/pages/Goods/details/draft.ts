@@ -55,11 +55,11 @@ export function numberOr(value: unknown, fallback: number): number {
   return Number.isFinite(n) ? n : fallback
 }
 
-/** Only web addresses open in the VR viewer. */
-export function isWebAddress(value: unknown): value is string {
+/** Only web addresses open in the VR viewer: absolute ones, or paths on the app's own host. */
+export function isWebAddress(value: unknown, base: string = location.href): value is string {
   if (typeof value !== 'string' || value.trim() === '') return false
   try {
-    const url = new URL(value.trim())
+    const url = new URL(value.trim(), base)
     return url.protocol === 'https:' || url.protocol === 'http:'
   } catch {
     return false
