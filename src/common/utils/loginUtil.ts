@@ -2,11 +2,11 @@
 // way into sign-in for the whole app.
 import { hideLoading, navigateTo, setStorageSync, showLoading } from '@/shell'
 import { login as providerLogin } from '@/shell/providers/oauth'
-import type { ServiceReply } from '../types'
+import type { ServiceReply, UserInfo } from '../types'
 import { api } from './api'
 import { goPage } from './pageUtil'
 import { ajax } from './request'
-import { getUserInfo } from './session'
+import { getUserInfo, saveSession } from './session'
 import { storageKey } from './storageKey'
 import { toastMsg } from './toast'
 import { wechatLogin } from './wechatUtil'
@@ -51,6 +51,35 @@ export async function signInWithWechatApp(): Promise<void> {
     logFailure('WeChat sign-in', failure)
     return
   }
+  toHome()
+}
+
+/** A tap handler that ignores further taps while it is still running. */
+export function oneAtATime<A extends unknown[]>(op: (...args: A) => Promise<unknown>): (...args: A) => Promise<void> {
+  let running = false
+  return async (...args: A) => {
+    if (running) return
+    running = true
+    try {
+      await op(...args)
+    } finally {
+      running = false
+    }
+  }
+}
+
+/**
+ * Signs in through `login` with one way's fields, keeps the session and goes to the home tab.
+ * A refusal (wrong code or password) has been toasted and leaves the session as it was.
+ */
+export async function signInBy(fields: Record<string, unknown>): Promise<void> {
+  let reply: ServiceReply<UserInfo>
+  try {
+    reply = await ajax<UserInfo>(api.login, fields, toastRefusal)
+  } catch {
+    return
+  }
+  saveSession(reply.data ?? {}, reply.token_info)
   toHome()
 }
 

@@ -10,7 +10,7 @@ import { hideLoading, showLoading, showToast } from '@/shell/feedback'
 import { getUserInfo as providerUserInfo, login as providerLogin } from '@/shell/providers/oauth'
 import { getStorageSync, setStorageSync } from '@/shell/storage'
 import { goPage } from './pageUtil'
-import { signInWithWechatApp } from './loginUtil'
+import { oneAtATime, signInWithWechatApp } from './loginUtil'
 import { appleLogin } from './iosAppLogin'
 
 const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => o.title)
@@ -115,5 +115,23 @@ describe('Apple sign-in', () => {
     expect(calls).toEqual([])
     expect(settled).not.toHaveBeenCalled()
     expect(getStorageSync('user_info')).toBe('')
+  })
+})
+
+describe('oneAtATime', () => {
+  it('ignores taps while the first is still running, and takes the next one after it ends, even after a failure', async () => {
+    let finish!: () => void
+    const op = vi.fn(() => new Promise<void>((resolve) => { finish = resolve }))
+    const tap = oneAtATime(op)
+    const first = tap()
+    void tap()
+    expect(op).toHaveBeenCalledTimes(1)
+    finish()
+    await first
+    op.mockRejectedValueOnce(new Error('refused'))
+    await expect(tap()).rejects.toThrow('refused')
+    void tap()
+    expect(op).toHaveBeenCalledTimes(3)
+    finish()
   })
 })
