@@ -164,7 +164,7 @@ async function main(): Promise<void> {
   const app = await buildServer(settings)
   let browser: Browser | undefined
   try {
-    pinMoreGoods(app.shop.db, PAGES * PAGE_SIZE)
+    pinMoreGoods(app.shop.sqlite, PAGES * PAGE_SIZE)
     await app.listen({ host: '127.0.0.1', port: PORT }).catch((err: NodeJS.ErrnoException) => {
       throw err.code === 'EADDRINUSE' ? new Error(`port ${PORT} is in use: stop the shop service running there and try again`) : err
     })

@@ -7,7 +7,8 @@ import { createServer } from 'node:net'
 import { delimiter, join, resolve } from 'node:path'
 
 const root = resolve(import.meta.dirname, '..')
-const artifacts = join(root, '.e2e-artifacts')
+// LUMORA_E2E_ARTIFACTS lets several journey runs share one work tree without building over each other.
+const artifacts = process.env.LUMORA_E2E_ARTIFACTS ? resolve(process.env.LUMORA_E2E_ARTIFACTS) : join(root, '.e2e-artifacts')
 const distDir = join(artifacts, 'dist')
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): number {

@@ -12,7 +12,7 @@ import { sessionMigrations } from '../data/sessions'
 import { seedAccounts } from '../seed/accounts'
 import { assertNotLocked, consumeCode, noteFailure, noteSuccess, requireMobile } from './sms'
 
-type Ctx = Pick<AreaContext, 'db' | 'settings'>
+type Ctx = Pick<AreaContext, 'sqlite' | 'settings'>
 
 /** Sign-in reply: data is the user record, token_info the new token record. */
 export function signIn(ctx: Ctx, user: UserRow) {
@@ -48,20 +48,20 @@ function requireCode(value: unknown): string {
 }
 
 function currentUser(ctx: Ctx, user: CurrentUser | null): UserRow {
-  const row = user ? findUserById(ctx.db, user.id) : undefined
+  const row = user ? findUserById(ctx.sqlite, user.id) : undefined
   if (!row) throw refuse('请重新登录', { re_login: 1 })
   return row
 }
 
 /** The account of a number that has just been proved; made on first sign-in. */
 function accountOfMobile(ctx: Ctx, mobile: string, extra: { password_hash?: string; parent_uuid?: string | null } = {}): UserRow {
-  const found = findUserByMobile(ctx.db, mobile)
+  const found = findUserByMobile(ctx.sqlite, mobile)
   if (found) return found
   try {
-    return createUser(ctx.db, { mobile, ...extra }, ctx.settings.now())
+    return createUser(ctx.sqlite, { mobile, ...extra }, ctx.settings.now())
   } catch (err) {
     // Two first sign-ins of one number at once: the other one made the account.
-    const again = findUserByMobile(ctx.db, mobile)
+    const again = findUserByMobile(ctx.sqlite, mobile)
     if (again) return again
     throw err
   }
@@ -69,7 +69,7 @@ function accountOfMobile(ctx: Ctx, mobile: string, extra: { password_hash?: stri
 
 async function signInWithPassword(ctx: Ctx, mobile: string, password: string): Promise<UserRow> {
   assertNotLocked(ctx, mobile)
-  const user = findUserByMobile(ctx.db, mobile)
+  const user = findUserByMobile(ctx.sqlite, mobile)
   if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) {
     noteFailure(ctx, mobile)
     throw refuse('手机号或密码错误')
@@ -148,10 +148,10 @@ const profileSchema = objectOf({
 
 export const accounts: Area = {
   name: 'accounts',
-  migrations: [...accountMigrations, ...sessionMigrations],
-  seed: seedAccounts,
+  legacySql: [...accountMigrations, ...sessionMigrations],
+  legacySeed: seedAccounts,
   register(api, ctx) {
-    const { db, settings } = ctx
+    const { sqlite: db, settings } = ctx
 
     // `login` and `AccountsLogin` share this path.
     api.post<Record<string, unknown>>('/v1/user/accounts/login', {

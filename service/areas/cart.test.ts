@@ -46,7 +46,7 @@ describe('adding to the cart', () => {
   ])('refuses %s', async (_case, body, msg) => {
     const customer = await newCustomer()
     expect(await shop.post(CREATE, { ...base, ...body }, customer.token)).toMatchObject({ code: 0, msg })
-    expect(cartData(shop.db).lines(customer.id)).toEqual([])
+    expect(cartData(shop.sqlite).lines(customer.id)).toEqual([])
   })
 
   it('refuses malformed bodies before looking at them', async () => {
@@ -78,10 +78,10 @@ describe('adding to the cart', () => {
     expect(group.spec_group_option).toBe('黑色_XL_纯棉')
     await shop.post(CREATE, { ...base, goods_uuid: goodsUuid('tshirt-crew'), spec_group_id_str: tshirtXl, num: 2 }, a.token)
 
-    const lines = cartData(shop.db).lines(a.id).map(l => [l.spec_group_id_str, l.num, l.customized_params])
+    const lines = cartData(shop.sqlite).lines(a.id).map(l => [l.spec_group_id_str, l.num, l.customized_params])
     expect(lines).toEqual(expect.arrayContaining([['', 60, null], [tshirtXl, 2, null]]))
     expect(lines).toHaveLength(2)
-    expect(cartData(shop.db).lines(b.id).map(l => l.num)).toEqual([20])
+    expect(cartData(shop.sqlite).lines(b.id).map(l => l.num)).toEqual([20])
   })
 
   it.each([
@@ -93,7 +93,7 @@ describe('adding to the cart', () => {
     const body = { ...base, goods_uuid: goodsUuid(key), spec_group_id_str: '', num: 300, customized_params: params }
     expect(await shop.post(CREATE, body, customer.token)).toMatchObject({ code: 1, msg: '加入购物车成功' })
     expect(await shop.post(CREATE, body, customer.token)).toMatchObject({ code: 1 })
-    const lines = cartData(shop.db).lines(customer.id)
+    const lines = cartData(shop.sqlite).lines(customer.id)
     expect(lines).toHaveLength(2)
     expect(JSON.parse(lines[0].customized_params!)).toEqual(params)
   })

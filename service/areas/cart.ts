@@ -17,8 +17,8 @@ interface CreateBody {
 
 export const cart: Area = {
   name: 'cart',
-  migrations: cartMigrations,
-  register(api, { db, settings }) {
+  legacySql: cartMigrations,
+  register(api, { sqlite: db, settings }) {
     const carts = cartData(db)
 
     api.post<CreateBody>('/v1/user/carts/create', {

@@ -12,10 +12,10 @@ export interface Reply<T = any> {
 
 export async function startShop() {
   const shop = await startTestShop()
-  const db = shop.app.shop.db
+  const db = shop.app.shop.sqlite
   return {
     app: shop.app,
-    db,
+    sqlite: db,
     advance: shop.advance,
     async post<T = any>(path: string, body?: object, token?: string, headers: Record<string, string> = {}): Promise<Reply<T>> {
       if (Object.keys(headers).length === 0) return (await shop.post(path, body, token)).body as Reply<T>

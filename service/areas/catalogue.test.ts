@@ -349,8 +349,8 @@ describe('shop window', () => {
   })
 
   it('counts a unique visit once per visitor and day', async () => {
-    const visits = () => shop.db.prepare("SELECT type, COUNT(*) AS n FROM shop_visit_logs WHERE goods_id = ? GROUP BY type ORDER BY type").all(
-      (shop.db.prepare('SELECT id FROM goods WHERE uuid = ?').get(goodsUuid('giftset-tea')) as { id: number }).id)
+    const visits = () => shop.sqlite.prepare("SELECT type, COUNT(*) AS n FROM shop_visit_logs WHERE goods_id = ? GROUP BY type ORDER BY type").all(
+      (shop.sqlite.prepare('SELECT id FROM goods WHERE uuid = ?').get(goodsUuid('giftset-tea')) as { id: number }).id)
     const visit = (type: string, device: string) =>
       shop.post('/v1/user/shop_visit_logs/create', { goods_uuid: goodsUuid('giftset-tea'), type }, undefined, { 'machine-code': device })
     for (const type of ['pv', 'uv', 'pv', 'uv']) expect((await visit(type, 'device-1')).code).toBe(1)

@@ -105,9 +105,9 @@ const listBodySchema = {
 
 export const catalogue: Area = {
   name: 'catalogue',
-  migrations: catalogueMigrations,
-  seed: seedCatalogue,
-  register(api, { db, settings }) {
+  legacySql: catalogueMigrations,
+  legacySeed: seedCatalogue,
+  register(api, { sqlite: db, settings }) {
     const data = catalogueData(db)
     const now = () => formatTime(settings.now())
 

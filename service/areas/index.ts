@@ -4,9 +4,22 @@ import { accounts } from './accounts'
 import { sms } from './sms'
 import { uploads } from './uploads'
 import { catalogue } from './catalogue'
+import { customized } from './customized'
 import { cart } from './cart'
+import { addresses } from './addresses'
+import { invoices } from './invoices'
 import { notices } from './notices'
 import { oauth } from './oauth'
 import { rules } from './rules'
+import { orders } from './orders'
+import { payments } from './payments'
+import { myOrders } from './myOrders'
+import { vouchers } from './vouchers'
+import { evaluations } from './evaluations'
+import { userCentre } from './userCentre'
+import { referral } from './referral'
 
-export const areas: Area[] = [accounts, sms, uploads, catalogue, cart, notices, oauth, rules]
+export const areas: Area[] = [
+  accounts, sms, uploads, catalogue, customized, cart, addresses, invoices, notices, oauth, rules,
+  orders, payments, myOrders, vouchers, evaluations, userCentre, referral,
+]

@@ -5,9 +5,9 @@ import { seedNotices } from '../seed/notices'
 
 export const notices: Area = {
   name: 'notices',
-  migrations: noticeMigrations,
-  seed: seedNotices,
-  register(api, { db }) {
+  legacySql: noticeMigrations,
+  legacySeed: seedNotices,
+  register(api, { sqlite: db }) {
     const data = noticeData(db)
     api.post('/v1/user/notifications/notify_num', { auth: 'user' }, ({ user }) => data.counts(user!.id))
   },

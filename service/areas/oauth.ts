@@ -15,7 +15,7 @@ import {
 import { loginWays, registerWays, signIn, wayReplies } from './accounts'
 import { isMainlandMobile } from './sms'
 
-type Ctx = Pick<AreaContext, 'db' | 'settings'>
+type Ctx = Pick<AreaContext, 'sqlite' | 'settings'>
 
 export const GRANT_TTL_MS = 10 * 60 * 1000
 
@@ -85,18 +85,18 @@ const userHolder = (user: CurrentUser) => `user:${user.id}`
 
 function grant(ctx: Ctx, kind: GrantKind, subject: string, holder: string): void {
   const now = ctx.settings.now()
-  insertGrant(ctx.db, kind, subject, holder, now + GRANT_TTL_MS, now)
+  insertGrant(ctx.sqlite, kind, subject, holder, now + GRANT_TTL_MS, now)
 }
 
 function useGrant(ctx: Ctx, kind: GrantKind, subject: string, call: Call<unknown>, msg: string): void {
   const holders: [string, string] = [clientOf(call), call.user ? userHolder(call.user) : clientOf(call)]
-  if (!consumeGrant(ctx.db, kind, subject, holders, ctx.settings.now())) throw refuse(msg)
+  if (!consumeGrant(ctx.sqlite, kind, subject, holders, ctx.settings.now())) throw refuse(msg)
 }
 
 // ---- accounts ----------------------------------------------------------------------------------
 
 function currentUser(ctx: Ctx, user: CurrentUser | null): UserRow {
-  const row = user ? findUserById(ctx.db, user.id) : undefined
+  const row = user ? findUserById(ctx.sqlite, user.id) : undefined
   if (!row) throw refuse('请重新登录', { re_login: 1 })
   return row
 }
@@ -113,8 +113,8 @@ function createOrFind(make: () => UserRow, find: () => UserRow | undefined): Use
 }
 
 function accountOfWechat(ctx: Ctx, account: WechatAccountRow, parentUuid: string | null): UserRow {
-  const find = () => findUserByWechatUnionid(ctx.db, account.unionid)
-  return find() ?? createOrFind(() => createUser(ctx.db, {
+  const find = () => findUserByWechatUnionid(ctx.sqlite, account.unionid)
+  return find() ?? createOrFind(() => createUser(ctx.sqlite, {
     wechat_unionid: account.unionid,
     nick_name: account.nick_name || undefined,
     avatar: account.avatar || undefined,
@@ -141,7 +141,7 @@ const appleOpenidOf = (body: Record<string, unknown>) => {
 export function appleOpenidLogin(call: Call<Record<string, unknown>>, ctx: AreaContext): UserRow {
   const openid = appleOpenidOf(call.body)
   useGrant(ctx, 'apple', openid, call, MSG_APPLE_EXPIRED)
-  const user = findUserByAppleOpenid(ctx.db, openid)
+  const user = findUserByAppleOpenid(ctx.sqlite, openid)
   if (!user) throw refuse('该Apple账号尚未注册')
   return user
 }
@@ -149,11 +149,11 @@ export function appleOpenidLogin(call: Call<Record<string, unknown>>, ctx: AreaC
 /** `reg_way` "APPLE_OPENID": a new account linked to an Apple id that was just vouched for. */
 export function appleOpenidRegister(call: Call<Record<string, unknown>>, ctx: AreaContext): UserRow {
   const openid = appleOpenidOf(call.body)
-  if (findUserByAppleOpenid(ctx.db, openid)) throw refuse('该Apple账号已注册，请直接登录')
+  if (findUserByAppleOpenid(ctx.sqlite, openid)) throw refuse('该Apple账号已注册，请直接登录')
   useGrant(ctx, 'apple', openid, call, MSG_APPLE_EXPIRED)
   const parent = typeof call.body.parent_user_uuid === 'string' && call.body.parent_user_uuid ? call.body.parent_user_uuid : null
-  const find = () => findUserByAppleOpenid(ctx.db, openid)
-  return createOrFind(() => createUser(ctx.db, { apple_openid: openid, nick_name: 'Apple用户', parent_uuid: parent }, ctx.settings.now()), find)
+  const find = () => findUserByAppleOpenid(ctx.sqlite, openid)
+  return createOrFind(() => createUser(ctx.sqlite, { apple_openid: openid, nick_name: 'Apple用户', parent_uuid: parent }, ctx.settings.now()), find)
 }
 
 // ---- endpoints ---------------------------------------------------------------------------------
@@ -168,9 +168,9 @@ interface AppleBody { user_info: string; identity_token: string }
 
 export const oauth: Area = {
   name: 'oauth',
-  migrations: oauthMigrations,
+  legacySql: oauthMigrations,
   register(api, ctx) {
-    const { db, settings, log } = ctx
+    const { sqlite: db, settings, log } = ctx
     if (!settings.sandbox) log.warn('WeChat and Apple sign-in are unavailable: no provider credentials are configured (sandbox mode is off)')
 
     loginWays.set('APPLE_OPENID', appleOpenidLogin)

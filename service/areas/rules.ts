@@ -6,9 +6,9 @@ import { seedRules } from '../seed/rules'
 
 export const rules: Area = {
   name: 'rules',
-  migrations: ruleMigrations,
-  seed: seedRules,
-  register(api, { db }) {
+  legacySql: ruleMigrations,
+  legacySeed: seedRules,
+  register(api, { sqlite: db }) {
     api.post<{ condition?: { type_value?: string } }>('/v1/user/rules/read', {
       auth: 'none',
       body: {

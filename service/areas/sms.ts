@@ -22,7 +22,7 @@ const DAILY_LIMIT = 20
 const FAILURE_WINDOW_MS = 10 * MINUTE
 const MAX_FAILURES = 5
 
-type Ctx = Pick<AreaContext, 'db' | 'settings'>
+type Ctx = Pick<AreaContext, 'sqlite' | 'settings'>
 
 /** An 11-digit mainland mobile number. */
 export const isMainlandMobile = (mobile: unknown): mobile is string => typeof mobile === 'string' && /^1[3-9]\d{9}$/.test(mobile)
@@ -37,15 +37,15 @@ const hashCode = (mobile: string, code: string) => createHash('sha256').update(`
 /** Refuses while the number has had too many recent failures. */
 export function assertNotLocked(ctx: Ctx, mobile: string): void {
   const since = ctx.settings.now() - FAILURE_WINDOW_MS
-  if (countFailedAttemptsSince(ctx.db, mobile, since) >= MAX_FAILURES) throw refuse('尝试次数过多，请稍后再试')
+  if (countFailedAttemptsSince(ctx.sqlite, mobile, since) >= MAX_FAILURES) throw refuse('尝试次数过多，请稍后再试')
 }
 
 export function noteFailure(ctx: Ctx, mobile: string): void {
-  recordFailedAttempt(ctx.db, mobile, ctx.settings.now())
+  recordFailedAttempt(ctx.sqlite, mobile, ctx.settings.now())
 }
 
 export function noteSuccess(ctx: Ctx, mobile: string): void {
-  clearFailedAttempts(ctx.db, mobile)
+  clearFailedAttempts(ctx.sqlite, mobile)
 }
 
 /**
@@ -55,7 +55,7 @@ export function noteSuccess(ctx: Ctx, mobile: string): void {
 export function consumeCode(ctx: Ctx, mobile: string, code: string, opts: { allowTestCode?: boolean } = {}): void {
   assertNotLocked(ctx, mobile)
   if (opts.allowTestCode && ctx.settings.sandbox && code === ctx.settings.testCode) return
-  const latest = latestSmsCode(ctx.db, mobile)
+  const latest = latestSmsCode(ctx.sqlite, mobile)
   if (!latest) throw refuse('请先获取验证码')
   const expected = Buffer.from(latest.code_hash, 'hex')
   if (!/^\d{6}$/.test(code) || !timingSafeEqual(hashCode(mobile, code), expected)) {
@@ -65,15 +65,15 @@ export function consumeCode(ctx: Ctx, mobile: string, code: string, opts: { allo
   const now = ctx.settings.now()
   if (latest.used_at !== null) throw refuse('验证码已使用，请重新获取')
   if (now >= latest.expires_at) throw refuse('验证码已过期，请重新获取')
-  if (!useSmsCode(ctx.db, latest.id, now)) throw refuse('验证码已使用，请重新获取')
+  if (!useSmsCode(ctx.sqlite, latest.id, now)) throw refuse('验证码已使用，请重新获取')
   noteSuccess(ctx, mobile)
 }
 
 export const sms: Area = {
   name: 'sms',
-  migrations: smsMigrations,
+  legacySql: smsMigrations,
   register(api, ctx) {
-    const { db, settings, log } = ctx
+    const { sqlite: db, settings, log } = ctx
     // Sandbox stand-in for the phone: the last code sent to each number.
     const inbox = new Map<string, string>()
 

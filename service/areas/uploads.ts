@@ -16,8 +16,8 @@ function dayStamp(ms: number): string {
 
 export const uploads: Area = {
   name: 'uploads',
-  migrations: uploadMigrations,
-  register(api, { db, settings }) {
+  legacySql: uploadMigrations,
+  register(api, { sqlite: db, settings }) {
     api.post<TokenBody>('/v1/common/qiniu/get_upload_token', {
       auth: 'user',
       body: {

@@ -1,14 +1,35 @@
 // What a business area supplies to the service, and what it is given.
-import type { Database } from 'better-sqlite3'
+import type BetterSqlite3 from 'better-sqlite3'
+import type { Kysely, Transaction } from 'kysely'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Settings } from '../settings'
+import type { Hooks } from './hooks'
+import type { DeskVerb } from './desk'
 
-export type { Database }
+export type { BetterSqlite3 }
+/** The raw SQLite handle of the areas not yet moved onto `db`. */
+export type Database_ = BetterSqlite3.Database
+export type { Database_ as SqliteHandle }
+
+/**
+ * Every table of the shop. Each data module adds its own tables:
+ * `declare module '../core/area' { interface Database { orders: OrdersTable } }`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Database {}
+
+/** The shop database, through Kysely, on SQLite or PostgreSQL. */
+export type ShopDb = Kysely<Database>
+/** `db`, or a transaction on it: data functions take either. */
+export type ShopTx = Kysely<Database> | Transaction<Database>
 
 export interface AreaContext {
-  db: Database
+  db: ShopDb
+  /** The same SQLite database, synchronously, for the areas whose data modules still use prepared statements. */
+  sqlite: BetterSqlite3.Database
   settings: Settings
   log: FastifyBaseLogger
+  hooks: Hooks
 }
 
 export interface CurrentUser {
@@ -35,11 +56,21 @@ export interface Api {
   post<B = any>(path: string, opts: { body?: object; auth?: Auth }, handler: (call: Call<B>) => unknown | Promise<unknown>): void
 }
 
+/** One schema change, written with Kysely's schema builder so it runs on both dialects. */
+export interface Migration {
+  up(db: Kysely<any>): Promise<void>
+}
+
 export interface Area {
   name: string
-  /** DDL, applied once each, in order, tracked as `${name}:${index}`. */
-  migrations: string[]
+  /** Schema changes, applied once each, in order, tracked as `${name}:${index}`. */
+  migrations?: Migration[]
+  /** SQLite DDL of the areas not yet moved, applied before `migrations`, tracked as `${name}:${index}`. */
+  legacySql?: string[]
   /** Demo data; runs once when the area's tables are first created, and by shop:reset. */
-  seed?(db: Database, ctx: AreaContext): void
+  seed?(ctx: AreaContext): Promise<void>
+  legacySeed?(db: BetterSqlite3.Database, ctx: AreaContext): void
+  /** What the shop's staff would do, for the sandbox shop desk (`npm run shop`, /v1/sandbox/desk/<verb>). */
+  desk?: DeskVerb[]
   register(api: Api, ctx: AreaContext): void
 }

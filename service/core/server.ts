@@ -1,15 +1,16 @@
 // The shop service: Fastify with one JSON reply envelope for everything, the areas' endpoints,
 // generated pictures, the object-storage stand-in and the built app at /.
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Settings } from '../settings'
 import { areas as defaultAreas } from '../areas'
-import type { Area, AreaContext } from './area'
-import { createApi } from './api'
+import type { Api, Area, AreaContext } from './area'
+import { createApi, refuse } from './api'
 import { migrate, openDatabase } from './db'
+import { Hooks } from './hooks'
 import { MSG_TOO_LARGE, fault, notFound, refusal } from './envelope'
 import { registerPictures } from './pictures'
 import { registerStorage } from './storage'
@@ -42,15 +43,8 @@ export async function buildServer(settings: Settings, { areas = defaultAreas, lo
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
   })
 
-  const db = openDatabase(settings.dataDir)
-  app.addHook('onClose', async () => db.close())
-  const ctx: AreaContext = { db, settings, log: app.log }
-  try {
-    migrate(areas, ctx)
-  } catch (err) {
-    db.close()
-    throw err
-  }
+  const ctx = await openShop(settings, areas, app.log)
+  app.addHook('onClose', async () => ctx.db.destroy())
   app.decorate('shop', ctx)
 
   acceptEmptyJson(app)
@@ -73,10 +67,45 @@ export async function buildServer(settings: Settings, { areas = defaultAreas, lo
 
   const api = createApi(app, ctx)
   for (const area of areas) area.register(api, ctx)
+  registerOrderOperate(api, ctx)
+  if (settings.sandbox) registerDesk(api, ctx, areas)
   registerPictures(app)
   await app.register(registerStorage, { ctx })
   await serveApp(app, settings.distDir)
   return app
+}
+
+/** Opens the database with every area's migrations applied: the context the areas and the shop desk run in. */
+export async function openShop(settings: Settings, areas: Area[], log: FastifyBaseLogger): Promise<AreaContext> {
+  const { db, sqlite } = openDatabase(settings.dataDir)
+  const ctx: AreaContext = { db, sqlite, settings, log, hooks: new Hooks() }
+  try {
+    await migrate(areas, ctx)
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
+  return ctx
+}
+
+/** `Xianxia` / `orderOperate`: one path for every order operation, dispatched by `coordinate`. */
+function registerOrderOperate(api: Api, ctx: AreaContext): void {
+  api.post<Record<string, unknown>>('/v1/user/orders/operate', {
+    auth: 'user',
+    body: { type: 'object', required: ['coordinate'], properties: { coordinate: { type: 'string', maxLength: 32 } } },
+  }, (call) => {
+    const operation = ctx.hooks.orderOperations.get(call.body.coordinate as string)
+    if (!operation) throw refuse('不支持的订单操作')
+    return operation(call)
+  })
+}
+
+/** Sandbox only: POST /v1/sandbox/desk/<verb> runs a shop-desk verb for the journeys. */
+function registerDesk(api: Api, ctx: AreaContext, areas: Area[]): void {
+  for (const verb of areas.flatMap((a) => a.desk ?? [])) {
+    api.post<Record<string, unknown>>(`/v1/sandbox/desk/${verb.name}`, { auth: 'none', body: { type: 'object' } },
+      ({ body }) => verb.run(ctx, body))
+  }
 }
 
 /** The app sends no body for some calls while still saying it is JSON. */

@@ -28,7 +28,7 @@ export type TokenCheck =
   | { status: 'expired' }
   | { status: 'invalid' }
 
-type Ctx = Pick<AreaContext, 'db' | 'settings'>
+type Ctx = Pick<AreaContext, 'sqlite' | 'settings'>
 
 const newToken = () => randomBytes(32).toString('base64url')
 
@@ -37,7 +37,7 @@ export const hashToken = (token: string) => createHash('sha256').update(token, '
 function createPair(ctx: Ctx, userId: number, family: string): TokenRecord {
   const now = ctx.settings.now()
   const record = { token: newToken(), refresh_token: newToken() }
-  insertSession(ctx.db, {
+  insertSession(ctx.sqlite, {
     user_id: userId,
     family,
     token_hash: hashToken(record.token),
@@ -51,15 +51,15 @@ function createPair(ctx: Ctx, userId: number, family: string): TokenRecord {
 
 /** A new session for a user who has just proved who they are. */
 export function issueSession(ctx: Ctx, userId: number): TokenRecord {
-  pruneSessions(ctx.db, ctx.settings.now())
+  pruneSessions(ctx.sqlite, ctx.settings.now())
   return createPair(ctx, userId, randomUUID())
 }
 
 /** A chain is live while its newest pair is; a sign-out or a detected reuse ends it. */
-const familyRevoked = (ctx: Ctx, row: SessionRow) => !sessionFamilyIsLive(ctx.db, row.family)
+const familyRevoked = (ctx: Ctx, row: SessionRow) => !sessionFamilyIsLive(ctx.sqlite, row.family)
 
 export function resolveToken(ctx: Ctx, token: string): TokenCheck {
-  const row = findSessionByTokenHash(ctx.db, hashToken(token))
+  const row = findSessionByTokenHash(ctx.sqlite, hashToken(token))
   if (!row) return { status: 'invalid' }
   if (row.revoked_at !== null) return row.rotated_at !== null && !familyRevoked(ctx, row) ? { status: 'expired' } : { status: 'invalid' }
   if (ctx.settings.now() >= row.expires_at) return { status: 'expired' }
@@ -71,7 +71,7 @@ export function resolveToken(ctx: Ctx, token: string): TokenCheck {
  * Returns null when the caller has to sign in again.
  */
 export function rotateSession(ctx: Ctx, refreshToken: string, token?: string): TokenRecord | null {
-  const { db, settings } = ctx
+  const { sqlite: db, settings } = ctx
   return db.transaction(() => {
     const now = settings.now()
     const row = findSessionByRefreshHash(db, hashToken(refreshToken))
@@ -89,11 +89,11 @@ export function rotateSession(ctx: Ctx, refreshToken: string, token?: string): T
 
 /** Sign-out: the token stops working at once, expired or not. */
 export function endSession(ctx: Ctx, token: string): void {
-  const row = findSessionByTokenHash(ctx.db, hashToken(token))
-  if (row) revokeSession(ctx.db, row.id, ctx.settings.now())
+  const row = findSessionByTokenHash(ctx.sqlite, hashToken(token))
+  if (row) revokeSession(ctx.sqlite, row.id, ctx.settings.now())
 }
 
 /** After a password change: every other session of the user ends. */
 export function endOtherSessions(ctx: Ctx, userId: number, keepSessionId: number): void {
-  revokeOtherSessions(ctx.db, userId, keepSessionId, ctx.settings.now())
+  revokeOtherSessions(ctx.sqlite, userId, keepSessionId, ctx.settings.now())
 }

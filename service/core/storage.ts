@@ -32,7 +32,7 @@ const sizeText = (bytes: number) =>
 export const uploadsDir = (dataDir: string) => join(dataDir, 'uploads')
 
 export async function registerStorage(app: FastifyInstance, { ctx }: { ctx: AreaContext }): Promise<void> {
-  const { db, settings } = ctx
+  const { sqlite: db, settings } = ctx
   const maxBytes = settings.uploadMaxBytes
   const tooLarge = `图片不能超过 ${sizeText(maxBytes)}`
   await app.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 } })

@@ -1,0 +1,7 @@
+// Placeholder until this area is built.
+import type { Area } from '../core/area'
+
+export const customized: Area = {
+  name: 'customized',
+  register() {},
+}

@@ -1,0 +1,48 @@
+// Events one area raises and others follow (a paid order makes a notification, a finished one earns points).
+// Handlers run inside the transaction that made the change, so they commit or roll back with it.
+import type { Call, ShopTx } from './area'
+
+/** Order states as the service stores them (`status_flag`). */
+export type OrderStatus =
+  | 'WAIT_PAY' | 'WAIT_COMMIT_PAY_PROVE' | 'WAIT_VERIFY_PAY_PROVE' | 'WAIT_MADE' | 'WAIT_DELIVER_GOODS'
+  | 'WAIT_RECEIVE_GOODS' | 'WAIT_COMMENT' | 'TRADE_SUCCESS' | 'TRADE_CLOSE'
+
+export interface OrderStatusEvent {
+  orderId: number
+  orderNo: string
+  userId: number
+  from: OrderStatus | null
+  to: OrderStatus
+  /** Shop time (milliseconds) of the change. */
+  at: number
+  /** Why, where the change has a reason (a cancel reason, a refused voucher's memo). */
+  memo?: string
+}
+
+type Handler<E> = (tx: ShopTx, event: E) => Promise<void>
+
+/**
+ * One operation of /v1/user/orders/operate (`Xianxia` / `orderOperate`), chosen by the body's `coordinate`.
+ * It checks its own further fields; the caller is always signed in.
+ */
+export type OrderOperation = (call: Call<Record<string, unknown>>) => Promise<unknown>
+
+export class Hooks {
+  private readonly orderStatus: Handler<OrderStatusEvent>[] = []
+  readonly orderOperations = new Map<string, OrderOperation>()
+
+  /** Registers the operation of a `coordinate` such as "#Y-1-2#"; each code belongs to one area. */
+  orderOperation(coordinate: string, operation: OrderOperation): void {
+    if (this.orderOperations.has(coordinate)) throw new Error(`order operation ${coordinate} registered twice`)
+    this.orderOperations.set(coordinate, operation)
+  }
+
+  onOrderStatusChanged(handler: Handler<OrderStatusEvent>): void {
+    this.orderStatus.push(handler)
+  }
+
+  /** Call inside the transaction that changed the order's status. */
+  async orderStatusChanged(tx: ShopTx, event: OrderStatusEvent): Promise<void> {
+    for (const handler of this.orderStatus) await handler(tx, event)
+  }
+}
