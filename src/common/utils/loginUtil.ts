@@ -54,19 +54,7 @@ export async function signInWithWechatApp(): Promise<void> {
   toHome()
 }
 
-/** A tap handler that ignores further taps while it is still running. */
-export function oneAtATime<A extends unknown[]>(op: (...args: A) => Promise<unknown>): (...args: A) => Promise<void> {
-  let running = false
-  return async (...args: A) => {
-    if (running) return
-    running = true
-    try {
-      await op(...args)
-    } finally {
-      running = false
-    }
-  }
-}
+export { oneAtATime } from './oneAtATime'
 
 /**
  * Signs in through `login` with one way's fields, keeps the session and goes to the home tab.

@@ -203,6 +203,18 @@ describe('bottom buttons', () => {
     expect(toastMsg).toHaveBeenCalledWith('加入购物车成功')
   })
 
+  it('taps on "加入购物车" while the add is on its way send one request', async () => {
+    signIn()
+    let answer: (value: unknown) => void = () => {}
+    handlers[api.CartsCreate] = () => new Promise((resolve) => { answer = resolve })
+    const { button, sent } = await open(cup(), { uuid: 'g-cup', num: '1' })
+    for (let i = 0; i < 3; i++) await button('加入购物车')!.trigger('click')
+    answer({ data: null, msg: '加入购物车成功' })
+    await flushPromises()
+    expect(sent(api.CartsCreate)).toHaveLength(1)
+    expect(toastMsg).toHaveBeenCalledTimes(1)
+  })
+
   it('a refused cart add shows the refusal and keeps the picker open', async () => {
     signIn()
     handlers[api.CartsCreate] = () => { throw refused('库存不足') }
