@@ -116,6 +116,17 @@ describe('search typing', () => {
     expect(wrapper.findAll('.goods-card')).toHaveLength(2)
   })
 
+  it.each([
+    ['only blanks: no search, the keyword panel stays', '   ', []],
+    ['blanks around a word: the word alone', ' 台历 ', [{ name: '台历' }]],
+  ])('%s', async (_case, text, maps) => {
+    const { type, wait, wrapper } = await open({ matches: { 台历: 2 } })
+    await type(text)
+    await wait(500)
+    expect(calls(api.GoodsList).map((b) => b.map)).toEqual(maps)
+    expect(wrapper.find('[data-testid="search-hot"]').exists()).toBe(maps.length === 0)
+  })
+
   it('shows the keyword panel again when the box is cleared', async () => {
     const { type, wait, wrapper } = await open({ matches: { 台历: 2 } })
     await type('台历')
