@@ -148,6 +148,28 @@ describe('usePaginator', () => {
     expect(list.pageNum.value).toBe(2)
   })
 
+  it('reload keeps what is shown until page 1 replaces it, and keeps it when page 1 fails', async () => {
+    const { list, answer, failPage } = paginator({ overlap: true })
+    void list.loadMore()
+    await answer(1)
+    void list.loadMore()
+    await answer(2, 5)
+    const shown = list.items.value
+
+    void list.reload()
+    expect(list.items.value).toBe(shown)
+    await failPage(1)
+    expect(list.items.value).toBe(shown)
+    expect(list.status.value).toBe('error')
+
+    void list.loadMore()
+    await answer(1, 3)
+    expect(list.items.value).toEqual([100, 101, 102])
+    void list.loadMore()
+    await answer(2, 1)
+    expect(list.items.value).toEqual([100, 101, 102, 200])
+  })
+
   it('starts over at page 1 when its reset source changes', async () => {
     const filter = ref('a')
     const { list, answer, fetch } = paginator({ resetOn: filter })

@@ -49,6 +49,11 @@ export interface Paginator<T> {
   reset: () => void
   /** reset, then ask for page 1 */
   refresh: () => Promise<void>
+  /**
+   * Ask for page 1 again (a pull-down) while what is shown stays: page 1 replaces it once it comes,
+   * and a failure leaves it in place.
+   */
+  reload: () => Promise<void>
 }
 
 export function usePaginator<T>(options: PaginatorOptions<T>): Paginator<T> {
@@ -68,6 +73,8 @@ export function usePaginator<T>(options: PaginatorOptions<T>): Paginator<T> {
   let failed: number[] = []
   let blocked = false
   let ended = false
+  // Set by reload: the shown records stay until a first page of this run replaces them.
+  let replacing = false
 
   function settle(): void {
     if (inFlight > 0) status.value = 'loading'
@@ -81,6 +88,7 @@ export function usePaginator<T>(options: PaginatorOptions<T>): Paginator<T> {
     failed = []
     blocked = false
     ended = false
+    replacing = false
     items.value = []
     pageNum.value = 1
     pageSize.value = defaultSize
@@ -112,7 +120,10 @@ export function usePaginator<T>(options: PaginatorOptions<T>): Paginator<T> {
     if (mine !== run) return
     inFlight--
     const records = Array.isArray(reply.data) ? reply.data : []
-    if (records.length) items.value = items.value.concat(records)
+    if (replacing && page === 1) {
+      replacing = false
+      items.value = records
+    } else if (records.length) items.value = items.value.concat(records)
     const info: Partial<PageInfo> = reply.page ?? {}
     if (options.pageFromReply) {
       if (records.length) {
@@ -133,7 +144,15 @@ export function usePaginator<T>(options: PaginatorOptions<T>): Paginator<T> {
     return loadMore()
   }
 
+  function reload(): Promise<void> {
+    const shown = items.value
+    reset()
+    items.value = shown
+    replacing = shown.length > 0
+    return loadMore()
+  }
+
   if (options.resetOn) watch(options.resetOn, () => { void refresh() })
 
-  return { items, status, pageNum, pageSize, loadMore, reset, refresh }
+  return { items, status, pageNum, pageSize, loadMore, reset, refresh, reload }
 }
