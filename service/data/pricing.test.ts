@@ -1,0 +1,36 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { specGroupIdStr } from '../../src/common/utils/goodsSpecId'
+import { goodsUuid } from '../seed/catalogue'
+import { startTestShop, type TestShop } from '../testing'
+import { priceLine, type GoodsLine } from './pricing'
+
+let shop: TestShop
+beforeAll(async () => { shop = await startTestShop() })
+afterAll(() => shop.close())
+
+const groupId = (choice: Array<[string, string]>) => specGroupIdStr(choice.map(([name, options]) => ({ name, options })))
+const line = (key: string, num: number, spec = ''): GoodsLine => ({ goods_uuid: goodsUuid(key), spec_group_id_str: spec, num, customized_params: null })
+
+describe('pricing a goods line', () => {
+  it.each([
+    ['an unknown goods', { ...line('cap-bucket', 1), goods_uuid: 'missing' }, '商品不存在'],
+    ['goods off sale', line('calendar-2023', 1), '商品已下架'],
+    ['goods with specifications but none chosen', line('tshirt-crew', 1), '请选择商品规格'],
+    ['an id of no group', line('tshirt-crew', 1, groupId([['颜色', '紫色']])), '该规格不存在'],
+    ['an id for goods without specifications', line('cap-bucket', 1, groupId([['容量', '64G']])), '该规格不存在'],
+    ['quantity 0', line('cap-bucket', 0), '商品数量有误'],
+    ['a fractional quantity', line('cap-bucket', 1.5), '商品数量有误'],
+    ['an absurd quantity', line('cap-bucket', 1e12), '商品数量有误'],
+    ['custom goods without parameters', line('tissue-box-custom', 500), '请先填写定制参数'],
+  ])('refuses %s', async (_case, goodsLine, msg) => {
+    await expect(priceLine(shop.app.shop.db, goodsLine)).rejects.toMatchObject({ message: msg })
+  })
+
+  it('prices an ordinary goods from its group and the stock of that group', async () => {
+    const xl = groupId([['颜色', '黑色'], ['尺寸', 'XL'], ['材质', '纯棉']])
+    const priced = await priceLine(shop.app.shop.db, line('tshirt-crew', 3, xl))
+    expect(priced).toMatchObject({ spec_group_id_str: xl, spec_group_option: '黑色_XL_纯棉', num: 3, customized_info: null })
+    expect(priced.total_fen).toBe(priced.unit_price_fen * 3)
+    expect(priced.stock).toBeGreaterThan(0)
+  })
+})
