@@ -20,7 +20,8 @@ export default defineConfig(({ command }) => ({
   css: { postcss: { plugins: [rpx()] } },
   define: {
     __LUMORA_ENV__: env('LUMORA_ENV', 'local'),
-    __LUMORA_LOCAL_PORT__: env('LUMORA_LOCAL_PORT', '9005'),
+    // empty: the app calls the origin it was loaded from
+    __LUMORA_LOCAL_PORT__: env('LUMORA_LOCAL_PORT', ''),
     __LUMORA_PRO_BASE_URL__: env('LUMORA_PRO_BASE_URL', 'https://api.lumora.example'),
     __LUMORA_UPLOAD_URL__: env('LUMORA_UPLOAD_URL', ''),
     // the test sign-in section: on for development and tests, off in builds unless set
@@ -33,6 +34,7 @@ export default defineConfig(({ command }) => ({
   server: {
     port: 5173,
     // `npm run dev` beside `tsx service/main.ts`: the service's own paths go to the service.
-    proxy: Object.fromEntries(['/v1', '/pictures', '/uploads', '/storage'].map((path) => [path, 'http://127.0.0.1:9005'])),
+    proxy: Object.fromEntries(['/v1', '/pictures', '/uploads', '/storage']
+      .map((path) => [path, `http://127.0.0.1:${process.env.LUMORA_SHOP_PORT || 9005}`])),
   },
 }))

@@ -83,10 +83,9 @@ const chromium = chromiumOrInstall()
 const port = await freePort()
 console.log(`Journeys: Chromium ${chromium}, shop service on 127.0.0.1:${port}`)
 
-// The app built for "local" calls the service at the page's host on LUMORA_LOCAL_PORT, so it is built for this port.
 rmSync(distDir, { recursive: true, force: true })
 // the test sign-in section is on for tests, as in development
-const buildEnv = { ...process.env, LUMORA_ENV: 'local', LUMORA_LOCAL_PORT: String(port), LUMORA_TEST_LOGIN: process.env.LUMORA_TEST_LOGIN ?? '1' }
+const buildEnv = { ...process.env, LUMORA_ENV: 'local', LUMORA_LOCAL_PORT: '', LUMORA_TEST_LOGIN: process.env.LUMORA_TEST_LOGIN ?? '1' }
 if (run('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'], buildEnv) !== 0) fail('Building the app for the journeys failed.')
 
 const journeyDir = join(root, 'e2e', 'journeys')

@@ -13,8 +13,12 @@ export type Env = 'local' | 'test' | 'pro'
 export const ENV: string = __LUMORA_ENV__
 export const VERSION = 'v1.0.0'
 
-export function baseUrlFor(env: string, loc: Pick<Location, 'protocol' | 'hostname'> = location): string {
-  if (env === 'local') return `${loc.protocol}//${loc.hostname}:${__LUMORA_LOCAL_PORT__}`
+/**
+ * "local": the shop that served the app (so moving the shop's port needs no other setting), or the page's
+ * host on LOCAL_PORT when the app is served from elsewhere.
+ */
+export function baseUrlFor(env: string, loc: Pick<Location, 'protocol' | 'hostname' | 'origin'> = location, localPort: string = __LUMORA_LOCAL_PORT__): string {
+  if (env === 'local') return localPort ? `${loc.protocol}//${loc.hostname}:${localPort}` : loc.origin
   if (env === 'test' || env === 'pro') return __LUMORA_PRO_BASE_URL__
   return ''
 }

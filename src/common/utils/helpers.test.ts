@@ -6,6 +6,7 @@ import { getNum } from './device'
 import { setStorageUserInfo } from './session'
 import { getStorageSync } from '@/shell/storage'
 import { api } from './api'
+import { baseUrlFor } from './config'
 
 describe('price2Decimal', () => {
   it.each([
@@ -64,5 +65,16 @@ describe('endpoint catalogue', () => {
     expect(api.goodCollectonCancel).toBe(api.goodsCollectionsCancel)
     expect(api.Xianxia).toBe(api.orderOperate)
     expect(api.refreshToken.endsWith('/v1/common/helpers/refresh_token')).toBe(true)
+  })
+})
+
+describe('baseUrlFor', () => {
+  const page = { protocol: 'http:', hostname: '127.0.0.1', origin: 'http://127.0.0.1:9105' }
+  it.each([
+    ['local, no port set: the shop that served the app', 'local', '', 'http://127.0.0.1:9105'],
+    ['local with a port: that port on the page\'s host', 'local', '9005', 'http://127.0.0.1:9005'],
+    ['an unknown setting: no address', 'nowhere', '', ''],
+  ])('%s', (_case, env, port, url) => {
+    expect(baseUrlFor(env, page, port)).toBe(url)
   })
 })
