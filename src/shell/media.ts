@@ -1,19 +1,37 @@
 // Pictures, album, clipboard, phone and sharing. Picking pictures is real (the browser's file chooser);
 // saving to the album and sharing to a chat go through a sandbox sheet.
 import { askSandbox } from './sandbox'
+import { showActionSheet } from './feedback'
 
 export interface ChosenImage { path: string; size: number; file: File }
 
-export function chooseImage(opts: { count?: number; sourceType?: ('album' | 'camera')[] } = {}): Promise<{ tempFilePaths: string[]; tempFiles: ChosenImage[] }> {
+type ImageSource = 'album' | 'camera'
+
+// Phones' browsers open the camera straight from a file input with `capture`; elsewhere there is the file chooser only.
+const cameraOffered = () => 'capture' in document.createElement('input')
+
+/** Album and camera both allowed: where the browser offers the camera the user chooses first ("拍照" / "从相册选择"). */
+export async function chooseImage(opts: { count?: number; sourceType?: ImageSource[] } = {}): Promise<{ tempFilePaths: string[]; tempFiles: ChosenImage[] }> {
+  const sources = opts.sourceType ?? []
+  let source: ImageSource | null = sources.length === 1 ? sources[0] : null
+  if (sources.includes('album') && sources.includes('camera') && cameraOffered()) {
+    const tapped = await showActionSheet({ itemList: ['拍照', '从相册选择'] }).catch(() => null)
+    if (!tapped) throw { errMsg: 'chooseImage:fail cancel' }
+    source = tapped.tapIndex === 0 ? 'camera' : 'album'
+  }
+  return pickFiles(opts.count ?? 9, source === 'camera')
+}
+
+function pickFiles(count: number, camera: boolean): Promise<{ tempFilePaths: string[]; tempFiles: ChosenImage[] }> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
     input.type = 'file'
     input.accept = 'image/*'
-    input.multiple = (opts.count ?? 9) > 1
-    if (opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
+    input.multiple = count > 1
+    if (camera) input.setAttribute('capture', 'environment')
     input.style.display = 'none'
     input.addEventListener('change', () => {
-      const files = Array.from(input.files ?? []).slice(0, opts.count ?? 9)
+      const files = Array.from(input.files ?? []).slice(0, count)
       input.remove()
       if (!files.length) return reject({ errMsg: 'chooseImage:fail cancel' })
       const tempFiles = files.map((file) => ({ path: URL.createObjectURL(file), size: file.size, file }))
