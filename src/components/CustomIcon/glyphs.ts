@@ -9,6 +9,7 @@ import {
 } from '@mdi/js'
 import { mdiChat } from '@mdi/js'
 import { mdiLockOutline } from '@mdi/js'
+import { mdiCheckCircleOutline, mdiGiftOutline, mdiPencilOutline, mdiWalletPlusOutline } from '@mdi/js'
 
 export const glyphs: Record<string, string> = {
   home: mdiHomeOutline,
@@ -57,4 +58,8 @@ export const glyphs: Record<string, string> = {
   attentionforbid: mdiEyeOff,
   lock: mdiLockOutline,
   'chat-fill': mdiChat,
+  recharge: mdiWalletPlusOutline,
+  present: mdiGiftOutline,
+  roundcheck: mdiCheckCircleOutline,
+  edit: mdiPencilOutline,
 }

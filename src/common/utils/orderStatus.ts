@@ -1,0 +1,215 @@
+// What the order screens know about an order's state: the list tabs and their filters, the buttons
+// of each state (one table for the list card and the details), names and icons, the payee account
+// of a transfer, the invoice text, the offline-check notes, the carriers and the pay count-down.
+
+export type OrderStatus =
+  | 'WAIT_PAY' | 'WAIT_COMMIT_PAY_PROVE' | 'WAIT_VERIFY_PAY_PROVE' | 'WAIT_MADE' | 'WAIT_DELIVER_GOODS'
+  | 'WAIT_RECEIVE_GOODS' | 'WAIT_COMMENT' | 'TRADE_SUCCESS' | 'TRADE_CLOSE'
+
+export interface OrderGoodsLine {
+  uuid?: string
+  thum?: string
+  name?: string
+  num?: number
+  spec_group_option?: string
+  sell_price?: number | string
+  real_price?: number | string
+  score_num?: number
+}
+
+export interface VoucherMemo {
+  type?: string
+  memo?: string
+  images?: string[]
+  time?: string
+  [field: string]: unknown
+}
+
+/** The order record as the service sends it; every field may be missing. */
+export interface OrderRecord {
+  uuid?: string
+  order_no?: string
+  create_time?: string
+  status_flag?: string
+  status_flag_name?: string
+  offline_status?: number
+  goods_info?: OrderGoodsLine[]
+  total_money?: number | string
+  goods_money?: number | string
+  receipt_money?: number | string
+  freight_money?: number | string
+  express_company?: string
+  express_no?: string
+  wait_pay_remain_time?: number
+  receipt_status?: number
+  receipt_info?: { name?: string; taxpayer_code?: string; email?: string } | null
+  user_address_info?: { consignee?: string; mobile?: string; province?: string; city?: string; area?: string; address?: string } | null
+  memo_info?: { memo?: string } | null
+  prove_memos?: VoucherMemo[]
+  type_value?: string
+  score_num?: number
+}
+
+// ── list tabs ──
+
+export type StatusFilter = '' | OrderStatus | OrderStatus[]
+
+export interface OrderTab { name: string; filter: StatusFilter }
+
+export const ORDER_TABS: readonly OrderTab[] = [
+  { name: '全部', filter: '' },
+  { name: '待付款', filter: ['WAIT_PAY', 'WAIT_COMMIT_PAY_PROVE'] },
+  { name: '制作中', filter: 'WAIT_MADE' },
+  { name: '待发货', filter: 'WAIT_DELIVER_GOODS' },
+  { name: '待收货', filter: 'WAIT_RECEIVE_GOODS' },
+  { name: '已收货', filter: 'TRADE_SUCCESS' },
+]
+
+/** The tab an opening `num` asks for; anything but a tab index opens "全部". */
+export function tabIndexOf(num: unknown): number {
+  const text = typeof num === 'number' ? String(num) : typeof num === 'string' ? num.trim() : ''
+  if (!/^\d+$/.test(text)) return 0
+  const index = Number(text)
+  return index < ORDER_TABS.length ? index : 0
+}
+
+// ── states and their buttons ──
+
+export type OrderAction =
+  | 'cancel' | 'pay' | 'service' | 'voucher' | 'urge' | 'remind' | 'afterSale' | 'logistics' | 'confirm' | 'evaluate'
+
+export interface OrderButton {
+  action: OrderAction
+  text: string
+  /** drawn filled with the accent colour */
+  filled?: boolean
+}
+
+const button = {
+  cancel: { action: 'cancel', text: '取消订单' },
+  pay: { action: 'pay', text: '立即支付' },
+  service: { action: 'service', text: '联系客服' },
+  voucher: { action: 'voucher', text: '上传支付凭证', filled: true },
+  urge: { action: 'urge', text: '催促进度' },
+  remind: { action: 'remind', text: '提醒发货' },
+  afterSale: { action: 'afterSale', text: '申请售后' },
+  logistics: { action: 'logistics', text: '查看物流' },
+  confirm: { action: 'confirm', text: '确认收货', filled: true },
+  evaluate: { action: 'evaluate', text: '评价', filled: true },
+} satisfies Record<OrderAction, OrderButton>
+
+interface StatusRow {
+  name: string
+  /** glyph of the details' status header */
+  icon: string
+  buttons: OrderButton[]
+  /** false: the buttons are the list card's only */
+  onDetails: boolean
+}
+
+export const ORDER_STATES: Readonly<Record<OrderStatus, StatusRow>> = {
+  WAIT_PAY: { name: '待付款', icon: 'recharge', buttons: [button.cancel, button.pay], onDetails: true },
+  WAIT_COMMIT_PAY_PROVE: { name: '待提交支付凭证', icon: 'recharge', buttons: [button.cancel, button.service, button.voucher], onDetails: true },
+  WAIT_VERIFY_PAY_PROVE: { name: '待审核支付凭证', icon: 'recharge', buttons: [], onDetails: true },
+  WAIT_MADE: { name: '待制作', icon: 'recharge', buttons: [button.urge], onDetails: true },
+  WAIT_DELIVER_GOODS: { name: '待发货', icon: 'deliver', buttons: [button.remind], onDetails: true },
+  WAIT_RECEIVE_GOODS: { name: '待收货', icon: 'present', buttons: [button.afterSale, button.logistics, button.confirm], onDetails: true },
+  WAIT_COMMENT: { name: '待评价', icon: 'recharge', buttons: [button.afterSale, button.logistics, button.evaluate], onDetails: false },
+  TRADE_SUCCESS: { name: '交易成功', icon: 'roundcheck', buttons: [button.logistics], onDetails: true },
+  TRADE_CLOSE: { name: '交易关闭', icon: 'recharge', buttons: [], onDetails: true },
+}
+
+function stateOf(status: unknown): StatusRow | undefined {
+  return typeof status === 'string' && Object.hasOwn(ORDER_STATES, status) ? ORDER_STATES[status as OrderStatus] : undefined
+}
+
+/** The buttons an order in `status` offers on the list card or on the details; none for an unknown state. */
+export function orderButtons(status: unknown, where: 'list' | 'details'): OrderButton[] {
+  const row = stateOf(status)
+  if (!row || (where === 'details' && !row.onDetails)) return []
+  return row.buttons
+}
+
+/** The details' status header; null for a state the app does not know. */
+export function statusHeader(status: unknown): { name: string; icon: string } | null {
+  const row = stateOf(status)
+  return row ? { name: row.name, icon: row.icon } : null
+}
+
+/** Shown under each goods line while the shop checks a bank transfer. */
+export function offlineNote(offlineStatus: unknown): string {
+  if (offlineStatus === 1) return '等待商家收款'
+  if (offlineStatus === 2) return '商家未收到款项,请重新上传支付凭证'
+  return ''
+}
+
+// ── payee account and invoice ──
+
+export interface Payee { name: string; account: string; bank: string }
+
+// The account a transfer goes to depends on the order's invoice kind, as on the transfer screen.
+const PAYEE_PREFIX: Readonly<Record<number, string>> = { 0: 'no_receipt', 1: 'common_receipt', 2: 'special_receipt' }
+
+const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
+
+/** The payee of the receipt configuration for an invoice kind; null for any other kind. */
+export function payeeOf(receiptStatus: unknown, config: unknown): Payee | null {
+  if (typeof receiptStatus !== 'number' || !Object.hasOwn(PAYEE_PREFIX, receiptStatus)) return null
+  const prefix = PAYEE_PREFIX[receiptStatus]
+  const fields = typeof config === 'object' && config !== null ? (config as Record<string, unknown>) : {}
+  return {
+    name: text(fields[`${prefix}_payee_name`]),
+    account: text(fields[`${prefix}_payee_account`]),
+    bank: text(fields[`${prefix}_payee_bank`]),
+  }
+}
+
+/** What "复制" puts on the clipboard: name, account and bank joined, or nothing. */
+export function payeeCopyText(payee: Payee | null): string {
+  return payee ? payee.name + payee.account + payee.bank : ''
+}
+
+/** The invoice block of the details; null when the order has no invoice. */
+export function invoiceOf(receiptStatus: unknown): { title: string; note: string } | null {
+  if (receiptStatus === 1) return { title: '开具增值税普通发票', note: '增值税普通发票将以电子发票的形式发送到您的邮箱里' }
+  if (receiptStatus === 2) return { title: '开具增值税专用发票', note: '专用发票将以纸质发票的形式邮寄到您的收货地址' }
+  return null
+}
+
+// ── carriers ──
+
+export const kdnExpressCompanyByPerson: Readonly<Record<string, string>> = {
+  HTKY: '百世汇通',
+  EMS: 'EMS',
+  STO: '申通',
+  SF: '顺丰',
+  HHTT: '天天快递',
+  YTO: '圆通',
+  YD: '韵达',
+  ZTO: '中通',
+  YZPY: '邮政包裹',
+  ZJS: '宅急送',
+  JD: '京东',
+  DBL: '德邦快递',
+  UC: '优速快递',
+  TNT: 'TNT快递',
+}
+
+/** The name of a carrier code, exactly as written in the table; "" for any other code. */
+export function carrierName(code: unknown): string {
+  return typeof code === 'string' && Object.hasOwn(kdnExpressCompanyByPerson, code) ? kdnExpressCompanyByPerson[code] : ''
+}
+
+// ── pay count-down ──
+
+const twoDigits = (n: number) => String(n).padStart(2, '0')
+
+/** Seconds left to pay as "1天02时03分04秒" (no day count under a day); never negative. */
+export function formatRemain(seconds: unknown): string {
+  const n = typeof seconds === 'number' && Number.isFinite(seconds) ? Math.max(0, Math.floor(seconds)) : 0
+  const days = Math.floor(n / 86400)
+  const hours = Math.floor((n % 86400) / 3600)
+  const minutes = Math.floor((n % 3600) / 60)
+  const rest = `${twoDigits(hours)}时${twoDigits(minutes)}分${twoDigits(n % 60)}秒`
+  return days > 0 ? `${days}天${rest}` : rest
+}
