@@ -1,0 +1,483 @@
+// Orders and their goods lines. Every status change goes through `transitionOrder`, a conditional update from the
+// states that allow it, so two requests racing on one order cannot both move it.
+import { randomInt, randomUUID } from 'node:crypto'
+import { sql, type ColumnType, type Generated, type Insertable, type Kysely, type RawBuilder, type Selectable, type Updateable } from 'kysely'
+import type { AreaContext, Migration, ShopTx } from '../core/area'
+import type { OrderStatus, OrderStatusEvent } from '../core/hooks'
+import { withId } from '../core/schema'
+import { formatTime } from '../core/time'
+import { toYuan } from './catalogue'
+
+export type { OrderStatus }
+
+export const ORDER_STATUSES: readonly OrderStatus[] = [
+  'WAIT_PAY', 'WAIT_COMMIT_PAY_PROVE', 'WAIT_VERIFY_PAY_PROVE', 'WAIT_MADE', 'WAIT_DELIVER_GOODS',
+  'WAIT_RECEIVE_GOODS', 'WAIT_COMMENT', 'TRADE_SUCCESS', 'TRADE_CLOSE',
+]
+
+export const STATUS_NAMES: Record<OrderStatus, string> = {
+  WAIT_PAY: '待付款',
+  WAIT_COMMIT_PAY_PROVE: '待提交支付凭证',
+  WAIT_VERIFY_PAY_PROVE: '待审核支付凭证',
+  WAIT_MADE: '待制作',
+  WAIT_DELIVER_GOODS: '待发货',
+  WAIT_RECEIVE_GOODS: '待收货',
+  WAIT_COMMENT: '待评价',
+  TRADE_SUCCESS: '交易成功',
+  TRADE_CLOSE: '交易关闭',
+}
+
+/** Invoice kind of an order: none, common VAT invoice, special VAT invoice. */
+export type ReceiptStatus = 0 | 1 | 2
+
+/** How an order is (being) paid. */
+export type PayChannel = 'alipay' | 'wxpay' | 'wxpay1' | 'OFFLINE'
+
+/** Carrier codes the logistics screen knows. */
+export const CARRIERS: Record<string, string> = {
+  HTKY: '百世汇通', EMS: 'EMS', STO: '申通', SF: '顺丰', HHTT: '天天快递', YTO: '圆通',
+  YD: '韵达', ZTO: '中通', YZPY: '邮政包裹', ZJS: '宅急送', JD: '京东',
+}
+
+// PostgreSQL hands bigint back as text; SQLite as a number.
+type Millis = ColumnType<number | string, number, number>
+
+export interface AddressSnapshot { uuid: string; consignee: string; mobile: string; province: string; city: string; area: string; address: string; area_code: string }
+export interface ReceiptSnapshot { uuid: string; name: string; taxpayer_code: string; email: string; [field: string]: unknown }
+
+export interface OrdersTable {
+  id: Generated<number>
+  uuid: string
+  order_no: string
+  user_id: number
+  status_flag: OrderStatus
+  order_flow_type_value: string
+  /** "NORMAL", or "EXCHANGE" for an order paid with points. */
+  type_value: string
+  goods_fen: number
+  freight_fen: number
+  /** Tax charged for the invoice. */
+  receipt_fen: number
+  total_fen: number
+  score_num: Generated<number>
+  /** JSON of AddressSnapshot: the address as it was when ordering. */
+  address_info: string
+  receipt_status: ReceiptStatus
+  /** JSON of ReceiptSnapshot, or null without invoice. */
+  receipt_info: string | null
+  memo: string
+  pay_deadline_ms: Millis
+  pay_channel: PayChannel | null
+  /** The payment platform's trade number, once paid through it. */
+  pay_trade_no: string | null
+  pay_time: string | null
+  /** Offline transfer check: 0 nothing to tell, 1 not yet confirmed, 2 money not received. */
+  offline_status: Generated<number>
+  cancel_memo: string | null
+  express_company: Generated<string>
+  express_no: Generated<string>
+  /** 1 while the order's goods hold stock; cleared once by releaseStock. */
+  stock_held: Generated<number>
+  create_time: string
+  create_ms: Millis
+  prove_time: string | null
+  made_time: string | null
+  ship_time: string | null
+  receive_time: string | null
+  comment_time: string | null
+  close_time: string | null
+  update_time: string
+}
+
+/** Where a goods line took its stock from, so a close can return it. */
+export type StockSource = 'GOODS' | 'SPEC' | 'NONE'
+
+export interface OrderGoodsTable {
+  id: Generated<number>
+  uuid: string
+  order_id: number
+  goods_id: number
+  goods_uuid: string
+  name: string
+  thum: string
+  type_value: string
+  spec_group_id_str: string
+  spec_group_option: string
+  /** What a custom goods is made of, as text; null for ordinary goods. */
+  customized_info: string | null
+  num: number
+  sell_price_fen: number
+  real_price_fen: number
+  score_num: Generated<number>
+  stock_source: StockSource
+  is_evaluated: Generated<number>
+}
+
+declare module '../core/area' {
+  interface Database {
+    orders: OrdersTable
+    order_goods: OrderGoodsTable
+  }
+}
+
+export type OrderRow = Selectable<OrdersTable>
+export type OrderGoodsRow = Selectable<OrderGoodsTable>
+export type OrderChanges = Updateable<OrdersTable>
+
+export const orderMigrations: Migration[] = [
+  {
+    async up(db: Kysely<any>) {
+      await withId(db, db.schema.createTable('orders'))
+        .addColumn('uuid', 'text', (c) => c.notNull().unique())
+        .addColumn('order_no', 'text', (c) => c.notNull().unique())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('status_flag', 'text', (c) => c.notNull())
+        .addColumn('order_flow_type_value', 'text', (c) => c.notNull().defaultTo('ORDER_FLOW_PHYSICAL'))
+        .addColumn('type_value', 'text', (c) => c.notNull().defaultTo('NORMAL'))
+        .addColumn('goods_fen', 'integer', (c) => c.notNull())
+        .addColumn('freight_fen', 'integer', (c) => c.notNull())
+        .addColumn('receipt_fen', 'integer', (c) => c.notNull())
+        .addColumn('total_fen', 'integer', (c) => c.notNull())
+        .addColumn('score_num', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('address_info', 'text', (c) => c.notNull())
+        .addColumn('receipt_status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('receipt_info', 'text')
+        .addColumn('memo', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('pay_deadline_ms', 'bigint', (c) => c.notNull())
+        .addColumn('pay_channel', 'text')
+        .addColumn('pay_trade_no', 'text', (c) => c.unique())
+        .addColumn('pay_time', 'text')
+        .addColumn('offline_status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('cancel_memo', 'text')
+        .addColumn('express_company', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('express_no', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('stock_held', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .addColumn('create_ms', 'bigint', (c) => c.notNull())
+        .addColumn('prove_time', 'text')
+        .addColumn('made_time', 'text')
+        .addColumn('ship_time', 'text')
+        .addColumn('receive_time', 'text')
+        .addColumn('comment_time', 'text')
+        .addColumn('close_time', 'text')
+        .addColumn('update_time', 'text', (c) => c.notNull())
+        .addCheckConstraint('orders_status_flag', sqlIn('status_flag', ORDER_STATUSES))
+        .addCheckConstraint('orders_receipt_status', sqlIn('receipt_status', [0, 1, 2]))
+        .addCheckConstraint('orders_money', sqlRaw('goods_fen >= 0 AND freight_fen >= 0 AND receipt_fen >= 0 AND total_fen >= 0'))
+        .execute()
+      await db.schema.createIndex('orders_user').on('orders').columns(['user_id', 'id']).execute()
+      await db.schema.createIndex('orders_status').on('orders').columns(['status_flag', 'pay_deadline_ms']).execute()
+
+      await withId(db, db.schema.createTable('order_goods'))
+        .addColumn('uuid', 'text', (c) => c.notNull().unique())
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+        .addColumn('goods_id', 'integer', (c) => c.notNull())
+        .addColumn('goods_uuid', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('thum', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('type_value', 'text', (c) => c.notNull().defaultTo('NORMAL'))
+        .addColumn('spec_group_id_str', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('spec_group_option', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('customized_info', 'text')
+        .addColumn('num', 'integer', (c) => c.notNull())
+        .addColumn('sell_price_fen', 'integer', (c) => c.notNull())
+        .addColumn('real_price_fen', 'integer', (c) => c.notNull())
+        .addColumn('score_num', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('stock_source', 'text', (c) => c.notNull().defaultTo('NONE'))
+        .addColumn('is_evaluated', 'integer', (c) => c.notNull().defaultTo(0))
+        .addCheckConstraint('order_goods_num', sqlRaw('num >= 1'))
+        .execute()
+      await db.schema.createIndex('order_goods_order').on('order_goods').column('order_id').execute()
+      await db.schema.createIndex('order_goods_goods').on('order_goods').column('goods_id').execute()
+    },
+  },
+]
+
+// ---- schema helpers ----------------------------------------------------------------------------
+
+function sqlRaw(text: string): RawBuilder<unknown> {
+  return sql.raw(text)
+}
+
+function sqlIn(column: string, values: readonly (string | number)[]): RawBuilder<unknown> {
+  const list = values.map((v) => (typeof v === 'number' ? String(v) : `'${v.replace(/'/g, "''")}'`)).join(', ')
+  return sql.raw(`${column} IN (${list})`)
+}
+
+// ---- making an order -----------------------------------------------------------------------------
+
+/** An order number: shop date and time to the second, then six random digits. */
+export function newOrderNo(nowMs: number): string {
+  return formatTime(nowMs).replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+export type NewOrder = Omit<Insertable<OrdersTable>, 'id' | 'uuid' | 'order_no' | 'status_flag' | 'create_time' | 'create_ms' | 'update_time'>
+export type NewOrderGoods = Omit<Insertable<OrderGoodsTable>, 'id' | 'uuid' | 'order_id'>
+
+/** Inserts an unpaid order with its goods lines; the stock is the caller's to reserve (reserveStock) in the same transaction. */
+export async function insertOrder(tx: ShopTx, nowMs: number, order: NewOrder, lines: NewOrderGoods[]): Promise<{ id: number; order_no: string; uuid: string }> {
+  const time = formatTime(nowMs)
+  const uuid = randomUUID()
+  const orderNo = newOrderNo(nowMs)
+  const row = await tx.insertInto('orders')
+    .values({ ...order, uuid, order_no: orderNo, status_flag: 'WAIT_PAY', create_time: time, create_ms: nowMs, update_time: time })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const id = Number(row.id)
+  if (lines.length) {
+    await tx.insertInto('order_goods')
+      .values(lines.map((l) => ({ ...l, uuid: randomUUID(), order_id: id })))
+      .execute()
+  }
+  return { id, order_no: orderNo, uuid }
+}
+
+// The catalogue's stock columns, as orders reserve and return them.
+interface StockTables {
+  goods: { id: number; stock: number; sell_num: number }
+  goods_spec_groups: { goods_id: number; id_str: string; stock: number }
+}
+
+/** Takes `num` pieces from stock if there are that many; answers whether it did. */
+export async function reserveStock(tx: ShopTx, line: { goods_id: number; spec_group_id_str: string; num: number; stock_source: StockSource }): Promise<boolean> {
+  const db = tx as unknown as Kysely<StockTables>
+  if (line.stock_source === 'NONE') {
+    await db.updateTable('goods').set((eb) => ({ sell_num: eb('sell_num', '+', line.num) })).where('id', '=', line.goods_id).execute()
+    return true
+  }
+  const taken = line.stock_source === 'SPEC'
+    ? await db.updateTable('goods_spec_groups').set((eb) => ({ stock: eb('stock', '-', line.num) }))
+      .where('goods_id', '=', line.goods_id).where('id_str', '=', line.spec_group_id_str).where('stock', '>=', line.num)
+      .executeTakeFirst()
+    : await db.updateTable('goods').set((eb) => ({ stock: eb('stock', '-', line.num) }))
+      .where('id', '=', line.goods_id).where('stock', '>=', line.num)
+      .executeTakeFirst()
+  if (Number(taken.numUpdatedRows) !== 1) return false
+  await db.updateTable('goods').set((eb) => ({ sell_num: eb('sell_num', '+', line.num) })).where('id', '=', line.goods_id).execute()
+  return true
+}
+
+/** Returns the stock an order holds, once: a second call (or a racing one) returns nothing. */
+export async function releaseStock(tx: ShopTx, orderId: number): Promise<boolean> {
+  const released = await tx.updateTable('orders').set({ stock_held: 0 })
+    .where('id', '=', orderId).where('stock_held', '=', 1)
+    .executeTakeFirst()
+  if (Number(released.numUpdatedRows) !== 1) return false
+  const db = tx as unknown as Kysely<StockTables>
+  const lines = await orderGoods(tx, [orderId])
+  for (const line of lines) {
+    if (line.stock_source === 'SPEC') {
+      await db.updateTable('goods_spec_groups').set((eb) => ({ stock: eb('stock', '+', line.num) }))
+        .where('goods_id', '=', line.goods_id).where('id_str', '=', line.spec_group_id_str).execute()
+    } else if (line.stock_source === 'GOODS') {
+      await db.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', line.num) })).where('id', '=', line.goods_id).execute()
+    }
+    await db.updateTable('goods').set((eb) => ({ sell_num: eb('sell_num', '-', line.num) }))
+      .where('id', '=', line.goods_id).where('sell_num', '>=', line.num).execute()
+  }
+  return true
+}
+
+// ---- status changes ----------------------------------------------------------------------------
+
+// The time column a state stamps when an order enters it.
+const STEP_TIMES: Partial<Record<OrderStatus, keyof OrdersTable>> = {
+  WAIT_VERIFY_PAY_PROVE: 'prove_time',
+  WAIT_MADE: 'pay_time',
+  WAIT_DELIVER_GOODS: 'made_time',
+  WAIT_RECEIVE_GOODS: 'ship_time',
+  WAIT_COMMENT: 'receive_time',
+  TRADE_SUCCESS: 'comment_time',
+  TRADE_CLOSE: 'close_time',
+}
+
+export interface Transition {
+  orderId: number
+  from: readonly OrderStatus[]
+  to: OrderStatus
+  /** Why (a cancel reason, a refused voucher's memo); handed to the followers of the change. */
+  memo?: string
+  /** Further columns to change with the status. */
+  set?: OrderChanges
+}
+
+/**
+ * Moves an order to `to` if it is in one of the `from` states, stamping the step's time, and tells the
+ * followers of order changes inside the same transaction. Answers whether the order moved.
+ * Returning the stock of a closed order is the caller's (releaseStock).
+ */
+export async function transitionOrder(ctx: Pick<AreaContext, 'hooks' | 'settings'>, tx: ShopTx, t: Transition): Promise<boolean> {
+  const at = ctx.settings.now()
+  const time = formatTime(at)
+  const stamp = STEP_TIMES[t.to]
+  const changes: OrderChanges = { ...(stamp ? { [stamp]: time } : {}), ...t.set, status_flag: t.to, update_time: time }
+  // One conditional update per allowed state, so the event names the state the order actually left.
+  for (const from of t.from) {
+    const moved = await tx.updateTable('orders').set(changes)
+      .where('id', '=', t.orderId).where('status_flag', '=', from)
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) !== 1) continue
+    const order = await tx.selectFrom('orders').select(['order_no', 'user_id']).where('id', '=', t.orderId).executeTakeFirstOrThrow()
+    const event: OrderStatusEvent = { orderId: t.orderId, orderNo: order.order_no, userId: Number(order.user_id), from, to: t.to, at }
+    if (t.memo !== undefined) event.memo = t.memo
+    await ctx.hooks.orderStatusChanged(tx, event)
+    return true
+  }
+  return false
+}
+
+// ---- reading -----------------------------------------------------------------------------------
+
+/** The caller's order by its number; another user's order is as absent as a missing one. */
+export async function findOwnOrder(tx: ShopTx, userId: number, orderNo: string): Promise<OrderRow | undefined> {
+  if (typeof orderNo !== 'string' || orderNo === '') return undefined
+  return tx.selectFrom('orders').selectAll().where('user_id', '=', userId).where('order_no', '=', orderNo).executeTakeFirst()
+}
+
+export async function findOwnOrderByUuid(tx: ShopTx, userId: number, uuid: string): Promise<OrderRow | undefined> {
+  if (typeof uuid !== 'string' || uuid === '') return undefined
+  return tx.selectFrom('orders').selectAll().where('user_id', '=', userId).where('uuid', '=', uuid).executeTakeFirst()
+}
+
+/** Any order by its number, for the shop's own tools (desk, payment notifications). */
+export async function findOrderByNo(tx: ShopTx, orderNo: string): Promise<OrderRow | undefined> {
+  if (typeof orderNo !== 'string' || orderNo === '') return undefined
+  return tx.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
+}
+
+/** The goods lines of the given orders, in order of the orders' ids and then of the lines. */
+export async function orderGoods(tx: ShopTx, orderIds: readonly number[]): Promise<OrderGoodsRow[]> {
+  if (orderIds.length === 0) return []
+  return tx.selectFrom('order_goods').selectAll().where('order_id', 'in', [...orderIds]).orderBy('order_id').orderBy('id').execute()
+}
+
+/** Orders of the shop, newest first, for the desk. */
+export async function shopOrders(tx: ShopTx, filter: { status?: OrderStatus; userId?: number; limit: number }): Promise<OrderRow[]> {
+  let q = tx.selectFrom('orders').selectAll()
+  if (filter.status) q = q.where('status_flag', '=', filter.status)
+  if (filter.userId !== undefined) q = q.where('user_id', '=', filter.userId)
+  return q.orderBy('id', 'desc').limit(filter.limit).execute()
+}
+
+/** Unpaid orders whose time to pay has run out. */
+export async function overdueOrders(tx: ShopTx, nowMs: number): Promise<OrderRow[]> {
+  return tx.selectFrom('orders').selectAll().where('status_flag', '=', 'WAIT_PAY').where('pay_deadline_ms', '<=', nowMs).execute()
+}
+
+// ---- the reply's order record ------------------------------------------------------------------
+
+export interface OrderGoodsRecord {
+  uuid: string
+  goods_uuid: string
+  thum: string
+  name: string
+  num: number
+  spec_group_id_str: string
+  spec_group_option: string
+  customized_info: string
+  sell_price: number
+  real_price: number
+  score_num: number
+  is_evaluated: number
+}
+
+export interface OrderRecord {
+  uuid: string
+  order_no: string
+  create_time: string
+  status_flag: OrderStatus
+  status_flag_name: string
+  offline_status: number
+  goods_info: OrderGoodsRecord[]
+  goods_money: number
+  receipt_money: number
+  freight_money: number
+  total_money: number
+  express_company: string
+  express_no: string
+  wait_pay_remain_time: number
+  receipt_status: number
+  receipt_info: Omit<ReceiptSnapshot, 'uuid'> | Record<string, never>
+  user_address_info: Omit<AddressSnapshot, 'uuid' | 'area_code'>
+  memo_info: { memo: string }
+  type_value: string
+  score_num: number
+  order_flow_type_value: string
+  pay_type: string
+  pay_time: string
+  ship_time: string
+  cancel_order_memo: string
+}
+
+export function orderGoodsRecord(line: OrderGoodsRow): OrderGoodsRecord {
+  return {
+    uuid: line.uuid,
+    goods_uuid: line.goods_uuid,
+    thum: line.thum,
+    name: line.name,
+    num: Number(line.num),
+    spec_group_id_str: line.spec_group_id_str,
+    spec_group_option: line.spec_group_option,
+    customized_info: line.customized_info ?? '',
+    sell_price: toYuan(Number(line.sell_price_fen)),
+    real_price: toYuan(Number(line.real_price_fen)),
+    score_num: Number(line.score_num),
+    is_evaluated: Number(line.is_evaluated),
+  }
+}
+
+/** The order as replies show it: money in yuan, the status's name, seconds left to pay, the goods lines. */
+export function orderRecord(order: OrderRow, lines: readonly OrderGoodsRow[], nowMs: number): OrderRecord {
+  const address = parseJson<Partial<AddressSnapshot>>(order.address_info) ?? {}
+  const receipt = order.receipt_info === null ? null : parseJson<Partial<ReceiptSnapshot>>(order.receipt_info)
+  const remain = order.status_flag === 'WAIT_PAY' ? Math.max(0, Math.floor((Number(order.pay_deadline_ms) - nowMs) / 1000)) : 0
+  let receiptInfo: OrderRecord['receipt_info'] = {}
+  if (receipt) {
+    const { uuid: _uuid, ...rest } = receipt
+    receiptInfo = { ...rest, name: receipt.name ?? '', taxpayer_code: receipt.taxpayer_code ?? '', email: receipt.email ?? '' }
+  }
+  return {
+    uuid: order.uuid,
+    order_no: order.order_no,
+    create_time: order.create_time,
+    status_flag: order.status_flag,
+    status_flag_name: STATUS_NAMES[order.status_flag] ?? '',
+    offline_status: Number(order.offline_status),
+    goods_info: lines.filter((l) => Number(l.order_id) === Number(order.id)).map(orderGoodsRecord),
+    goods_money: toYuan(Number(order.goods_fen)),
+    receipt_money: toYuan(Number(order.receipt_fen)),
+    freight_money: toYuan(Number(order.freight_fen)),
+    total_money: toYuan(Number(order.total_fen)),
+    express_company: order.express_company,
+    express_no: order.express_no,
+    wait_pay_remain_time: remain,
+    receipt_status: Number(order.receipt_status),
+    receipt_info: receiptInfo,
+    user_address_info: {
+      consignee: address.consignee ?? '', mobile: address.mobile ?? '', province: address.province ?? '',
+      city: address.city ?? '', area: address.area ?? '', address: address.address ?? '',
+    },
+    memo_info: { memo: order.memo },
+    type_value: order.type_value,
+    score_num: Number(order.score_num),
+    order_flow_type_value: order.order_flow_type_value,
+    pay_type: order.pay_channel ?? '',
+    pay_time: order.pay_time ?? '',
+    ship_time: order.ship_time ?? '',
+    cancel_order_memo: order.cancel_memo ?? '',
+  }
+}
+
+/** Order records of several orders at once (one query for all their goods lines). */
+export async function orderRecords(tx: ShopTx, orders: readonly OrderRow[], nowMs: number): Promise<OrderRecord[]> {
+  const lines = await orderGoods(tx, orders.map((o) => Number(o.id)))
+  return orders.map((o) => orderRecord(o, lines, nowMs))
+}
+
+function parseJson<T>(text: string): T | null {
+  try {
+    return JSON.parse(text) as T
+  } catch {
+    return null
+  }
+}
