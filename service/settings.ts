@@ -15,6 +15,12 @@ export interface Settings {
   testCode: string
   /** Password of the demo accounts, which are made in sandbox mode only. */
   demoPassword: string
+  /** Points a referrer earns per yuan of a client's goods (two decimals at most). */
+  commissionPointsPerYuan: number
+  /** Fewest points one withdrawal may take. */
+  drawcashMinPoints: number
+  /** Key of the stored bank card numbers, 64 hex digits; empty: a key made once in the data folder (card.key). */
+  cardKey: string
   logLevel: string
   /** Milliseconds since the epoch; replaceable so expiry can be tested without waiting. */
   now: () => number
@@ -38,6 +44,9 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxBytes: int(env, 'LUMORA_UPLOAD_MAX_BYTES', 5 * MiB, 1),
     testCode: text(env.LUMORA_TEST_CODE, '123456'),
     demoPassword: text(env.LUMORA_DEMO_PASSWORD, '123456'),
+    commissionPointsPerYuan: hundredths(env, 'LUMORA_COMMISSION_POINTS_PER_YUAN', 1),
+    drawcashMinPoints: int(env, 'LUMORA_DRAWCASH_MIN_POINTS', 10, 1),
+    cardKey: hexKey(env, 'LUMORA_CARD_KEY'),
     logLevel: text(env.LUMORA_LOG_LEVEL, 'info'),
     now: Date.now,
   }
@@ -54,4 +63,17 @@ function int(env: Env, name: string, fallback: number, min: number): number {
   const n = Number(raw)
   if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number ≥ ${min}, got "${raw}"`)
   return n
+}
+
+function hundredths(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  if (!/^\d+(\.\d{1,2})?$/.test(raw)) throw new Error(`${name} must be a number ≥ 0 with at most two decimals, got "${raw}"`)
+  return Number(raw)
+}
+
+function hexKey(env: Env, name: string): string {
+  const raw = env[name]?.trim() ?? ''
+  if (raw && !/^[0-9a-fA-F]{64}$/.test(raw)) throw new Error(`${name} must be 64 hex digits (a 256-bit key)`)
+  return raw.toLowerCase()
 }
