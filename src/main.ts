@@ -3,6 +3,7 @@ import './styles/app.css'
 import { startShell } from '@/shell'
 import { installFacilities, logAppVisibility, onLaunch } from '@/App'
 import { ENTRY, pages } from './pages.config'
+import { holdServiceCalls, needsPrivacyNotice } from '@/common/utils/consent'
 
 // Service calls reject with the HTTP response; most callers rely on the client's own toasts,
 // so failures no screen handles go to the debug log rather than surfacing as errors.
@@ -15,6 +16,12 @@ window.addEventListener('unhandledrejection', (event) => {
 })
 
 logAppVisibility()
+if (needsPrivacyNotice(ENTRY)) {
+  holdServiceCalls()
+  import('@/App/firstVisit')
+    .then(({ showPrivacyNotice }) => showPrivacyNotice())
+    .catch((e) => console.error('showing the privacy notice failed', e))
+}
 void onLaunch().finally(() => {
   startShell({ pages, entry: ENTRY, plugins: [{ install: installFacilities }] })
 })

@@ -1,6 +1,7 @@
 // The one service call. Every screen reaches the shop service through `ajax`.
 import { getStorageSync, hideLoading, request, showLoading, type HttpResponse } from '@/shell'
 import type { ServiceReply, TokenInfo } from '../types'
+import { untilConsent } from './consent'
 import { getNum } from './device'
 import refreshTokenUtil from './refreshTokenUtil'
 import { dealRelogin } from './session'
@@ -54,6 +55,8 @@ export async function ajax<T = any>(
   method = 'post',
   isShowLoading = false,
 ): Promise<ServiceReply<T>> {
+  const consent = untilConsent(url)
+  if (consent) await consent
   const saved: SavedCall = { url, data, errDealFunction, header: headers, method, isShowLoading }
   let shown = false
   const timer = isShowLoading
