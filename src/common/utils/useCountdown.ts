@@ -3,8 +3,8 @@ import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
 
 export interface Countdown {
   remaining: Ref<number>
-  /** (Re)starts from `length`. */
-  start(): void
+  /** (Re)starts from `from` seconds, `length` unless told. */
+  start(from?: number): void
   stop(): void
 }
 
@@ -17,9 +17,9 @@ export function useCountdown(length: number, onEnd?: () => void): Countdown {
     timer = undefined
   }
 
-  function start() {
+  function start(from = length) {
     stop()
-    remaining.value = length
+    remaining.value = from
     timer = setInterval(() => {
       remaining.value -= 1
       if (remaining.value <= 0) {

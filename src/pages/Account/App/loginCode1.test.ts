@@ -63,10 +63,29 @@ describe('SMS-code sign-in, first screen', () => {
     expect(goPage).toHaveBeenCalledWith('Account/App/loginCode2', { mobile: '13800000000' })
   })
 
+  it('asked again for the same number within a minute, reopens the code screen with the time left and sends nothing', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.UTC(2026, 0, 1, 8, 0, 0))
+    const sent = service({ code: 1, msg: '', data: null })
+    const screen = await open()
+    await screen.type('13900000009')
+    await screen.getCode()
+    vi.setSystemTime(Date.UTC(2026, 0, 1, 8, 0, 20))
+    await screen.getCode()
+    expect(sent()).toEqual([{ mobile: '13900000009' }])
+    expect(goPage).toHaveBeenLastCalledWith('Account/App/loginCode2', { mobile: '13900000009', remaining: '40' })
+
+    vi.setSystemTime(Date.UTC(2026, 0, 1, 8, 1, 0))
+    await screen.getCode()
+    expect(sent()).toHaveLength(2)
+    expect(goPage).toHaveBeenLastCalledWith('Account/App/loginCode2', { mobile: '13900000009' })
+    vi.useRealTimers()
+  })
+
   it('stays when the service refuses to send, and says why', async () => {
     service({ code: 0, msg: '发送过于频繁，请稍后再试' })
     const screen = await open()
-    await screen.type('13800000000')
+    await screen.type('13800000002')
     await screen.getCode()
     expect(toasts()).toEqual(['发送过于频繁，请稍后再试'])
     expect(goPage).not.toHaveBeenCalled()

@@ -63,6 +63,13 @@ describe('the resend label', () => {
   })
 })
 
+describe('coming back to a code still on its way', () => {
+  it('counts down from the time left', async () => {
+    const { wrapper } = await mountScreen(LoginCode2, { mobile: '13800000000', remaining: '40' })
+    expect(wrapper.get('[data-testid=code-countdown]').text()).toBe('00:40后重发验证码')
+  })
+})
+
 describe('code sign-in', () => {
   it('shows each typed digit in its own box and takes digits only', async () => {
     service({})
