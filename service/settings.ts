@@ -21,6 +21,10 @@ export interface Settings {
   drawcashMinPoints: number
   /** Key of the stored bank card numbers, 64 hex digits; empty: a key made once in the data folder (card.key). */
   cardKey: string
+  /** Minutes an unpaid order waits for its payment. */
+  payDeadlineMinutes: number
+  /** Key the service signs sandbox payment data with, and checks the sandbox gateway's notifications by. */
+  paySandboxKey: string
   logLevel: string
   /** Milliseconds since the epoch; replaceable so expiry can be tested without waiting. */
   now: () => number
@@ -47,6 +51,8 @@ export function loadSettings(env: Env = process.env): Settings {
     commissionPointsPerYuan: hundredths(env, 'LUMORA_COMMISSION_POINTS_PER_YUAN', 1),
     drawcashMinPoints: int(env, 'LUMORA_DRAWCASH_MIN_POINTS', 10, 1),
     cardKey: hexKey(env, 'LUMORA_CARD_KEY'),
+    payDeadlineMinutes: int(env, 'LUMORA_PAY_DEADLINE_MINUTES', 30, 1),
+    paySandboxKey: text(env.LUMORA_PAY_SANDBOX_KEY, 'lumora-sandbox-pay-key'),
     logLevel: text(env.LUMORA_LOG_LEVEL, 'info'),
     now: Date.now,
   }
