@@ -1,7 +1,110 @@
-// Placeholder until this area is built.
-import type { Area } from '../core/area'
+// The customer's orders after checkout: the order list and details, the counts of the user centre,
+// cancel and confirm receipt, closing unpaid orders whose time ran out, and parcel tracking.
+import type { AreaContext, Area } from '../core/area'
+import { list, listRequestSchema, pageOf, refuse, withFields } from '../core/api'
+import {
+  cancelOwnOrder, closeOverdueOrders, confirmOwnReceipt, ownOrderCounts, ownOrders, trackOwnParcel,
+} from '../data/myOrders'
+import { ORDER_STATUSES, findOwnOrderByUuid, orderRecords, type OrderStatus } from '../data/orders'
+
+/** How often the whole shop's overdue unpaid orders are closed; a customer's own close whenever they look. */
+export const OVERDUE_SWEEP_MS = 60_000
+
+const MAX_REASON = 200
+
+function statusFilter(value: unknown): OrderStatus[] | null {
+  if (value === undefined || value === null || value === '') return null
+  const flags = Array.isArray(value) ? value : [value]
+  if (flags.length === 0) return null
+  if (!flags.every((f): f is OrderStatus => typeof f === 'string' && (ORDER_STATUSES as readonly string[]).includes(f))) {
+    throw refuse('订单状态有误')
+  }
+  return [...new Set(flags)]
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : ''
+}
+
+/** Closes overdue orders now and then; several instances may sweep at once, the conditional update keeps it one close. */
+function startOverdueSweep(ctx: AreaContext): () => void {
+  let running = false
+  const timer = setInterval(() => {
+    if (running) return
+    running = true
+    closeOverdueOrders(ctx)
+      .catch((err) => ctx.log.error({ err }, 'closing overdue orders failed'))
+      .finally(() => { running = false })
+  }, OVERDUE_SWEEP_MS)
+  timer.unref()
+  return () => clearInterval(timer)
+}
 
 export const myOrders: Area = {
   name: 'myOrders',
-  register() {},
+  register(api, ctx) {
+    api.post<{ page?: object; map?: { order_flow_type_value?: unknown }; query_condition?: { status_flag?: unknown } }>('/v1/user/orders/list', {
+      body: {
+        type: 'object',
+        properties: {
+          ...listRequestSchema,
+          query_condition: {
+            type: 'object',
+            properties: { status_flag: { type: ['string', 'array'], items: { type: 'string' }, maxItems: 20 } },
+          },
+        },
+      },
+    }, async ({ body, user }) => {
+      const statuses = statusFilter(body.query_condition?.status_flag)
+      const flow = body.map?.order_flow_type_value
+      const page = pageOf(body)
+      await closeOverdueOrders(ctx, user!.id)
+      const { rows, count } = await ownOrders(ctx.db, user!.id, {
+        statuses, flowType: typeof flow === 'string' && flow !== '' ? flow : null, offset: page.offset, limit: page.page_limit,
+      })
+      const records = await orderRecords(ctx.db, rows, ctx.settings.now())
+      return list(records, { page_num: page.page_num, page_limit: page.page_limit, data_count: count })
+    })
+
+    api.post<{ condition?: { uuid?: string } }>('/v1/user/orders/read', {
+      body: { type: 'object', properties: { ...listRequestSchema, condition: { type: 'object', properties: { uuid: { type: 'string', maxLength: 64 } } } } },
+    }, async ({ body, user }) => {
+      await closeOverdueOrders(ctx, user!.id)
+      const order = await findOwnOrderByUuid(ctx.db, user!.id, body.condition?.uuid ?? '')
+      if (!order) throw refuse('订单不存在')
+      const [record] = await orderRecords(ctx.db, [order], ctx.settings.now())
+      return record
+    })
+
+    api.post('/v1/user/orders/count', {}, async ({ user }) => {
+      await closeOverdueOrders(ctx, user!.id)
+      return ownOrderCounts(ctx.db, user!.id)
+    })
+
+    api.post<{ express_company?: string; express_no?: string }>('/v1/common/helpers/query_express', {
+      body: {
+        type: 'object',
+        properties: { express_company: { type: 'string', maxLength: 32 }, express_no: { type: 'string', maxLength: 64 } },
+      },
+    }, async ({ body, user }) => {
+      // Only the sandbox carrier exists; without it the service says so rather than make a history up.
+      if (!ctx.settings.sandbox) throw refuse('物流查询暂不可用')
+      return trackOwnParcel(ctx, user!.id, text(body.express_company), text(body.express_no))
+    })
+
+    ctx.hooks.orderOperation('#Y-1-2#', async ({ body, user }) => {
+      const reason = text(body.cancel_order_memo)
+      if (reason === '') throw refuse('请选择取消理由')
+      if (reason.length > MAX_REASON) throw refuse('取消理由过长')
+      await cancelOwnOrder(ctx, user!.id, text(body.order_no), reason)
+      return withFields(null, { msg: '订单已取消' })
+    })
+
+    ctx.hooks.orderOperation('#Y-1-12#', async ({ body, user }) => {
+      await confirmOwnReceipt(ctx, user!.id, text(body.order_no))
+      return withFields(null, { msg: '确认收货成功' })
+    })
+
+    ctx.hooks.onClose(startOverdueSweep(ctx))
+  },
 }

@@ -45,4 +45,15 @@ export class Hooks {
   async orderStatusChanged(tx: ShopTx, event: OrderStatusEvent): Promise<void> {
     for (const handler of this.orderStatus) await handler(tx, event)
   }
+
+  private readonly closing: Array<() => void> = []
+
+  /** Runs when the service closes, before the database does: an area's timers stop here. */
+  onClose(handler: () => void): void {
+    this.closing.push(handler)
+  }
+
+  close(): void {
+    for (const handler of this.closing.splice(0)) handler()
+  }
 }

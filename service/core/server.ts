@@ -44,7 +44,10 @@ export async function buildServer(settings: Settings, { areas = defaultAreas, lo
   })
 
   const ctx = await openShop(settings, areas, app.log)
-  app.addHook('onClose', async () => ctx.db.destroy())
+  app.addHook('onClose', async () => {
+    ctx.hooks.close()
+    await ctx.db.destroy()
+  })
   app.decorate('shop', ctx)
 
   acceptEmptyJson(app)
