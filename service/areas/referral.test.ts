@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { startTestShop, type TestShop } from '../testing'
+import { issueSession } from '../core/session'
+import { insertOrder, transitionOrder, type OrderStatus } from '../data/orders'
 import { creditCommission, pointsBalance } from '../data/referral'
 import { cardKeyOf, drawcashRate, luhnValid, openCardNumber, pointsToFen } from './referral'
 
@@ -13,6 +15,8 @@ const CONVERT = '/v1/user/drawcashs/get_drawcash_num'
 const DRAW = '/v1/user/drawcashs/create'
 const DRAWS = '/v1/user/drawcashs/list'
 const LOG = '/v1/user/asset_logs/list'
+const CLIENTS = '/v1/user/user_relations/list'
+const REGISTER = '/v1/user/accounts/register'
 
 // Card numbers that pass the Luhn check.
 const VISA = '4111111111111111'
@@ -216,5 +220,122 @@ describe('withdrawals', () => {
     ])
     const income = await post(LOG, { query_condition: { type: 'ADD' }, page: { page_num: 1, page_limit: 10 } }, who)
     expect(income.data[0]).toMatchObject({ order_no: refusedNo, symbol: '+', change_number: 100, reason: 'DRAWCASH_RETURNED' })
+  })
+})
+
+describe('clients and commission', () => {
+  let signUps = 0
+  async function invitedBy(parent: string): Promise<Customer> {
+    const mobile = `1370000${String(++signUps).padStart(4, '0')}`
+    const reply = (await shop.post(REGISTER, {
+      reg_way: 'MOBILE', mobile, login_password: 'secret-1', code: shop.settings.testCode, is_login: 1, parent_user_uuid: parent,
+    })).body
+    expect(reply.code).toBe(1)
+    const row = await shop.app.shop.db.selectFrom('users').where('uuid', '=', reply.data.uuid).select('id').executeTakeFirstOrThrow()
+    return { id: row.id, uuid: reply.data.uuid, token: reply.token_info.token }
+  }
+
+  /** An order of `who` with the given goods and freight, moved through the given states. */
+  async function order(who: Customer, goodsFen: number, path: OrderStatus[]): Promise<{ id: number; order_no: string }> {
+    const ctx = shop.app.shop
+    const made = await insertOrder(ctx.db, ctx.settings.now(), {
+      user_id: who.id, order_flow_type_value: 'ORDER_FLOW_PHYSICAL', type_value: 'NORMAL', goods_fen: goodsFen, freight_fen: 1000,
+      receipt_fen: 0, total_fen: goodsFen + 1000, address_info: '{}', receipt_status: 0, memo: '', pay_deadline_ms: ctx.settings.now() + 60_000,
+    }, [])
+    await move(made.id, ['WAIT_PAY', ...path])
+    return made
+  }
+
+  async function move(orderId: number, path: OrderStatus[]): Promise<void> {
+    const ctx = shop.app.shop
+    for (let i = 1; i < path.length; i++) {
+      const moved = await ctx.db.transaction().execute((tx) => transitionOrder(ctx, tx, { orderId, from: [path[i - 1]], to: path[i] }))
+      expect(moved).toBe(true)
+    }
+  }
+
+  const PAID: OrderStatus[] = ['WAIT_MADE', 'WAIT_DELIVER_GOODS', 'WAIT_RECEIVE_GOODS', 'WAIT_COMMENT']
+  const home = async (who: Customer) => (await post(HOME, {}, who)).data.count_info
+  const log = async (who: Customer, type: string) =>
+    (await post(LOG, { query_condition: { type }, full_fields: ['source_user'], page: { page_num: 1, page_limit: 10 } }, who)).data
+      .map((e: any) => [e.reason, e.order_no, e.symbol, e.change_number, e.source_user?.uuid ?? null])
+
+  it('credits the referrer when a client\'s order succeeds and takes it back when the order is closed', async () => {
+    const referrer = await customer()
+    const client = await invitedBy(referrer.uuid)
+    const kept = await order(client, 12345, [...PAID, 'TRADE_SUCCESS'])
+    const closed = await order(client, 5000, [...PAID, 'TRADE_SUCCESS'])
+    expect(await home(referrer)).toEqual({
+      team_user_num: 1, commission_money: 173.45, total_money: 173.45, today_to_account_money: 173.45, total_order_num: 2,
+    })
+    await move(closed.id, ['TRADE_SUCCESS', 'TRADE_CLOSE'])
+    // Paid but not finished: spent, but nothing earned yet; closed before it succeeded: nothing to take back.
+    await order(client, 7000, PAID)
+    await order(client, 9000, ['TRADE_CLOSE'])
+
+    expect(await home(referrer)).toEqual({
+      team_user_num: 1, commission_money: 123.45, total_money: 123.45, today_to_account_money: 123.45, total_order_num: 2,
+    })
+    expect(await log(referrer, 'ADD')).toEqual([
+      ['COMMISSION', closed.order_no, '+', 50, client.uuid],
+      ['COMMISSION', kept.order_no, '+', 123.45, client.uuid],
+    ])
+    expect(await log(referrer, 'REDUCE')).toEqual([['COMMISSION_REVERSED', closed.order_no, '-', 50, client.uuid]])
+    const clients = await post(CLIENTS, { full_fields: ['user_info'] }, referrer)
+    expect(clients.data).toEqual([expect.objectContaining({
+      order_money: 123.45 + 10 + 70 + 10, order_num: 2, user_info: expect.objectContaining({ uuid: client.uuid }),
+    })])
+    // The client earns nothing on their own orders.
+    expect(await pointsBalance(shop.app.shop.db, client.id)).toBe(0)
+
+    shop.advance(24 * 60 * 60 * 1000)
+    const nextDay = { ...referrer, token: issueSession(shop.app.shop, referrer.id).token }
+    expect(await home(nextDay)).toMatchObject({ commission_money: 123.45, total_money: 123.45, today_to_account_money: 0, total_order_num: 0 })
+  })
+
+  it('keeps the balance the ledger\'s sum through credit, reversal, withdrawal and refusal', async () => {
+    const referrer = await withCard()
+    const client = await invitedBy(referrer.uuid)
+    const first = await order(client, 20000, [...PAID, 'TRADE_SUCCESS'])
+    const second = await order(client, 10000, [...PAID, 'TRADE_SUCCESS'])
+    const drawn = (await draw(referrer, '250')).data.order_no
+    await move(second.id, ['TRADE_SUCCESS', 'TRADE_CLOSE'])
+    // The reversal came after the points were spent: the balance shows the debt.
+    expect((await home(referrer)).commission_money).toBe(-50)
+    expect(await draw(referrer, '10')).toMatchObject({ code: 0, msg: '可兑换积分不足' })
+    await shop.post('/v1/sandbox/desk/refuse-withdrawal', { id: drawn, memo: '信息有误' })
+    expect((await home(referrer)).commission_money).toBe(200)
+
+    const ledger = await shop.app.shop.db.selectFrom('asset_logs').where('user_id', '=', referrer.id).select(['reason', 'change_cents']).orderBy('id').execute()
+    expect(ledger).toEqual([
+      { reason: 'COMMISSION', change_cents: 20000 }, { reason: 'COMMISSION', change_cents: 10000 },
+      { reason: 'DRAWCASH', change_cents: -25000 }, { reason: 'COMMISSION_REVERSED', change_cents: -10000 },
+      { reason: 'DRAWCASH_RETURNED', change_cents: 25000 },
+    ])
+    expect(first.order_no).not.toBe(second.order_no)
+  })
+
+  it('links an invited customer from sign-up on; an unknown inviter, oneself or a cycle links nobody', async () => {
+    const wechat = async (id: string, parent_uuid?: string): Promise<Customer> => {
+      const oauth = (await shop.post('/v1/user/oauth_wechat/app', { access_token: `sandbox-wx-wxapp_${id}`, openid: `wxapp_${id}` })).body
+      const reply = (await shop.post('/v1/user/accounts/login_by_wechat_account_uuid', { wechat_account_uuid: oauth.data.uuid, parent_uuid })).body
+      expect(reply.code).toBe(1)
+      const row = await shop.app.shop.db.selectFrom('users').where('uuid', '=', reply.data.uuid).select('id').executeTakeFirstOrThrow()
+      return { id: row.id, uuid: reply.data.uuid, token: reply.token_info.token }
+    }
+    const referrer = await wechat('00000000000000a1')
+    const client = await invitedBy(referrer.uuid)
+    const nobody = await invitedBy('00000000-0000-0000-0000-000000000000')
+    // The referrer signs in again through the client's invitation, and through their own.
+    expect((await wechat('00000000000000a1', client.uuid)).uuid).toBe(referrer.uuid)
+    await wechat('00000000000000a1', referrer.uuid)
+
+    const parentOf = async (who: Customer) =>
+      (await shop.app.shop.db.selectFrom('users').where('id', '=', who.id).select('parent_uuid').executeTakeFirstOrThrow()).parent_uuid
+    expect([await parentOf(client), await parentOf(nobody), await parentOf(referrer)]).toEqual([referrer.uuid, null, null])
+    expect((await post(CLIENTS, { full_fields: ['user_info'] }, client)).data).toEqual([])
+    expect((await post(CLIENTS, {}, referrer)).data).toEqual([expect.not.objectContaining({ user_info: expect.anything() })])
+    expect((await home(referrer)).team_user_num).toBe(1)
+    expect((await home(nobody)).team_user_num).toBe(0)
   })
 })

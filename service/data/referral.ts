@@ -227,9 +227,9 @@ export async function creditCommission(tx: ShopTx, entry: {
 export async function reverseCommission(tx: ShopTx, orderId: number, at: Stamp): Promise<boolean> {
   const res = await tx.insertInto('asset_logs')
     .columns(['user_id', 'type', 'reason', 'change_cents', 'order_no', 'source_user_id', 'order_id', 'drawcash_id', 'create_time', 'created_ms'])
-    .expression((eb) => eb.selectFrom('asset_logs as c')
+    .expression(tx.selectFrom('asset_logs as c')
       .where('c.order_id', '=', orderId).where('c.reason', '=', 'COMMISSION')
-      .select([
+      .select((eb) => [
         'c.user_id', eb.cast<PointsKind>(eb.val('REDUCE'), 'text').as('type'), eb.cast<PointsReason>(eb.val('COMMISSION_REVERSED'), 'text').as('reason'),
         eb.neg(eb.ref('c.change_cents')).as('change_cents'), 'c.order_no', 'c.source_user_id', 'c.order_id',
         eb.cast<null>(eb.lit(null), 'integer').as('drawcash_id'),
