@@ -1,12 +1,22 @@
-// The customer's cart. Adding checks the goods, its specification group and the quantity.
+// The customer's cart: adding, the lines with the service's own unit prices, quantity and specification
+// changes, deleting. Every line is found by its uuid among the caller's own lines only.
 import { randomUUID } from 'node:crypto'
-import type { Area } from '../core/area'
-import { refuse, withFields } from '../core/api'
-import { cartData, cartMigrations } from '../data/cart'
+import type { Area, ShopTx } from '../core/area'
+import { Refusal, refuse, withFields } from '../core/api'
 import { formatTime } from '../core/time'
-import { findGoods, goodsNum, specGroupOf } from './catalogue'
+import {
+  addCustomized, addOrdinary, addToLine, cartLineViews, cartMigrations, changeLine, deleteLines, lineOf, ordinaryLine,
+  priceSections, setGoodsOnSale, type CartLineView, type PriceSection,
+} from '../data/cart'
+import { toYuan, unitPriceFen } from '../data/catalogue'
+import { priceCustomized } from '../data/customized'
+import { priceLine } from '../data/pricing'
 
 const MAX_PARAMS_BYTES = 16 * 1024
+const MAX_DELETE = 200
+
+const orderFlow = { type: 'string', enum: ['ORDER_FLOW_PHYSICAL'] } as const
+const uuidText = { type: 'string', maxLength: 64 } as const
 
 interface CreateBody {
   goods_uuid: string
@@ -15,11 +25,124 @@ interface CreateBody {
   customized_params?: Record<string, unknown>
 }
 
+interface UpdateBody {
+  uuid: string
+  goods_uuid: string
+  spec_group_id_str?: string
+  num: number
+  customized_params?: Record<string, unknown>
+}
+
+/** One line as the cart shows it. */
+export interface CartLineRecord {
+  uuid: string
+  goods_uuid: string
+  name: string
+  thum: string
+  type_value: string
+  num: number
+  unit_price: number
+  sell_price: number
+  spec_group_id_str: string
+  spec_group_option: string
+  is_open_spec: 0 | 1
+  is_re_choice_spec: 0 | 1
+  customized_params?: Record<string, unknown>
+}
+
+function parseParams(text: string | null): Record<string, unknown> | null {
+  if (text === null) return null
+  try {
+    const value: unknown = JSON.parse(text)
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? value as Record<string, unknown> : null
+  } catch {
+    return null
+  }
+}
+
+/** A line with its price now; `valid` false when the goods can no longer be bought as the line stands. */
+async function describeLine(tx: ShopTx, v: CartLineView, sections: PriceSection[]): Promise<{ valid: boolean; line: CartLineRecord }> {
+  const params = parseParams(v.customized_params)
+  const ownSections = sections.filter((s) => s.goods_id === v.goods_id)
+  const line: CartLineRecord = {
+    uuid: v.uuid,
+    goods_uuid: v.goods_uuid,
+    name: v.name,
+    thum: v.thum,
+    type_value: v.type_value,
+    num: v.num,
+    unit_price: toYuan(unitPriceFen(v.group_price_fen ?? v.sell_price_fen, ownSections, v.num)),
+    sell_price: toYuan(v.sell_price_fen),
+    spec_group_id_str: v.spec_group_id_str,
+    spec_group_option: v.spec_group_option ?? '',
+    is_open_spec: Number(v.is_open_spec) === 1 ? 1 : 0,
+    is_re_choice_spec: 0,
+    ...(params ? { customized_params: params } : {}),
+  }
+  if (Number(v.is_on_sale) !== 1) return { valid: false, line }
+
+  if (v.type_value === 'CUSTOMIZED') {
+    if (!params) return { valid: false, line }
+    try {
+      const price = await priceCustomized(tx, { id: v.goods_id, uuid: v.goods_uuid, model_type: v.model_type }, params, v.num)
+      return { valid: true, line: { ...line, unit_price: toYuan(price.unit_price_fen), spec_group_option: price.customized_info } }
+    } catch (err) {
+      // A configuration the price model no longer accepts cannot be bought; the customer configures it again.
+      if (err instanceof Refusal) return { valid: false, line }
+      throw err
+    }
+  }
+  if (line.is_open_spec === 1) {
+    // The stored group is gone (or was never chosen): priced as the goods until chosen again.
+    if (v.group_id === null) line.is_re_choice_spec = 1
+    return { valid: true, line }
+  }
+  // A specification kept for goods that no longer have any names nothing that can be bought.
+  return { valid: v.spec_group_id_str === '', line }
+}
+
+export async function cartOf(tx: ShopTx, userId: number) {
+  const views = await cartLineViews(tx, userId)
+  const sections = await priceSections(tx, views.filter((v) => v.type_value !== 'CUSTOMIZED').map((v) => v.goods_id))
+  const goodsList: CartLineRecord[] = []
+  const invalidList: CartLineRecord[] = []
+  for (const view of views) {
+    const { valid, line } = await describeLine(tx, view, sections)
+    ;(valid ? goodsList : invalidList).push(line)
+  }
+  return { goods_num: goodsList.length, goods_list: goodsList, invalid_goods_list: invalidList }
+}
+
+function stockRefusal(stock: number, num: number): void {
+  if (stock === 0) throw refuse('该商品已售罄')
+  if (num > stock) throw refuse('库存不足')
+}
+
 export const cart: Area = {
   name: 'cart',
-  legacySql: cartMigrations,
-  register(api, { sqlite: db, settings }) {
-    const carts = cartData(db)
+  migrations: cartMigrations,
+
+  desk: [
+    {
+      name: 'goods-off-sale',
+      summary: 'take goods off sale (its cart lines become invalid): --goods_uuid U',
+      async run(ctx, args) {
+        if (!await setGoodsOnSale(ctx.db, String(args.goods_uuid ?? ''), false)) throw refuse('商品不存在')
+        return '商品已下架'
+      },
+    },
+    {
+      name: 'goods-on-sale',
+      summary: 'put goods on sale again: --goods_uuid U',
+      async run(ctx, args) {
+        if (!await setGoodsOnSale(ctx.db, String(args.goods_uuid ?? ''), true)) throw refuse('商品不存在')
+        return '商品已上架'
+      },
+    },
+  ],
+
+  register(api, { db, settings }) {
+    const now = () => formatTime(settings.now())
 
     api.post<CreateBody>('/v1/user/carts/create', {
       auth: 'user',
@@ -27,48 +150,107 @@ export const cart: Area = {
         type: 'object',
         required: ['goods_uuid', 'num'],
         properties: {
-          goods_uuid: { type: 'string', maxLength: 64 },
-          order_flow_type_value: { type: 'string', enum: ['ORDER_FLOW_PHYSICAL'] },
+          goods_uuid: uuidText,
+          order_flow_type_value: orderFlow,
           spec_group_id_str: { type: 'string', maxLength: 64 },
           num: { type: 'integer' },
           customized_params: { type: 'object' },
         },
       },
-    }, ({ body, user }) => {
+    }, async ({ body, user }) => {
       const userId = user!.id
-      const time = formatTime(settings.now())
-      const goods = findGoods(db, body.goods_uuid)
-      if (goods.is_on_sale !== 1) throw refuse('商品已下架')
-      const num = goodsNum(body.num)
       const idStr = body.spec_group_id_str ?? ''
+      const params = body.customized_params ?? null
+      const priced = await priceLine(db, { goods_uuid: body.goods_uuid, spec_group_id_str: idStr, num: body.num, customized_params: params })
+      const { goods, num } = priced
 
       if (goods.type_value === 'CUSTOMIZED') {
-        if (idStr !== '') throw refuse('该规格不存在')
-        const params = body.customized_params
-        if (!params) throw refuse('请先填写定制参数')
         // The configurator repeats goods, model kind and quantity inside the parameters; they must agree.
-        if (params.model_type_value !== goods.model_type || params.goods_uuid !== goods.uuid || params.goods_num !== num
+        if (!params || params.model_type_value !== goods.model_type || params.goods_uuid !== goods.uuid || params.goods_num !== num
           || Buffer.byteLength(JSON.stringify(params)) > MAX_PARAMS_BYTES) throw refuse('定制参数有误')
         const uuid = randomUUID()
-        carts.addLine({ uuid, userId, goodsId: goods.id, specIdStr: '', num, params, time })
+        await addCustomized(db, { uuid, userId, goodsId: goods.id, num, params, time: now() })
         return withFields({ uuid, num }, { msg: '加入购物车成功' })
       }
 
-      const group = specGroupOf(db, goods, idStr, true)
-      const stock = group ? group.stock : goods.stock
-      return carts.transaction(() => {
-        const line = carts.ordinaryLine(userId, goods.id, idStr)
-        const total = (line?.num ?? 0) + num
-        if (stock === 0) throw refuse('该商品已售罄')
-        if (total > stock) throw refuse(line ? `库存不足，购物车中已有${line.num}件` : '库存不足')
-        if (line) {
-          carts.setNum(userId, line.id, total, time)
-          return withFields({ uuid: line.uuid, num: total }, { msg: '加入购物车成功' })
+      const stock = priced.stock ?? 0
+      if (stock === 0) throw refuse('该商品已售罄')
+      const added = num <= stock
+        ? await addOrdinary(db, { uuid: randomUUID(), userId, goodsId: goods.id, specIdStr: idStr, num, stock, time: now() })
+        : undefined
+      if (!added) {
+        const inCart = (await ordinaryLine(db, userId, goods.id, idStr))?.num
+        throw refuse(inCart === undefined ? '库存不足' : `库存不足，购物车中已有${inCart}件`)
+      }
+      return withFields(added, { msg: '加入购物车成功' })
+    })
+
+    api.post('/v1/user/carts/info', {
+      auth: 'user',
+      body: { type: 'object', properties: { order_flow_type_value: orderFlow } },
+    }, ({ user }) => cartOf(db, user!.id))
+
+    api.post<UpdateBody>('/v1/user/carts/update', {
+      auth: 'user',
+      body: {
+        type: 'object',
+        required: ['uuid', 'goods_uuid', 'num'],
+        properties: {
+          uuid: uuidText,
+          goods_uuid: uuidText,
+          order_flow_type_value: orderFlow,
+          spec_group_id_str: { type: 'string', maxLength: 64 },
+          num: { type: 'integer' },
+          customized_params: { type: 'object' },
+        },
+      },
+    }, ({ body, user }) => db.transaction().execute(async (tx) => {
+      const userId = user!.id
+      const time = now()
+      const [view] = await cartLineViews(tx, userId, [body.uuid])
+      if (!view) throw refuse('购物车商品不存在')
+      if (body.goods_uuid !== view.goods_uuid) throw refuse('商品信息有误')
+
+      if (view.type_value === 'CUSTOMIZED') {
+        // The stored parameters stay the line's own; only the quantity inside them follows the new one.
+        const stored = parseParams(view.customized_params)
+        if (!stored) throw refuse('定制参数有误')
+        const params = { ...stored, goods_num: body.num }
+        const priced = await priceLine(tx, { goods_uuid: view.goods_uuid, spec_group_id_str: '', num: body.num, customized_params: params })
+        if (!await changeLine(tx, userId, view.id, { num: priced.num, params, time })) throw refuse('购物车商品不存在')
+        return withFields({ uuid: view.uuid, num: priced.num, unit_price: toYuan(priced.unit_price_fen) }, { msg: '更新成功' })
+      }
+
+      const idStr = body.spec_group_id_str ?? ''
+      const priced = await priceLine(tx, { goods_uuid: view.goods_uuid, spec_group_id_str: idStr, num: body.num, customized_params: null })
+      const stock = priced.stock ?? 0
+      stockRefusal(stock, priced.num)
+      const unitPrice = toYuan(priced.unit_price_fen)
+      if (idStr !== view.spec_group_id_str) {
+        const other = await ordinaryLine(tx, userId, view.goods_id, idStr)
+        if (other) {
+          // The chosen specification is already a line of its own: the pieces join it.
+          if (await deleteLines(tx, userId, [view.uuid]) !== 1) throw refuse('购物车商品不存在')
+          if (!await addToLine(tx, userId, other.id, priced.num, stock, time)) throw refuse(`库存不足，购物车中已有${other.num}件`)
+          const joined = await lineOf(tx, userId, other.uuid)
+          return withFields({ uuid: other.uuid, num: joined?.num ?? other.num + priced.num, unit_price: unitPrice }, { msg: '更新成功' })
         }
-        const uuid = randomUUID()
-        carts.addLine({ uuid, userId, goodsId: goods.id, specIdStr: idStr, num, params: null, time })
-        return withFields({ uuid, num }, { msg: '加入购物车成功' })
-      })
+      }
+      if (!await changeLine(tx, userId, view.id, { num: priced.num, specIdStr: idStr, time })) throw refuse('购物车商品不存在')
+      return withFields({ uuid: view.uuid, num: priced.num, unit_price: unitPrice }, { msg: '更新成功' })
+    }))
+
+    api.post<{ uuids: string[] }>('/v1/user/carts/batch_delete', {
+      auth: 'user',
+      body: {
+        type: 'object',
+        required: ['uuids'],
+        properties: { order_flow_type_value: orderFlow, uuids: { type: 'array', items: uuidText, maxItems: MAX_DELETE } },
+      },
+    }, async ({ body, user }) => {
+      if (body.uuids.length === 0) throw refuse('请选择要删除的商品')
+      await deleteLines(db, user!.id, body.uuids)
+      return withFields(null, { msg: '商品删除成功' })
     })
   },
 }

@@ -1,24 +1,59 @@
 // Cart lines: one row per line; an ordinary goods in one specification is one line per user.
-import type { Database } from 'better-sqlite3'
-import { statements } from '../core/db'
+import { sql, type Generated, type Kysely } from 'kysely'
+import type { Migration, ShopTx } from '../core/area'
+import { withId } from '../core/schema'
+import type { GoodsKind, ModelKind } from './catalogue'
 
-export const cartMigrations: string[] = [
-  `
-  CREATE TABLE carts (
-    id INTEGER PRIMARY KEY,
-    uuid TEXT NOT NULL UNIQUE,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
-    order_flow_type_value TEXT NOT NULL DEFAULT 'ORDER_FLOW_PHYSICAL',
-    spec_group_id_str TEXT NOT NULL DEFAULT '',
-    num INTEGER NOT NULL CHECK (num >= 1),
-    customized_params TEXT,
-    create_time TEXT NOT NULL,
-    update_time TEXT NOT NULL
-  );
-  CREATE INDEX carts_user ON carts(user_id, update_time);
-  CREATE UNIQUE INDEX carts_ordinary_line ON carts(user_id, goods_id, spec_group_id_str) WHERE customized_params IS NULL;
-  `,
+export interface CartsTable {
+  id: Generated<number>
+  uuid: string
+  user_id: number
+  goods_id: number
+  order_flow_type_value: Generated<string>
+  spec_group_id_str: Generated<string>
+  num: number
+  /** JSON text of the configurator's parameters; null for ordinary goods. */
+  customized_params: string | null
+  create_time: string
+  update_time: string
+}
+
+declare module '../core/area' {
+  interface Database { carts: CartsTable }
+}
+
+// The catalogue's columns the cart reads and the shop desk changes.
+interface CatalogueColumns {
+  goods: {
+    id: number; uuid: string; name: string; thum: string; type_value: GoodsKind; model_type: ModelKind | null
+    sell_price_fen: number; stock: number; is_open_spec: number; is_on_sale: number
+  }
+  goods_spec_groups: { id: number; goods_id: number; id_str: string; spec_group_option: string; stock: number; sell_price_fen: number }
+  goods_price_sections: { id: number; goods_id: number; min_num: number; max_num: number | null; rate_permille: number }
+}
+type CartDb = Kysely<CatalogueColumns & { carts: CartsTable }>
+const cartDb = (tx: ShopTx) => tx as unknown as CartDb
+
+export const cartMigrations: Migration[] = [
+  {
+    // Tables made before the move onto Kysely are kept as they are.
+    async up(db) {
+      await withId(db, db.schema.createTable('carts').ifNotExists())
+        .addColumn('uuid', 'text', (c) => c.notNull().unique())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
+        .addColumn('order_flow_type_value', 'text', (c) => c.notNull().defaultTo('ORDER_FLOW_PHYSICAL'))
+        .addColumn('spec_group_id_str', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('num', 'integer', (c) => c.notNull().check(sql`num >= 1`))
+        .addColumn('customized_params', 'text')
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .addColumn('update_time', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('carts_user').ifNotExists().on('carts').columns(['user_id', 'update_time']).execute()
+      await db.schema.createIndex('carts_ordinary_line').ifNotExists().unique().on('carts')
+        .columns(['user_id', 'goods_id', 'spec_group_id_str']).where(sql.ref('customized_params'), 'is', null).execute()
+    },
+  },
 ]
 
 export interface CartLineRow {
@@ -33,24 +68,130 @@ export interface CartLineRow {
   update_time: string
 }
 
-export const cartData = statements((db: Database) => {
-  const ordinaryLine = db.prepare<[number, number, string], CartLineRow>(
-    `SELECT * FROM carts WHERE user_id = ? AND goods_id = ? AND spec_group_id_str = ? AND customized_params IS NULL`)
-  const insertLine = db.prepare(
-    `INSERT INTO carts (uuid, user_id, goods_id, spec_group_id_str, num, customized_params, create_time, update_time)
-     VALUES (@uuid, @userId, @goodsId, @specIdStr, @num, @params, @time, @time)`)
-  const setNum = db.prepare<[number, string, number, number]>('UPDATE carts SET num = ?, update_time = ? WHERE id = ? AND user_id = ?')
-  const linesOf = db.prepare<[number], CartLineRow>('SELECT * FROM carts WHERE user_id = ? ORDER BY update_time DESC, id DESC')
+/** A cart line with its goods and, when the stored specification still exists, its group. */
+export interface CartLineView {
+  id: number
+  uuid: string
+  num: number
+  spec_group_id_str: string
+  customized_params: string | null
+  goods_id: number
+  goods_uuid: string
+  name: string
+  thum: string
+  type_value: GoodsKind
+  model_type: ModelKind | null
+  sell_price_fen: number
+  stock: number
+  is_open_spec: number
+  is_on_sale: number
+  group_id: number | null
+  spec_group_option: string | null
+  group_price_fen: number | null
+  group_stock: number | null
+}
 
-  return {
-    ordinaryLine(userId: number, goodsId: number, specIdStr: string): CartLineRow | undefined {
-      return ordinaryLine.get(userId, goodsId, specIdStr)
-    },
-    addLine(line: { uuid: string; userId: number; goodsId: number; specIdStr: string; num: number; params: object | null; time: string }): void {
-      insertLine.run({ ...line, params: line.params === null ? null : JSON.stringify(line.params) })
-    },
-    setNum(userId: number, lineId: number, num: number, time: string): void { setNum.run(num, time, lineId, userId) },
-    lines(userId: number): CartLineRow[] { return linesOf.all(userId) },
-    transaction<T>(work: () => T): T { return db.transaction(work)() },
-  }
-})
+export interface PriceSection { goods_id: number; min_num: number; max_num: number | null; rate_permille: number }
+
+const LINE_COLUMNS = ['id', 'uuid', 'user_id', 'goods_id', 'spec_group_id_str', 'num', 'customized_params', 'create_time', 'update_time'] as const
+
+/** The customer's lines, newest first: a quantity change does not move a line. */
+export async function cartLineViews(tx: ShopTx, userId: number, uuids?: readonly string[]): Promise<CartLineView[]> {
+  if (uuids && uuids.length === 0) return []
+  let query = cartDb(tx).selectFrom('carts as c')
+    .innerJoin('goods as g', 'g.id', 'c.goods_id')
+    .leftJoin('goods_spec_groups as s', (j) => j.onRef('s.goods_id', '=', 'c.goods_id').onRef('s.id_str', '=', 'c.spec_group_id_str'))
+    .select([
+      'c.id', 'c.uuid', 'c.num', 'c.spec_group_id_str', 'c.customized_params',
+      'g.id as goods_id', 'g.uuid as goods_uuid', 'g.name', 'g.thum', 'g.type_value', 'g.model_type', 'g.sell_price_fen',
+      'g.stock', 'g.is_open_spec', 'g.is_on_sale',
+      's.id as group_id', 's.spec_group_option', 's.sell_price_fen as group_price_fen', 's.stock as group_stock',
+    ])
+    .where('c.user_id', '=', userId)
+  if (uuids) query = query.where('c.uuid', 'in', [...uuids])
+  return query.orderBy('c.id', 'desc').execute()
+}
+
+export async function priceSections(tx: ShopTx, goodsIds: readonly number[]): Promise<PriceSection[]> {
+  if (goodsIds.length === 0) return []
+  return cartDb(tx).selectFrom('goods_price_sections')
+    .select(['goods_id', 'min_num', 'max_num', 'rate_permille'])
+    .where('goods_id', 'in', [...new Set(goodsIds)])
+    .orderBy('goods_id').orderBy('min_num')
+    .execute()
+}
+
+export async function lineOf(tx: ShopTx, userId: number, uuid: string): Promise<CartLineRow | undefined> {
+  return cartDb(tx).selectFrom('carts').select(LINE_COLUMNS).where('user_id', '=', userId).where('uuid', '=', uuid).executeTakeFirst()
+}
+
+export async function ordinaryLine(tx: ShopTx, userId: number, goodsId: number, specIdStr: string): Promise<CartLineRow | undefined> {
+  return cartDb(tx).selectFrom('carts').select(LINE_COLUMNS)
+    .where('user_id', '=', userId).where('goods_id', '=', goodsId).where('spec_group_id_str', '=', specIdStr)
+    .where('customized_params', 'is', null)
+    .executeTakeFirst()
+}
+
+/**
+ * Adds pieces of ordinary goods: a new line, or more on the line the customer has, as long as the line stays
+ * within `stock`. One statement, so parallel adds never pass the stock together. Undefined when refused.
+ */
+export async function addOrdinary(tx: ShopTx, line: { uuid: string; userId: number; goodsId: number; specIdStr: string; num: number; stock: number; time: string }): Promise<{ uuid: string; num: number } | undefined> {
+  const row = await cartDb(tx).insertInto('carts')
+    .values({
+      uuid: line.uuid, user_id: line.userId, goods_id: line.goodsId, spec_group_id_str: line.specIdStr, num: line.num,
+      customized_params: null, create_time: line.time, update_time: line.time,
+    })
+    .onConflict((oc) => oc.columns(['user_id', 'goods_id', 'spec_group_id_str']).where(sql.ref('customized_params'), 'is', null)
+      .doUpdateSet({ num: sql<number>`carts.num + excluded.num`, update_time: line.time })
+      .where(sql<number>`carts.num + excluded.num`, '<=', line.stock))
+    .returning(['uuid', 'num'])
+    .executeTakeFirst()
+  return row
+}
+
+export async function addCustomized(tx: ShopTx, line: { uuid: string; userId: number; goodsId: number; num: number; params: object; time: string }): Promise<void> {
+  await cartDb(tx).insertInto('carts')
+    .values({
+      uuid: line.uuid, user_id: line.userId, goods_id: line.goodsId, spec_group_id_str: '', num: line.num,
+      customized_params: JSON.stringify(line.params), create_time: line.time, update_time: line.time,
+    })
+    .execute()
+}
+
+/** Changes the customer's own line; false when it is gone. */
+export async function changeLine(tx: ShopTx, userId: number, lineId: number, change: { num: number; specIdStr?: string; params?: object; time: string }): Promise<boolean> {
+  const result = await cartDb(tx).updateTable('carts')
+    .set({
+      num: change.num,
+      update_time: change.time,
+      ...(change.specIdStr === undefined ? {} : { spec_group_id_str: change.specIdStr }),
+      ...(change.params === undefined ? {} : { customized_params: JSON.stringify(change.params) }),
+    })
+    .where('id', '=', lineId).where('user_id', '=', userId)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Moves `num` pieces onto another line of the customer while it stays within `stock`; false when refused. */
+export async function addToLine(tx: ShopTx, userId: number, lineId: number, num: number, stock: number, time: string): Promise<boolean> {
+  const result = await cartDb(tx).updateTable('carts')
+    .set({ num: sql<number>`num + ${num}`, update_time: time })
+    .where('id', '=', lineId).where('user_id', '=', userId)
+    .where(sql<number>`num + ${num}`, '<=', stock)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Deletes the customer's lines among `uuids`; other customers' lines are left alone. Answers how many went. */
+export async function deleteLines(tx: ShopTx, userId: number, uuids: readonly string[]): Promise<number> {
+  if (uuids.length === 0) return 0
+  const result = await cartDb(tx).deleteFrom('carts').where('user_id', '=', userId).where('uuid', 'in', [...uuids]).executeTakeFirst()
+  return Number(result.numDeletedRows)
+}
+
+/** The shop desk takes goods off sale or puts them back; false for unknown goods. */
+export async function setGoodsOnSale(tx: ShopTx, goodsUuid: string, onSale: boolean): Promise<boolean> {
+  const result = await cartDb(tx).updateTable('goods').set({ is_on_sale: onSale ? 1 : 0 }).where('uuid', '=', goodsUuid).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}

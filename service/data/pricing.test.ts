@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { specGroupIdStr } from '../../src/common/utils/goodsSpecId'
 import { goodsUuid } from '../seed/catalogue'
 import { startTestShop, type TestShop } from '../testing'
+import { Refusal } from '../core/api'
+import { KIND_MODELS, optionLists } from './customized'
 import { priceLine, type GoodsLine } from './pricing'
 
 let shop: TestShop
@@ -24,6 +26,29 @@ describe('pricing a goods line', () => {
     ['custom goods without parameters', line('tissue-box-custom', 500), '请先填写定制参数'],
   ])('refuses %s', async (_case, goodsLine, msg) => {
     await expect(priceLine(shop.app.shop.db, goodsLine)).rejects.toMatchObject({ message: msg })
+  })
+
+  it.each([
+    // 12.80 each, 95 % from 100 pieces
+    ['pen-gel', 99, 1280],
+    ['pen-gel', 100, 1216],
+    // 25.80 each, 96 % from 10 pieces: 2476.8 fen rounds to 2477
+    ['tissue-family', 10, 2477],
+  ])('prices %s × %i by its quantity sections, to the fen', async (key, num, unitFen) => {
+    expect(await priceLine(shop.app.shop.db, line(key, num))).toMatchObject({ unit_price_fen: unitFen, total_fen: unitFen * num, stock: expect.any(Number) })
+  })
+
+  it('prices custom goods by the configurators\' model and keeps what they are made of', async () => {
+    const lists = await optionLists(shop.app.shop.db, 'RETICULE')
+    const params: Record<string, unknown> = { long: '30', high: '35', side_wide: '10' }
+    for (const p of KIND_MODELS.RETICULE.params) if (p.required || p.auto) params[p.key] = lists[p.key][0]
+    const priced = await priceLine(shop.app.shop.db, { ...line('reticule-kraft', 300), customized_params: params })
+    expect(priced.stock).toBeNull()
+    expect(priced.unit_price_fen).toBeGreaterThan(0)
+    expect(priced.total_fen).toBe(priced.unit_price_fen * 300)
+    expect(priced.customized_info).toContain('长30cm')
+    await expect(priceLine(shop.app.shop.db, { ...line('reticule-kraft', 300), customized_params: { ...params, long: '5' } }))
+      .rejects.toBeInstanceOf(Refusal)
   })
 
   it('prices an ordinary goods from its group and the stock of that group', async () => {

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { ShopTx } from '../core/area'
 import { refuse } from '../core/api'
 import { unitPriceFen, type GoodsKind, type GoodsRow, type ModelKind } from './catalogue'
+import { priceCustomized } from './customized'
 
 const MAX_GOODS_NUM = 999_999
 
@@ -34,22 +35,6 @@ interface PricingTables {
   }
   goods_spec_groups: { id: number; goods_id: number; id_str: string; spec_group_option: string; stock: number; sell_price_fen: number }
   goods_price_sections: { id: number; goods_id: number; min_num: number; max_num: number | null; rate_permille: number }
-}
-
-type CustomizedPrice = { customized_info: string; unit_price_fen: number; total_fen: number }
-type PriceCustomized = (tx: ShopTx, goods: { id: number; uuid: string; model_type: string | null }, params: Record<string, unknown>, num: number) => Promise<CustomizedPrice>
-
-// The configurators' price model lives in its own module; a shop without it cannot sell custom goods.
-const customizedModule = './customized'
-async function priceCustomized(...args: Parameters<PriceCustomized>): Promise<CustomizedPrice> {
-  let price: PriceCustomized | undefined
-  try {
-    price = ((await import(/* @vite-ignore */ customizedModule)) as { priceCustomized?: PriceCustomized }).priceCustomized
-  } catch {
-    price = undefined
-  }
-  if (!price) throw refuse('定制商品暂不可购买')
-  return price(...args)
 }
 
 export function lineNum(value: unknown): number {
