@@ -6,7 +6,8 @@ import type { AreaContext, Migration, ShopTx } from '../core/area'
 import type { OrderStatus, OrderStatusEvent } from '../core/hooks'
 import { withId } from '../core/schema'
 import { formatTime } from '../core/time'
-import { toYuan } from './catalogue'
+import { toYuan, type FreightZone } from './catalogue'
+import { proveMemosOf, type ProveMemoRecord } from './vouchers'
 
 export type { OrderStatus }
 
@@ -407,6 +408,8 @@ export interface OrderRecord {
   pay_time: string
   ship_time: string
   cancel_order_memo: string
+  /** The voucher memos of a bank transfer, oldest first. */
+  prove_memos: ProveMemoRecord[]
 }
 
 export function orderGoodsRecord(line: OrderGoodsRow): OrderGoodsRecord {
@@ -427,7 +430,7 @@ export function orderGoodsRecord(line: OrderGoodsRow): OrderGoodsRecord {
 }
 
 /** The order as replies show it: money in yuan, the status's name, seconds left to pay, the goods lines. */
-export function orderRecord(order: OrderRow, lines: readonly OrderGoodsRow[], nowMs: number): OrderRecord {
+export function orderRecord(order: OrderRow, lines: readonly OrderGoodsRow[], nowMs: number, proveMemos: ProveMemoRecord[] = []): OrderRecord {
   const address = parseJson<Partial<AddressSnapshot>>(order.address_info) ?? {}
   const receipt = order.receipt_info === null ? null : parseJson<Partial<ReceiptSnapshot>>(order.receipt_info)
   const remain = order.status_flag === 'WAIT_PAY' ? Math.max(0, Math.floor((Number(order.pay_deadline_ms) - nowMs) / 1000)) : 0
@@ -465,13 +468,15 @@ export function orderRecord(order: OrderRow, lines: readonly OrderGoodsRow[], no
     pay_time: order.pay_time ?? '',
     ship_time: order.ship_time ?? '',
     cancel_order_memo: order.cancel_memo ?? '',
+    prove_memos: proveMemos,
   }
 }
 
 /** Order records of several orders at once (one query for all their goods lines). */
 export async function orderRecords(tx: ShopTx, orders: readonly OrderRow[], nowMs: number): Promise<OrderRecord[]> {
   const lines = await orderGoods(tx, orders.map((o) => Number(o.id)))
-  return orders.map((o) => orderRecord(o, lines, nowMs))
+  const memos = await proveMemosOf(tx, orders.map((o) => Number(o.id)))
+  return orders.map((o) => orderRecord(o, lines, nowMs, memos.get(Number(o.id))))
 }
 
 function parseJson<T>(text: string): T | null {
@@ -479,5 +484,68 @@ function parseJson<T>(text: string): T | null {
     return JSON.parse(text) as T
   } catch {
     return null
+  }
+}
+
+// ---- what checkout reads of other areas' tables ------------------------------------------------------
+
+interface CheckoutTables {
+  shop_configs: { type_value: string; content: string; update_time: string }
+  freight_zones: FreightZone
+  carts: { id: number; user_id: number; goods_id: number; spec_group_id_str: string; customized_params: string | null }
+}
+const checkoutDb = (tx: ShopTx) => tx as unknown as Kysely<CheckoutTables>
+
+/** The content of a shop configuration (RECEIPT_CONFIG, SHOP_BASE_CONFIG), or null when it is missing or unreadable. */
+export async function shopConfig(tx: ShopTx, type: string): Promise<Record<string, unknown> | null> {
+  const row = await checkoutDb(tx).selectFrom('shop_configs').select('content').where('type_value', '=', type).executeTakeFirst()
+  const content = row ? parseJson<unknown>(row.content) : null
+  return content && typeof content === 'object' && !Array.isArray(content) ? content as Record<string, unknown> : null
+}
+
+/** Adds the fields a configuration lacks, keeping the values it has. */
+export async function completeShopConfig(tx: ShopTx, type: string, defaults: Record<string, unknown>, time: string): Promise<void> {
+  const current = await shopConfig(tx, type)
+  const content = JSON.stringify({ ...defaults, ...(current ?? {}) })
+  if (current) {
+    await checkoutDb(tx).updateTable('shop_configs').set({ content, update_time: time }).where('type_value', '=', type).execute()
+  } else {
+    await checkoutDb(tx).insertInto('shop_configs').values({ type_value: type, content, update_time: time }).execute()
+  }
+}
+
+export async function freightZones(tx: ShopTx): Promise<FreightZone[]> {
+  const rows = await checkoutDb(tx).selectFrom('freight_zones').selectAll().orderBy('id').execute()
+  return rows.map((z) => ({
+    ...z, id: Number(z.id), is_default: Number(z.is_default), deliverable: Number(z.deliverable),
+    first_fen: Number(z.first_fen), extra_fen: Number(z.extra_fen),
+    max_fen: z.max_fen === null ? null : Number(z.max_fen), free_above_fen: z.free_above_fen === null ? null : Number(z.free_above_fen),
+  }))
+}
+
+/** JSON with the keys of every object sorted, so two equal parameter sets give the same text. */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`
+  if (value && typeof value === 'object') {
+    const entries = Object.keys(value as object).sort().map((k) => `${JSON.stringify(k)}:${canonicalJson((value as Record<string, unknown>)[k])}`)
+    return `{${entries.join(',')}}`
+  }
+  return JSON.stringify(value) ?? 'null'
+}
+
+/** Takes the ordered goods out of the customer's cart: the line of an ordinary goods, or a custom line with the same parameters. */
+export async function removeOrderedCartLines(tx: ShopTx, userId: number, lines: ReadonlyArray<{ goods_id: number; spec_group_id_str: string; customized_params: Record<string, unknown> | null }>): Promise<void> {
+  const db = checkoutDb(tx)
+  for (const line of lines) {
+    if (line.customized_params === null) {
+      await db.deleteFrom('carts').where('user_id', '=', userId).where('goods_id', '=', line.goods_id)
+        .where('spec_group_id_str', '=', line.spec_group_id_str).where('customized_params', 'is', null).execute()
+      continue
+    }
+    const wanted = canonicalJson(line.customized_params)
+    const custom = await db.selectFrom('carts').select(['id', 'customized_params'])
+      .where('user_id', '=', userId).where('goods_id', '=', line.goods_id).where('customized_params', 'is not', null).execute()
+    const same = custom.filter((c) => canonicalJson(parseJson(c.customized_params ?? 'null')) === wanted).map((c) => Number(c.id))
+    if (same.length) await db.deleteFrom('carts').where('user_id', '=', userId).where('id', 'in', same).execute()
   }
 }
