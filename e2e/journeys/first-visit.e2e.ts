@@ -30,7 +30,7 @@ describe('a first visit through a shared link', () => {
     await page.goBack()
     await notice.waitFor()
 
-    await notice.getByRole('button', { name: '同意' }).click()
+    await notice.getByRole('button', { name: '同意', exact: true }).click()
     await page.locator('[data-page="pages/Goods/details"] button', { hasText: '加入购物车' }).waitFor()
     assert.ok(calls.includes('/v1/user/goods/read'))
     assert.equal(await notice.count(), 0)

@@ -208,6 +208,17 @@ test('the poster is drawn for the goods and can be saved to the album', async ()
   await popup.getByRole('img', { name: '商品海报' }).waitFor()
   const size = await popup.getByRole('img', { name: '商品海报' }).evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])
   assert.deepEqual(size, [750, 1000])
+  // The goods picture reaches both edges of the poster: no white strip, nothing shifted out.
+  const edges = await popup.getByRole('img', { name: '商品海报' }).evaluate((img: HTMLImageElement) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = img.naturalWidth
+    canvas.height = img.naturalHeight
+    const ctx = canvas.getContext('2d')!
+    ctx.drawImage(img, 0, 0)
+    const y = Math.round(img.naturalHeight * 0.34)
+    return [2, img.naturalWidth - 3].map((x) => Array.from(ctx.getImageData(x, y, 1, 1).data.slice(0, 3)))
+  })
+  for (const rgb of edges) assert.ok(rgb.some((c) => c < 235), `poster edge pixel ${rgb} is the picture, not blank`)
   await popup.getByRole('button', { name: '保存到相册' }).click()
   await page.getByText('保存图片', { exact: true }).click()
   const sheet = page.locator('[data-testid="sandbox-sheet"]')

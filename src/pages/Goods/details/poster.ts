@@ -32,6 +32,14 @@ function toBlob(canvas: HTMLCanvasElement): Promise<Blob> {
   })
 }
 
+/** The part of a picture that covers a box without distortion (as `object-fit: cover`): centred, cut on the long side. */
+export function coverSource(width: number, height: number, boxWidth: number, boxHeight: number): { sx: number; sy: number; sw: number; sh: number } {
+  const scale = Math.max(boxWidth / width, boxHeight / height)
+  const sw = boxWidth / scale
+  const sh = boxHeight / scale
+  return { sx: (width - sw) / 2, sy: (height - sh) / 2, sw, sh }
+}
+
 /** Draws the poster and gives its picture. Rejects when the canvas cannot be drawn or exported. */
 export async function drawPoster(canvas: HTMLCanvasElement, input: PosterInput, unit: (n: number) => number = upx2px): Promise<Blob> {
   const ctx = canvas.getContext('2d')
@@ -44,7 +52,11 @@ export async function drawPoster(canvas: HTMLCanvasElement, input: PosterInput, 
 
   ctx.fillStyle = '#FFFFFF'
   ctx.fillRect(0, 0, unit(750), unit(880))
-  if (picture) ctx.drawImage(picture, unit(-100), 0, unit(750), unit(680))
+  if (picture && picture.naturalWidth > 0 && picture.naturalHeight > 0) {
+    // The picture fills the poster's width above the text; drawn shifted, it lost its left edge to a white strip.
+    const { sx, sy, sw, sh } = coverSource(picture.naturalWidth, picture.naturalHeight, unit(750), unit(680))
+    ctx.drawImage(picture, sx, sy, sw, sh, 0, 0, unit(750), unit(680))
+  }
   if (logo) ctx.drawImage(logo, unit(415), unit(710), unit(130), unit(120))
 
   ctx.font = `${unit(24)}px sans-serif`
