@@ -29,6 +29,8 @@ export default defineConfig(({ command }) => ({
     __LUMORA_TEST_MOBILE__: env('LUMORA_TEST_MOBILE', '13800000000'),
     __LUMORA_TEST_PASSWORD__: env('LUMORA_TEST_PASSWORD', '123456'),
     __LUMORA_TEST_CODE__: env('LUMORA_TEST_CODE', '123456'),
+    __LUMORA_INVITE_URL__: env('LUMORA_INVITE_URL', ''),
+    __LUMORA_INVITE_APP_URL__: env('LUMORA_INVITE_APP_URL', ''),
   },
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600, assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined) },
   server: {

@@ -7,6 +7,8 @@ declare const __LUMORA_TEST_LOGIN__: string
 declare const __LUMORA_TEST_MOBILE__: string
 declare const __LUMORA_TEST_PASSWORD__: string
 declare const __LUMORA_TEST_CODE__: string
+declare const __LUMORA_INVITE_URL__: string
+declare const __LUMORA_INVITE_APP_URL__: string
 
 export type Env = 'local' | 'test' | 'pro'
 
@@ -33,3 +35,15 @@ export const TEST_LOGIN = __LUMORA_TEST_LOGIN__ === '1' || __LUMORA_TEST_LOGIN__
 export const TEST_MOBILE = __LUMORA_TEST_MOBILE__
 export const TEST_PASSWORD = __LUMORA_TEST_PASSWORD__
 export const TEST_CODE = __LUMORA_TEST_CODE__
+
+/**
+ * Invite landing address of a poster page; the poster's QR code carries it with "?parent_uuid=<uuid>" appended.
+ * Unset: the app's own WeChat sign-in screen, which takes the inviter from the scanned address in `q`.
+ */
+export function inviteLandingFor(setting: string, loc: Pick<Location, 'origin' | 'pathname'> = location): string {
+  return setting || `${loc.origin}${loc.pathname}#/pages/Account/WxApplet/login?q=invite`
+}
+
+/** Landing addresses of the two poster pages, `pages/User/invite` and `pages/User/inviteApp`. */
+export const INVITE_URL = inviteLandingFor(__LUMORA_INVITE_URL__)
+export const INVITE_APP_URL = inviteLandingFor(__LUMORA_INVITE_APP_URL__)
