@@ -1,0 +1,57 @@
+// Payment requests: each time the customer asks for Alipay or WeChat pay data, one row remembers which order and
+// amount the signed data stands for, so the platform's notification can be checked against it.
+import type { Generated } from 'kysely'
+import type { Migration, ShopTx } from '../core/area'
+import { withId } from '../core/schema'
+
+export type PlatformChannel = 'alipay' | 'wxpay' | 'wxpay1'
+
+export interface PaymentRequestsTable {
+  id: Generated<number>
+  /** Our number of the request: the prepay id of WeChat pay, the passback of an Alipay order string. */
+  request_no: string
+  order_id: number
+  channel: PlatformChannel
+  amount_fen: number
+  create_time: string
+  /** The platform's trade number, once it reported this request paid. */
+  trade_no: string | null
+  paid_time: string | null
+}
+
+declare module '../core/area' {
+  interface Database { payment_requests: PaymentRequestsTable }
+}
+
+export const paymentMigrations: Migration[] = [
+  {
+    async up(db) {
+      await withId(db, db.schema.createTable('payment_requests'))
+        .addColumn('request_no', 'text', (c) => c.notNull().unique())
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+        .addColumn('channel', 'text', (c) => c.notNull())
+        .addColumn('amount_fen', 'integer', (c) => c.notNull())
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .addColumn('trade_no', 'text', (c) => c.unique())
+        .addColumn('paid_time', 'text')
+        .execute()
+      await db.schema.createIndex('payment_requests_order').on('payment_requests').column('order_id').execute()
+    },
+  },
+]
+
+export async function insertPaymentRequest(tx: ShopTx, r: { request_no: string; order_id: number; channel: PlatformChannel; amount_fen: number; create_time: string }): Promise<void> {
+  await tx.insertInto('payment_requests').values(r).execute()
+}
+
+export async function paymentRequest(tx: ShopTx, requestNo: string) {
+  return tx.selectFrom('payment_requests').selectAll().where('request_no', '=', requestNo).executeTakeFirst()
+}
+
+/** Marks the request paid once; answers whether this call did it. */
+export async function markRequestPaid(tx: ShopTx, id: number, tradeNo: string, time: string): Promise<boolean> {
+  const done = await tx.updateTable('payment_requests').set({ trade_no: tradeNo, paid_time: time })
+    .where('id', '=', id).where('paid_time', 'is', null)
+    .executeTakeFirst()
+  return Number(done.numUpdatedRows) === 1
+}
