@@ -10,6 +10,7 @@ import {
 import { mdiChat } from '@mdi/js'
 import { mdiLockOutline } from '@mdi/js'
 import { mdiCheckCircleOutline, mdiGiftOutline, mdiPencilOutline, mdiWalletPlusOutline } from '@mdi/js'
+import { mdiCancel, mdiCheckboxBlankCircleOutline, mdiChevronDown } from '@mdi/js'
 
 export const glyphs: Record<string, string> = {
   home: mdiHomeOutline,
@@ -62,4 +63,7 @@ export const glyphs: Record<string, string> = {
   present: mdiGiftOutline,
   roundcheck: mdiCheckCircleOutline,
   edit: mdiPencilOutline,
+  round: mdiCheckboxBlankCircleOutline,
+  unfold: mdiChevronDown,
+  yishixiao: mdiCancel,
 }
