@@ -104,7 +104,7 @@ describe('accounts', () => {
       [{ gender: 3 }, '性别无效'],
       [{ gender: '1' }, '参数错误: gender 应为整数'],
       [{ birthday: '1990-02-30' }, '生日格式不正确'],
-      [{ birthday: '2999-01-01' }, '生日格式不正确'],
+      [{ birthday: '2999-01-01' }, '生日不能晚于今天'],
       [{ avatar: 'javascript:alert(1)' }, '头像地址无效'],
       [{ area_code: '44 03' }, '地区编码无效'],
     ])('%o is refused', async (body, msg) => {

@@ -6,11 +6,12 @@ import { hashPassword, verifyPassword } from '../core/passwords'
 import { endOtherSessions, endSession, issueSession, resolveToken, rotateSession } from '../core/session'
 import {
   accountMigrations, createUser, findUserById, findUserByMobile, setUserMobile, setUserPasswordHash,
-  updateProfile, userRecord, type ProfileFields, type UserRow,
+  updateProfile, userRecord, type UserRow,
 } from '../data/accounts'
 import { sessionMigrations } from '../data/sessions'
 import { seedAccounts } from '../seed/accounts'
 import { assertNotLocked, consumeCode, noteFailure, noteSuccess, requireMobile } from './sms'
+import { profileChanges } from './profileRules'
 
 type Ctx = Pick<AreaContext, 'sqlite' | 'settings'>
 
@@ -78,18 +79,6 @@ async function signInWithPassword(ctx: Ctx, mobile: string, password: string): P
   return user
 }
 
-function birthdayText(value: string, now: number): string | null {
-  if (value === '') return null
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(value.trim())
-  const date = m ? new Date(Date.UTC(+m[1], +m[2] - 1, +m[3])) : null
-  if (!m || !date || date.getUTCMonth() !== +m[2] - 1 || date.getUTCDate() !== +m[3] || +m[1] < 1900 || date.getTime() > now) {
-    throw refuse('生日格式不正确')
-  }
-  return `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}`
-}
-
-const isPictureAddress = (s: string) => /^\/(?!\/)\S*$/.test(s) || /^https?:\/\/\S+$/i.test(s)
-
 interface ProfileBody {
   uuid?: string
   nick_name?: string
@@ -104,39 +93,10 @@ interface ProfileBody {
   area_code?: string | number
 }
 
-function profileChanges(body: ProfileBody, now: number): ProfileFields {
-  const out: ProfileFields = {}
-  if (body.nick_name !== undefined) {
-    const name = body.nick_name.trim()
-    if (!name) throw refuse('请输入昵称')
-    if ([...name].length > 20) throw refuse('昵称不能超过20个字')
-    out.nick_name = name
-  }
-  if (body.avatar !== undefined) {
-    if (!isPictureAddress(body.avatar)) throw refuse('头像地址无效')
-    out.avatar = body.avatar
-  }
-  if (body.gender !== undefined) {
-    if (body.gender < 0 || body.gender > 2) throw refuse('性别无效')
-    out.gender = body.gender
-  }
-  if (body.birthday !== undefined) out.birthday = birthdayText(body.birthday, now)
-  for (const key of ['province', 'city', 'area'] as const) {
-    if (body[key] !== undefined) out[key] = body[key]!.trim()
-  }
-  for (const key of ['province_code', 'city_code', 'area_code'] as const) {
-    const code = body[key]
-    if (code === undefined) continue
-    if (!/^\d{0,12}$/.test(String(code))) throw refuse('地区编码无效')
-    out[key] = String(code)
-  }
-  return out
-}
-
 const codeText = { type: 'string', maxLength: 12 }
 const profileSchema = objectOf({
   uuid: text(64),
-  nick_name: text(100),
+  nick_name: text(1000),
   avatar: text(500),
   gender: { type: 'integer' },
   birthday: text(20),
@@ -262,10 +222,10 @@ export const accounts: Area = {
       return withFields(null, { msg: '密码设置成功' })
     })
 
-    api.post<ProfileBody>('/v1/user/users/update', { auth: 'user', body: profileSchema }, ({ body, user }) => {
+    api.post<ProfileBody>('/v1/user/users/update', { auth: 'user', body: profileSchema }, async ({ body, user }) => {
       const me = currentUser(ctx, user)
       if (body.uuid !== undefined && body.uuid !== me.uuid) throw refuse('只能修改自己的资料')
-      updateProfile(db, me.id, profileChanges(body, settings.now()), settings.now())
+      updateProfile(db, me.id, await profileChanges(ctx.db, me, body, settings.now()), settings.now())
       return userRecord(findUserById(db, me.id)!)
     })
 

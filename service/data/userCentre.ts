@@ -1,0 +1,147 @@
+// The user centre's own rows (feedback, the about articles) and its reads of others' (favourites).
+import { randomUUID } from 'node:crypto'
+import type { Generated, Kysely } from 'kysely'
+import type { Migration, ShopTx } from '../core/area'
+import { withId } from '../core/schema'
+import { toYuan } from './catalogue'
+
+export interface FeedbacksTable {
+  id: Generated<number>
+  uuid: string
+  user_id: number
+  content: string
+  /** JSON list of picture addresses. */
+  imgs: string
+  create_time: string
+}
+
+export interface AboutUsArticlesTable {
+  id: Generated<number>
+  uuid: string
+  title: string
+  content: string
+  sort: Generated<number>
+  is_show: Generated<number>
+  create_time: string
+}
+
+declare module '../core/area' {
+  interface Database {
+    feedbacks: FeedbacksTable
+    about_us_articles: AboutUsArticlesTable
+  }
+}
+
+export const userCentreMigrations: Migration[] = [{
+  async up(db: Kysely<any>) {
+    await withId(db, db.schema.createTable('feedbacks'))
+      .addColumn('uuid', 'text', (c) => c.notNull().unique())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('imgs', 'text', (c) => c.notNull().defaultTo('[]'))
+      .addColumn('create_time', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('feedbacks_time').on('feedbacks').column('create_time').execute()
+
+    await withId(db, db.schema.createTable('about_us_articles'))
+      .addColumn('uuid', 'text', (c) => c.notNull().unique())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('is_show', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('create_time', 'text', (c) => c.notNull())
+      .execute()
+  },
+}]
+
+// ---- feedback ----------------------------------------------------------------------------------
+
+export async function insertFeedback(tx: ShopTx, f: { userId: number; content: string; imgs: string[]; time: string }): Promise<string> {
+  const uuid = randomUUID()
+  await tx.insertInto('feedbacks')
+    .values({ uuid, user_id: f.userId, content: f.content, imgs: JSON.stringify(f.imgs), create_time: f.time })
+    .execute()
+  return uuid
+}
+
+// The accounts, as far as the desk's feedback list shows who wrote (the table belongs to accounts).
+interface AccountTables {
+  users: { id: number; mobile: string | null; nick_name: string }
+}
+
+export interface FeedbackEntry { uuid: string; mobile: string; nick_name: string; desc: string; imgs: string[]; create_time: string }
+
+/** The newest feedback first, for the shop desk. */
+export async function latestFeedbacks(tx: ShopTx, limit: number): Promise<FeedbackEntry[]> {
+  const rows = await tx.selectFrom('feedbacks').selectAll().orderBy('id', 'desc').limit(limit).execute()
+  const ids = [...new Set(rows.map((r) => Number(r.user_id)))]
+  const users = ids.length
+    ? await (tx as unknown as Kysely<AccountTables>).selectFrom('users').select(['id', 'mobile', 'nick_name']).where('id', 'in', ids).execute()
+    : []
+  const byId = new Map(users.map((u) => [Number(u.id), u]))
+  return rows.map((r) => ({
+    uuid: r.uuid,
+    mobile: byId.get(Number(r.user_id))?.mobile ?? '',
+    nick_name: byId.get(Number(r.user_id))?.nick_name ?? '',
+    desc: r.content,
+    imgs: JSON.parse(r.imgs) as string[],
+    create_time: r.create_time,
+  }))
+}
+
+// ---- about articles ----------------------------------------------------------------------------
+
+export async function aboutArticles(tx: ShopTx): Promise<{ uuid: string; title: string }[]> {
+  return tx.selectFrom('about_us_articles').select(['uuid', 'title'])
+    .where('is_show', '=', 1).orderBy('sort').orderBy('id').execute()
+}
+
+export async function findAboutArticle(tx: ShopTx, uuid: string): Promise<{ uuid: string; title: string; content: string } | undefined> {
+  return tx.selectFrom('about_us_articles').select(['uuid', 'title', 'content'])
+    .where('uuid', '=', uuid).where('is_show', '=', 1).executeTakeFirst()
+}
+
+/** Demo data laid out again keeps the rows already there. */
+export async function addAboutArticle(tx: ShopTx, a: { uuid: string; title: string; content: string; sort: number; time: string }): Promise<void> {
+  await tx.insertInto('about_us_articles')
+    .values({ uuid: a.uuid, title: a.title, content: a.content, sort: a.sort, create_time: a.time })
+    .onConflict((oc) => oc.column('uuid').doNothing())
+    .execute()
+}
+
+// ---- favourites --------------------------------------------------------------------------------
+
+// The catalogue's rows, as far as the favourites read them (the tables belong to the catalogue).
+interface CatalogueTables {
+  goods: { id: number; uuid: string; name: string; thum: string; sell_price_fen: number; type_value: string; is_on_sale: number }
+  goods_collections: { id: number; user_id: number; goods_id: number; create_time: string }
+}
+
+export interface FavouriteRecord {
+  goods_uuid: string
+  create_time: string
+  goods_info?: { uuid: string; name: string; thum: string; sell_price: number; type_value: string; is_invalid: 0 | 1 }
+}
+
+/** The user's collected goods, the latest collected first. */
+export async function favourites(tx: ShopTx, userId: number, limit: number, offset: number, withGoods: boolean): Promise<{ records: FavouriteRecord[]; count: number }> {
+  const db = tx as unknown as Kysely<CatalogueTables>
+  const own = db.selectFrom('goods_collections as c').innerJoin('goods as g', 'g.id', 'c.goods_id').where('c.user_id', '=', userId)
+  const counted = await own.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
+  const rows = await own
+    .select(['g.uuid', 'g.name', 'g.thum', 'g.sell_price_fen', 'g.type_value', 'g.is_on_sale', 'c.create_time'])
+    .orderBy('c.id', 'desc')
+    .limit(limit).offset(offset)
+    .execute()
+  const records = rows.map((r): FavouriteRecord => ({
+    goods_uuid: r.uuid,
+    create_time: r.create_time,
+    ...(withGoods ? {
+      goods_info: {
+        uuid: r.uuid, name: r.name, thum: r.thum, sell_price: toYuan(Number(r.sell_price_fen)), type_value: r.type_value,
+        is_invalid: Number(r.is_on_sale) === 1 ? 0 : 1,
+      },
+    } : {}),
+  }))
+  return { records, count: Number(counted?.n ?? 0) }
+}
