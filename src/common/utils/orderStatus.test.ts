@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest'
+import {
+  ORDER_TABS, carrierName, formatRemain, invoiceOf, offlineNote, orderButtons, payeeCopyText, payeeOf, statusHeader, tabIndexOf,
+} from './orderStatus'
+
+describe('order tabs', () => {
+  it('group the states under the six tabs, every state of a tab reachable by its filter', () => {
+    expect(ORDER_TABS.map((t) => [t.name, t.filter])).toEqual([
+      ['全部', ''],
+      ['待付款', ['WAIT_PAY', 'WAIT_COMMIT_PAY_PROVE']],
+      ['制作中', 'WAIT_MADE'],
+      ['待发货', 'WAIT_DELIVER_GOODS'],
+      ['待收货', 'WAIT_RECEIVE_GOODS'],
+      ['已收货', 'TRADE_SUCCESS'],
+    ])
+  })
+
+  it.each([
+    [undefined, 0], ['', 0], ['1', 1], ['5', 5], [3, 3], ['6', 0], ['-1', 0], ['1.5', 0], ['abc', 0], [' 2 ', 2],
+  ])('opens num %j on tab %i', (num, index) => {
+    expect(tabIndexOf(num)).toBe(index)
+  })
+})
+
+describe('buttons of each state', () => {
+  const texts = (status: unknown, where: 'list' | 'details') => orderButtons(status, where).map((b) => b.text)
+
+  it.each([
+    ['WAIT_PAY', ['取消订单', '立即支付'], ['取消订单', '立即支付']],
+    ['WAIT_COMMIT_PAY_PROVE', ['取消订单', '联系客服', '上传支付凭证'], ['取消订单', '联系客服', '上传支付凭证']],
+    ['WAIT_VERIFY_PAY_PROVE', [], []],
+    ['WAIT_MADE', ['催促进度'], ['催促进度']],
+    ['WAIT_DELIVER_GOODS', ['提醒发货'], ['提醒发货']],
+    ['WAIT_RECEIVE_GOODS', ['申请售后', '查看物流', '确认收货'], ['申请售后', '查看物流', '确认收货']],
+    ['WAIT_COMMENT', ['申请售后', '查看物流', '评价'], []],
+    ['TRADE_SUCCESS', ['查看物流'], ['查看物流']],
+    ['TRADE_CLOSE', [], []],
+    ['SHIPPED', [], []],
+    ['constructor', [], []],
+    [undefined, [], []],
+  ])('%s: list card %j, details %j', (status, list, details) => {
+    expect(texts(status, 'list')).toEqual(list)
+    expect(texts(status, 'details')).toEqual(details)
+  })
+
+  it('fills the one button that moves the order on', () => {
+    const filled = (status: string) => orderButtons(status, 'list').filter((b) => b.filled).map((b) => b.text)
+    expect(['WAIT_COMMIT_PAY_PROVE', 'WAIT_RECEIVE_GOODS', 'WAIT_COMMENT', 'WAIT_PAY'].map(filled)).toEqual([['上传支付凭证'], ['确认收货'], ['评价'], []])
+  })
+
+  it.each([
+    ['WAIT_PAY', 'recharge', '待付款'],
+    ['WAIT_DELIVER_GOODS', 'deliver', '待发货'],
+    ['WAIT_RECEIVE_GOODS', 'present', '待收货'],
+    ['WAIT_COMMENT', 'recharge', '待评价'],
+    ['TRADE_SUCCESS', 'roundcheck', '交易成功'],
+    ['TRADE_CLOSE', 'recharge', '交易关闭'],
+  ])('heads the details of %s with %s and %s', (status, icon, name) => {
+    expect(statusHeader(status)).toEqual({ icon, name })
+  })
+
+  it('has no header for a state it does not know', () => {
+    expect(statusHeader('toString')).toBeNull()
+  })
+
+  it.each([[0, ''], [1, '等待商家收款'], [2, '商家未收到款项,请重新上传支付凭证'], [undefined, ''], [3, '']])(
+    'notes offline check %j as %j', (status, note) => { expect(offlineNote(status)).toBe(note) })
+})
+
+describe('payee account', () => {
+  const config = {
+    no_receipt_payee_name: '甲公司', no_receipt_payee_account: '6200001', no_receipt_payee_bank: '工商银行',
+    common_receipt_payee_name: '乙公司', common_receipt_payee_account: '6200002', common_receipt_payee_bank: '建设银行',
+    special_receipt_payee_name: '丙公司', special_receipt_payee_account: '6200003', special_receipt_payee_bank: '招商银行',
+  }
+
+  it.each([
+    [0, '甲公司6200001工商银行'],
+    [1, '乙公司6200002建设银行'],
+    [2, '丙公司6200003招商银行'],
+    [3, ''],
+    ['1', ''],
+    [undefined, ''],
+  ])('for invoice kind %j copies %j', (kind, copied) => {
+    expect(payeeCopyText(payeeOf(kind, config))).toBe(copied)
+  })
+
+  it('shows empty fields for a configuration that lacks them', () => {
+    expect(payeeOf(1, null)).toEqual({ name: '', account: '', bank: '' })
+    expect(payeeOf(2, { special_receipt_payee_account: 6200003 })).toEqual({ name: '', account: '6200003', bank: '' })
+  })
+
+  it.each([
+    [0, null],
+    [1, '开具增值税普通发票'],
+    [2, '开具增值税专用发票'],
+  ])('names invoice kind %j %j', (kind, title) => {
+    expect(invoiceOf(kind)?.title ?? null).toBe(title)
+  })
+})
+
+describe('carriers', () => {
+  it.each([
+    ['HTKY', '百世汇通'], ['SF', '顺丰'], ['YZPY', '邮政包裹'], ['TNT', 'TNT快递'], ['DBL', '德邦快递'],
+    ['htky', ''], ['Sf', ''], ['', ''], ['hasOwnProperty', ''], [undefined, ''],
+  ])('%j is shown as %j', (code, name) => {
+    expect(carrierName(code)).toBe(name)
+  })
+})
+
+describe('pay count-down', () => {
+  it.each([
+    [3600, '01时00分00秒'],
+    [3599, '00时59分59秒'],
+    [59, '00时00分59秒'],
+    [86399, '23时59分59秒'],
+    [86400, '1天00时00分00秒'],
+    [2 * 86400 + 3 * 3600 + 4 * 60 + 5, '2天03时04分05秒'],
+    [0, '00时00分00秒'],
+    [-30, '00时00分00秒'],
+    [12.7, '00时00分12秒'],
+    [Number.NaN, '00时00分00秒'],
+    [undefined, '00时00分00秒'],
+  ])('%j seconds read %s', (seconds, text) => {
+    expect(formatRemain(seconds)).toBe(text)
+  })
+})
