@@ -1,5 +1,152 @@
 import type { Database, Statement } from 'better-sqlite3'
+import type { Generated } from 'kysely'
 import { statements } from '../core/db'
+
+declare module '../core/area' {
+  interface Database {
+    goods_groups: GoodsGroupsTable
+    goods: GoodsTable
+    goods_spec_groups: GoodsSpecGroupsTable
+    goods_price_sections: GoodsPriceSectionsTable
+    goods_collections: GoodsCollectionsTable
+    user_goods_keywords: UserGoodsKeywordsTable
+    goods_comments: GoodsCommentsTable
+    banners: BannersTable
+    shop_configs: ShopConfigsTable
+    freight_zones: FreightZonesTable
+    shop_visit_logs: ShopVisitLogsTable
+  }
+}
+
+export interface GoodsGroupsTable {
+  id: Generated<number>
+  uuid: string
+  parent_id: number | null
+  name: string
+  thum: Generated<string>
+  sort: Generated<number>
+  create_time: string
+}
+
+export interface GoodsTable {
+  id: Generated<number>
+  uuid: string
+  group_id: number
+  name: string
+  name_tag: Generated<string>
+  intro: Generated<string>
+  thum: Generated<string>
+  /** JSON array of picture addresses. */
+  imgs: Generated<string>
+  type_value: GoodsKind
+  model_type: ModelKind | null
+  order_flow_type_value: Generated<string>
+  sell_price_fen: number
+  sell_num: Generated<number>
+  stock: Generated<number>
+  is_open_spec: Generated<number>
+  /** JSON array of the specification dimensions. */
+  spec_info: Generated<string>
+  made_time_intro: Generated<string>
+  description: Generated<string>
+  vr_link: Generated<string>
+  is_top: Generated<number>
+  top_time: string | null
+  is_on_sale: Generated<number>
+  create_time: string
+}
+
+export interface GoodsSpecGroupsTable {
+  id: Generated<number>
+  goods_id: number
+  id_str: string
+  spec_group_option: string
+  thum: Generated<string>
+  stock: Generated<number>
+  sell_price_fen: number
+}
+
+export interface GoodsPriceSectionsTable {
+  id: Generated<number>
+  goods_id: number
+  min_num: number
+  max_num: number | null
+  rate_permille: number
+}
+
+export interface GoodsCollectionsTable {
+  id: Generated<number>
+  user_id: number
+  goods_id: number
+  create_time: string
+}
+
+export interface UserGoodsKeywordsTable {
+  id: Generated<number>
+  user_id: number
+  keyword: string
+  search_time: string
+}
+
+export interface GoodsCommentsTable {
+  id: Generated<number>
+  uuid: string
+  goods_id: number
+  user_id: number | null
+  order_no: string | null
+  nick_name: Generated<string>
+  avatar: Generated<string>
+  score: number
+  content: Generated<string>
+  /** JSON array of picture addresses. */
+  imgs: Generated<string>
+  spec_group_option: Generated<string>
+  is_show: Generated<number>
+  create_time: string
+}
+
+export interface BannersTable {
+  id: Generated<number>
+  uuid: string
+  type_value: string
+  title: Generated<string>
+  img: string
+  link_type: Generated<string>
+  link_value: Generated<string>
+  sort: Generated<number>
+  is_show: Generated<number>
+}
+
+export interface ShopConfigsTable {
+  type_value: string
+  /** JSON text. */
+  content: string
+  update_time: string
+}
+
+export interface FreightZonesTable {
+  id: Generated<number>
+  name: string
+  /** JSON array of two-digit province codes. */
+  province_codes: Generated<string>
+  is_default: Generated<number>
+  deliverable: Generated<number>
+  first_fen: Generated<number>
+  extra_fen: Generated<number>
+  max_fen: number | null
+  free_above_fen: number | null
+}
+
+export interface ShopVisitLogsTable {
+  id: Generated<number>
+  type: VisitType
+  goods_id: Generated<number>
+  user_id: number | null
+  visitor: string
+  ip: Generated<string>
+  visit_day: string
+  create_time: string
+}
 
 // Money is kept in fen (integer) and handed out in yuan, so sums never drift.
 export const toYuan = (fen: number): number => Math.round(fen) / 100
@@ -372,8 +519,10 @@ export const catalogueData = statements((db: Database) => {
 
   const commentsOf = db.prepare<[number, number, number], { uuid: string; score: number; content: string; imgs: string; spec_group_option: string; create_time: string; nick_name: string; avatar: string }>(
     // Customers' comments show their current profile; comments without an account keep the name they came with.
+    // An anonymous evaluation never shows who wrote it.
     `SELECT c.uuid, c.score, c.content, c.imgs, c.spec_group_option, c.create_time,
-            COALESCE(u.nick_name, c.nick_name) AS nick_name, COALESCE(u.avatar, c.avatar) AS avatar
+            CASE WHEN c.is_anonymous = 1 THEN '匿名用户' ELSE COALESCE(u.nick_name, c.nick_name) END AS nick_name,
+            CASE WHEN c.is_anonymous = 1 THEN '' ELSE COALESCE(u.avatar, c.avatar) END AS avatar
      FROM goods_comments c LEFT JOIN users u ON u.id = c.user_id
      WHERE c.goods_id = ? AND c.is_show = 1 ORDER BY c.create_time DESC, c.id DESC LIMIT ? OFFSET ?`)
   const commentCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM goods_comments WHERE goods_id = ? AND is_show = 1')
