@@ -1,9 +1,38 @@
 // Customer accounts. Other sign-in routes (WeChat, Apple) reuse these functions.
 import type { Database } from 'better-sqlite3'
+import type { Generated } from 'kysely'
 import { randomInt, randomUUID } from 'node:crypto'
 import { statements } from '../core/db'
 import { pictureUrl } from '../core/pictures'
 import { formatTime } from '../core/time'
+
+declare module '../core/area' {
+  interface Database { users: UsersTable }
+}
+
+export interface UsersTable {
+  id: Generated<number>
+  uuid: string
+  mobile: string | null
+  nick_name: Generated<string>
+  avatar: Generated<string>
+  gender: number | null
+  birthday: string | null
+  province: Generated<string>
+  province_code: Generated<string>
+  city: Generated<string>
+  city_code: Generated<string>
+  area: Generated<string>
+  area_code: Generated<string>
+  password_hash: string | null
+  wechat_unionid: string | null
+  apple_openid: string | null
+  parent_uuid: string | null
+  invite_code: string
+  /** Milliseconds. */
+  created_at: number
+  updated_at: number
+}
 
 export const accountMigrations = [
   `CREATE TABLE users (

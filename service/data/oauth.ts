@@ -2,8 +2,34 @@
 // A grant proves that a provider vouched for an identity to one client a moment ago; sign-in and
 // binding by that identity use it up, so a WeChat account uuid or an Apple id alone opens nothing.
 import type { Database } from 'better-sqlite3'
+import type { Generated } from 'kysely'
 import { randomUUID } from 'node:crypto'
 import { statements } from '../core/db'
+
+declare module '../core/area' {
+  interface Database { wechat_accounts: WechatAccountsTable; oauth_grants: OauthGrantsTable }
+}
+
+export interface WechatAccountsTable {
+  id: Generated<number>
+  uuid: string
+  unionid: string
+  app_openid: string | null
+  applet_openid: string | null
+  nick_name: Generated<string>
+  avatar: Generated<string>
+  created_at: number
+  updated_at: number
+}
+
+export interface OauthGrantsTable {
+  id: Generated<number>
+  kind: GrantKind
+  subject: string
+  holder: string
+  expires_at: number
+  used_at: number | null
+}
 
 export const oauthMigrations = [
   `CREATE TABLE wechat_accounts (

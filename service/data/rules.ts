@@ -2,6 +2,12 @@
 import type { Database } from 'better-sqlite3'
 import { statements } from '../core/db'
 
+declare module '../core/area' {
+  interface Database { rules: RulesTable }
+}
+
+export interface RulesTable { type_value: string; title: string; content: string; updated_at: number }
+
 export const ruleMigrations = [
   `CREATE TABLE rules (
     type_value TEXT PRIMARY KEY,

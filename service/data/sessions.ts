@@ -1,6 +1,25 @@
 // Sessions: one row per issued token pair. Only SHA-256 hashes of the tokens are stored.
 import type { Database } from 'better-sqlite3'
+import type { Generated } from 'kysely'
 import { statements } from '../core/db'
+
+declare module '../core/area' {
+  interface Database { sessions: SessionsTable }
+}
+
+export interface SessionsTable {
+  id: Generated<number>
+  user_id: number
+  /** Every pair issued by refreshing one sign-in shares the family. */
+  family: string
+  token_hash: string
+  refresh_hash: string
+  expires_at: number
+  refresh_expires_at: number
+  revoked_at: number | null
+  rotated_at: number | null
+  created_at: number
+}
 
 export const sessionMigrations = [
   `CREATE TABLE sessions (

@@ -1,6 +1,26 @@
 // SMS codes (stored hashed) and failed proofs of holding a number, for throttling.
 import type { Database } from 'better-sqlite3'
+import type { Generated } from 'kysely'
 import { statements } from '../core/db'
+
+declare module '../core/area' {
+  interface Database { sms_codes: SmsCodesTable; failed_attempts: FailedAttemptsTable }
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  used_at: number | null
+}
+
+export interface FailedAttemptsTable {
+  id: Generated<number>
+  mobile: string
+  at: number
+}
 
 export const smsMigrations = [
   `CREATE TABLE sms_codes (

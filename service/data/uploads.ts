@@ -1,6 +1,21 @@
 // Upload tokens: one per file, single use, bound to the key they were issued for.
 import type { Database } from 'better-sqlite3'
+import type { Generated } from 'kysely'
 import { statements } from '../core/db'
+
+declare module '../core/area' {
+  interface Database { upload_tokens: UploadTokensTable }
+}
+
+export interface UploadTokensTable {
+  id: Generated<number>
+  user_id: number
+  key: string
+  token_hash: string
+  expires_at: number
+  used_at: number | null
+  created_at: number
+}
 
 export const uploadMigrations = [
   `CREATE TABLE upload_tokens (
