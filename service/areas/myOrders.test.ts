@@ -211,6 +211,42 @@ describe('cancelling', () => {
   })
 })
 
+describe('cancelling against the payment', () => {
+  /** An order through checkout, with the Alipay data the customer's app would hand to the platform. */
+  async function checkout() {
+    const me = await customer()
+    const address = await shop.post('/v1/user/addresses/create', {
+      consignee: '王小明', mobile: '13600000000', province_code: '330000', city_code: '330100', area_code: '330106', address: '文三路1号',
+    }, me.token)
+    expect(address.body.code, address.body.msg).toBe(1)
+    const made = await shop.post('/v1/user/orders/create', {
+      goods_info: [{ goods_uuid: PEN, spec_group_id_str: '', num: 2 }], address_uuid: address.body.data.uuid, receipt_status: 0, memo: '',
+    }, me.token)
+    expect(made.body.code, made.body.msg).toBe(1)
+    const pay = await shop.post('/v1/user/pay_ali/app', { order_no: made.body.data.order_no, pay_order_type: 'USER_SHOPPING', coordinate: '#Y-1-5#', code: '1' }, me.token)
+    expect(pay.body.code, pay.body.msg).toBe(1)
+    const notify = () => shop.post('/v1/sandbox/pay_gateway/notify', { provider: 'alipay', order_info: pay.body.data }).then((r) => r.body)
+    return { me, orderNo: made.body.data.order_no as string, notify }
+  }
+
+  it('refuses the payment of an order cancelled first, which stays closed with its stock returned', async () => {
+    const before = await penStock()
+    const { me, orderNo, notify } = await checkout()
+    expect(await penStock()).toBe(before - 2)
+    expect(await cancel(orderNo, me.token)).toMatchObject({ code: 1 })
+    expect((await notify()).code).toBe(0)
+    expect(await statusOf(orderNo)).toBe('TRADE_CLOSE')
+    expect(await penStock()).toBe(before)
+  })
+
+  it('refuses the cancel of an order paid first', async () => {
+    const { me, orderNo, notify } = await checkout()
+    expect((await notify()).code).toBe(1)
+    expect(await cancel(orderNo, me.token)).toMatchObject({ code: 0, msg: '订单当前状态不可取消' })
+    expect(await statusOf(orderNo)).toBe('WAIT_MADE')
+  })
+})
+
 describe('confirming receipt', () => {
   it('moves a shipped order to waiting for an evaluation, also when tapped twice', async () => {
     const me = await customer()
