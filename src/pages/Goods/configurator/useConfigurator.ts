@@ -1,0 +1,171 @@
+// One configurator: its parameter set, the option lists, the price quote and the way to the cart or the order.
+import { computed, reactive, ref, shallowRef, toRaw } from 'vue'
+import { onLoad, onShow } from '@/shell'
+import { app, type AnyRecord } from '@/App'
+import { ajax } from '@/common/utils/request'
+import { api } from '@/common/utils/api'
+import { goBack, goPage } from '@/common/utils/pageUtil'
+import { toastMsg } from '@/common/utils/toast'
+import { oneAtATime } from '@/common/utils/oneAtATime'
+import type { ServiceReply } from '@/common/types'
+import type { OptionRecord } from '@/components/zorv-specifications/types'
+import { optionKeys, textKeys, type Member } from './members'
+
+const ORDER_FLOW = 'ORDER_FLOW_PHYSICAL'
+
+/**
+ * The quantity a typed text gives: the whole number it begins with, or null when it begins with none.
+ * `digitsOnly` is false when the text holds anything but digits (the screen then asks for a whole number).
+ */
+export function parseQuantity(text: string): { num: number | null; digitsOnly: boolean } {
+  const lead = /^\d+/.exec(text)
+  return { num: lead ? Number(lead[0]) : null, digitsOnly: /^\d*$/.test(text) }
+}
+
+/** The parameter set as the screen opens: empty texts, and on some members an empty record per option. */
+export function initialParams(member: Member): Record<string, unknown> {
+  const params: Record<string, unknown> = { goods_num: null }
+  for (const key of textKeys(member)) params[key] = ''
+  if (member.unpickedAsEmpty) for (const key of optionKeys(member)) params[key] = {}
+  return params
+}
+
+const isRecord = (v: unknown): v is AnyRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** A failure that came with a reply body, as opposed to a request that got no answer at all. */
+const answered = (failure: unknown) => isRecord(failure) && 'statusCode' in failure && isRecord(failure.data)
+
+export function useConfigurator(member: Member) {
+  const goods = shallowRef<AnyRecord | undefined>(undefined)
+  const lists = shallowRef<Record<string, OptionRecord[]>>({})
+  const params = reactive<Record<string, unknown>>(initialParams(member))
+  const quantityText = ref('')
+
+  const info = ref('')
+  const total = ref<unknown>(0)
+  const unitPrice = ref<unknown>(0)
+  /** Set while the page holds no valid quote: the red notice shows. */
+  const flag = ref(member.flagAtOpening)
+  /** The quote on screen was made for the parameters as they are now. */
+  const fresh = ref(false)
+  // Bumped by every quote sent and every change of a parameter: only the reply to the latest
+  // quote for the current parameters may land.
+  let generation = 0
+  let leaving = false
+
+  const goodsUuid = () => (typeof goods.value?.uuid === 'string' ? goods.value.uuid : '')
+  const refused = computed(() => flag.value || !fresh.value || (member.needsTotal && !(Number(total.value) > 0)))
+
+  onLoad(() => {
+    goods.value = app.goodInfo
+    void readLists()
+  })
+  onShow(() => {
+    if (member.flagAtShowing) flag.value = true
+  })
+
+  async function readLists(): Promise<void> {
+    let reply: ServiceReply
+    try {
+      reply = await ajax(api.goodsCustomizedModelReadCustomizedSpec, { model_type_value: member.modelType })
+    } catch {
+      return
+    }
+    const data = isRecord(reply.data) ? reply.data : {}
+    const read: Record<string, OptionRecord[]> = {}
+    for (const [key, list] of Object.entries(data)) if (Array.isArray(list)) read[key] = list.filter(isRecord)
+    lists.value = read
+    for (const key of member.autoKeys) {
+      const first = read[key]?.[0]
+      if (first) setParam(key, first)
+    }
+  }
+
+  /** Any change of the parameters outdates the quote: no total, and no adding or buying until quoted again. */
+  function setParam(key: string, value: unknown): void {
+    if (params[key] === value) return
+    params[key] = value
+    generation++
+    if (fresh.value) {
+      fresh.value = false
+      info.value = ''
+      total.value = 0
+      unitPrice.value = 0
+    }
+  }
+
+  function setQuantityText(text: string): void {
+    quantityText.value = text
+    const { num, digitsOnly } = parseQuantity(text)
+    if (!digitsOnly) toastMsg('请输入整数')
+    setParam('goods_num', num)
+  }
+
+  const snapshot = (): Record<string, unknown> => JSON.parse(JSON.stringify(toRaw(params)))
+
+  async function requestQuote(): Promise<void> {
+    const mine = ++generation
+    const body = { model_type_value: member.modelType, goods_uuid: goodsUuid(), ...snapshot() }
+    try {
+      const reply = await ajax(api.goodsCustomizedModelGetPrice, body, (refusal: ServiceReply) => {
+        if (mine === generation && refusal.msg) toastMsg(refusal.msg)
+      })
+      if (mine !== generation) return
+      const data = isRecord(reply.data) ? reply.data : {}
+      info.value = typeof data.customized_info === 'string' ? data.customized_info : ''
+      total.value = data.price ?? 0
+      unitPrice.value = data.unit_price ?? 0
+      fresh.value = true
+      flag.value = false
+    } catch (failure) {
+      if (mine === generation && answered(failure)) flag.value = true
+    }
+  }
+
+  /** The configured goods as a cart line or an order line carries it. */
+  const customizedParams = () => ({
+    ...snapshot(),
+    model_type_value: member.modelType,
+    goods_uuid: goodsUuid(),
+    goods_num: params.goods_num,
+  })
+
+  // A custom line is never merged with another, so one press must make one line at most.
+  const addToCart = oneAtATime(async () => {
+    if (leaving) return
+    if (refused.value) {
+      toastMsg('请先计算价格后再加入购物车')
+      return
+    }
+    try {
+      const reply = await ajax(api.CartsCreate, {
+        goods_uuid: goodsUuid(),
+        order_flow_type_value: ORDER_FLOW,
+        spec_group_id_str: '',
+        num: params.goods_num,
+        customized_params: customizedParams(),
+      }, (refusal: ServiceReply) => { if (refusal.msg) toastMsg(refusal.msg) })
+      leaving = true
+      if (reply.msg) toastMsg(reply.msg)
+      if (member.backDelay > 0) setTimeout(() => goBack(), member.backDelay)
+      else goBack()
+    } catch { /* the page stays; the reason has been shown */ }
+  })
+
+  function buy(): void {
+    if (refused.value) {
+      toastMsg('请先计算价格后再购买')
+      return
+    }
+    const num = params.goods_num
+    app.data = {
+      order_flow_type_value: ORDER_FLOW,
+      num,
+      goods_info: [{ goods_uuid: goodsUuid(), spec_group_id_str: '', num, customized_params: customizedParams() }],
+    }
+    app.customized = info.value
+    goPage('Goods/order', { num, unit_price: unitPrice.value })
+  }
+
+  return { goods, lists, params, quantityText, info, total, unitPrice, flag, fresh, setParam, setQuantityText, requestQuote, addToCart, buy }
+}
