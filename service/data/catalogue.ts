@@ -103,6 +103,10 @@ export interface GoodsCommentsTable {
   spec_group_option: Generated<string>
   is_show: Generated<number>
   create_time: string
+  /** The order goods line an evaluation is of (evaluations area); null for comments without an order. */
+  order_goods_id: number | null
+  /** 1: shown without the author's name and picture (evaluations area). */
+  is_anonymous: Generated<number>
 }
 
 export interface BannersTable {

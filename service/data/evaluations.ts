@@ -1,32 +1,12 @@
 // Evaluations of order goods lines. They are rows of the catalogue's comments table, so every goods shows them;
 // this module adds which order line a comment evaluates (one each) and whether its author stays anonymous.
 import { randomUUID } from 'node:crypto'
-import type { Generated, Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Database, Migration, ShopTx } from '../core/area'
 import { toYuan } from './catalogue'
 
-// The catalogue's comments table and the users table, as far as evaluations read and write them.
+// The users table, as far as evaluations read it (the author's name and picture).
 interface EvaluationTables {
-  goods_comments: {
-    id: Generated<number>
-    uuid: string
-    goods_id: number
-    user_id: number | null
-    order_no: string | null
-    nick_name: string
-    avatar: string
-    score: number
-    content: string
-    /** JSON list of picture addresses */
-    imgs: string
-    spec_group_option: string
-    is_show: number
-    create_time: string
-    /** the order goods line evaluated; null for comments that came without an order */
-    order_goods_id: number | null
-    /** 1: shown without the author's name and picture */
-    is_anonymous: number
-  }
   users: { id: number; nick_name: string; avatar: string }
 }
 type Db = Kysely<Database & EvaluationTables>

@@ -74,11 +74,6 @@ export async function proveMemosOf(tx: ShopTx, orderIds: readonly number[]): Pro
 
 // ---- pictures the storage stored ---------------------------------------------------------------------
 
-// The storage stand-in's tokens, as far as this check reads them (the table belongs to the uploads area).
-interface UploadTables {
-  upload_tokens: { user_id: number; key: string; used_at: number | string | null }
-}
-
 // The address the storage answers for a stored file: /uploads/<key>.
 const STORED_ADDRESS = /^\/uploads\/([a-z0-9_-]{1,40}\/\d{8}\/[A-Za-z0-9_-]{16}(?:\.(?:png|jpg|jpeg|gif|webp))?)$/
 
@@ -94,8 +89,7 @@ export async function ownStoredPictures(tx: ShopTx, userId: number, addresses: r
   if (keys.some((k) => k === null)) return false
   const wanted = [...new Set(keys as string[])]
   if (wanted.length === 0) return true
-  const db = tx as unknown as Kysely<UploadTables>
-  const rows = await db.selectFrom('upload_tokens').select('key')
+  const rows = await tx.selectFrom('upload_tokens').select('key')
     .where('user_id', '=', userId).where('key', 'in', wanted).where('used_at', 'is not', null)
     .execute()
   return rows.length === wanted.length
