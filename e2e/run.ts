@@ -86,7 +86,8 @@ console.log(`Journeys: Chromium ${chromium}, shop service on 127.0.0.1:${port}`)
 rmSync(distDir, { recursive: true, force: true })
 // the test sign-in section is on for tests, as in development
 const buildEnv = { ...process.env, LUMORA_ENV: 'local', LUMORA_LOCAL_PORT: '', LUMORA_TEST_LOGIN: process.env.LUMORA_TEST_LOGIN ?? '1' }
-if (run('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'], buildEnv) !== 0) fail('Building the app for the journeys failed.')
+// several journey runs may build at once, each into its own folder (LUMORA_E2E_ARTIFACTS)
+if (run('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], buildEnv) !== 0) fail('Building the app for the journeys failed.')
 
 const journeyDir = join(root, 'e2e', 'journeys')
 const only = process.argv.slice(2)
