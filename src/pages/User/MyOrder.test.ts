@@ -31,6 +31,8 @@ let answerList: Answer
 let answerOperate: Answer
 
 beforeEach(() => {
+  // failures the screen only logs
+  vi.spyOn(console, 'debug').mockImplementation(() => {})
   ajaxMock.mockReset()
   vi.mocked(showToast).mockReset()
   vi.mocked(showModal).mockReset()

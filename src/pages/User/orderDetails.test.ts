@@ -39,6 +39,8 @@ const record = (fields: Partial<OrderRecord> = {}): OrderRecord => ({
 let reads: Array<() => unknown>
 
 beforeEach(() => {
+  // failures the screen only logs
+  vi.spyOn(console, 'debug').mockImplementation(() => {})
   for (const fn of [ajaxMock, showToast, showModal, goPage, setClipboardData]) vi.mocked(fn).mockReset()
   vi.mocked(setClipboardData).mockResolvedValue(undefined)
   reads = []

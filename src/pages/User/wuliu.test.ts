@@ -9,7 +9,11 @@ import Wuliu from './wuliu.vue'
 const ajaxMock = vi.mocked(ajax)
 const NBSP = '\u00a0'
 
-beforeEach(() => { ajaxMock.mockReset() })
+beforeEach(() => {
+  ajaxMock.mockReset()
+  // failures the screen only logs
+  vi.spyOn(console, 'debug').mockImplementation(() => {})
+})
 
 async function open(query: Record<string, string>, answer: unknown) {
   ajaxMock.mockImplementation(async () => {
