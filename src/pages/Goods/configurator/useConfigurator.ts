@@ -1,5 +1,5 @@
 // One configurator: its parameter set, the option lists, the price quote and the way to the cart or the order.
-import { computed, reactive, ref, shallowRef, toRaw } from 'vue'
+import { computed, ref, shallowReactive, shallowRef, toRaw } from 'vue'
 import { onLoad, onShow } from '@/shell'
 import { app, type AnyRecord } from '@/App'
 import { ajax } from '@/common/utils/request'
@@ -38,7 +38,8 @@ const answered = (failure: unknown) => isRecord(failure) && 'statusCode' in fail
 export function useConfigurator(member: Member) {
   const goods = shallowRef<AnyRecord | undefined>(undefined)
   const lists = shallowRef<Record<string, OptionRecord[]>>({})
-  const params = reactive<Record<string, unknown>>(initialParams(member))
+  // Shallow: a picked record stays the very object of its list, so a repeated tap is seen as no change.
+  const params = shallowReactive<Record<string, unknown>>(initialParams(member))
   const quantityText = ref('')
 
   const info = ref('')
