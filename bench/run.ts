@@ -1,6 +1,6 @@
 // `npm run bench`: the built app (dist/) against the real shop service on 127.0.0.1:9005, in Chromium at
-// phone size with the CPU slowed four times. Prints what the home tab and product details cost to open
-// and what the home list weighs after 30 pages. Figures only; nothing here passes or fails on time.
+// phone size with the CPU slowed four times. Prints what the home tab, product details and a custom-goods
+// configurator cost to open and what the home list weighs after 30 pages. Figures only; nothing here passes or fails on time.
 // BENCH_FILES=1 also lists every script and style counted.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -10,6 +10,7 @@ import type { Database } from 'better-sqlite3'
 import { chromium, type Browser, type BrowserContext, type Page, type Response } from 'playwright-core'
 import { buildServer } from '../service/core/server'
 import { loadSettings } from '../service/settings'
+import { goodsUuid } from '../service/seed/catalogue'
 
 const root = resolve(import.meta.dirname, '..')
 const PORT = 9005 // the default build calls the service here
@@ -20,6 +21,7 @@ const PAGE_SIZE = 10
 const HOME_BUDGET_KB = 85
 const HOME = '[data-page="pages/Index/index"]'
 const DETAILS = '[data-page="pages/Goods/details"]'
+const CONFIGURATOR_BUDGET_KB = 25
 
 interface Loaded { kind: 'js' | 'css'; url: string; raw: number; gzip: number }
 
@@ -124,6 +126,28 @@ async function measureHome(browser: Browser): Promise<void> {
   await context.close()
 }
 
+/** What a configurator adds after the tap on "规格" of custom goods; a second kind should add next to nothing. */
+async function measureConfigurators(browser: Browser): Promise<void> {
+  const { context, page } = await phone(browser)
+  const assets = recordAssets(page)
+  for (const [seed, screen, label] of [['wall-calendar-corporate', 'guali', 'wall calendar'], ['desk-calendar-triangle', 'taili', 'then a desk calendar']]) {
+    const url = `http://127.0.0.1:${PORT}/#/pages/Goods/details?uuid=${goodsUuid(seed)}`
+    if (page.url() === 'about:blank') await page.goto(url)
+    else await page.evaluate((u) => { location.href = u }, url)
+    const row = page.locator(`section.shell-page--active${DETAILS} [data-testid="row-spec"]`)
+    await row.waitFor()
+    await page.waitForLoadState('networkidle')
+    const before = assets.length
+    const tapAt = await page.evaluate(() => performance.now())
+    const shown = whenShown(page, `[data-page="pages/Goods/${screen}"] .zorv-spec__chip`)
+    await row.click()
+    const shownAt = await shown
+    await page.waitForTimeout(100)
+    console.log(`${label.padEnd(20)} ${await sizes(assets.slice(before))} more after the tap, options shown ${Math.round(shownAt - tapAt)} ms after it (goal ≤ ${CONFIGURATOR_BUDGET_KB} KB, shared by all five)`)
+  }
+  await context.close()
+}
+
 async function measureScrolling(browser: Browser): Promise<void> {
   const { context, page } = await openHome(browser)
   const scroller = page.locator(`${HOME} .shell-page__scroll`)
@@ -171,6 +195,7 @@ async function main(): Promise<void> {
     browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] })
     console.log(`Chromium at 375×812, CPU slowed ${CPU_SLOWDOWN}×, shop service on 127.0.0.1:${PORT}`)
     await measureHome(browser)
+    await measureConfigurators(browser)
     await measureScrolling(browser)
   } finally {
     await browser?.close()
