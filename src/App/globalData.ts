@@ -10,7 +10,8 @@ export interface GlobalData {
   address: AnyRecord | ''
   /** a record handed to an editor (address, evaluation), or '' */
   transitData: AnyRecord | ''
-  invoice?: AnyRecord
+  /** the invoice title chosen or edited last, or '' */
+  invoice?: AnyRecord | ''
   /** cart lines taken to checkout */
   shoppingCart?: AnyRecord[]
   /** the order being paid offline */
