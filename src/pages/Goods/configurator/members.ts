@@ -16,6 +16,8 @@ export type Row =
 
 export interface Member {
   modelType: ModelKind
+  /** The screen of this kind, as product details opens it. */
+  page: string
   rows: Row[]
   /** Taken as the first record of their lists without asking. */
   autoKeys: string[]
@@ -40,6 +42,7 @@ const heading = (text: string): Row => ({ kind: 'heading', text })
 
 export const wallCalendar: Member = {
   modelType: 'WALL_CALENDAR',
+  page: 'Goods/guali',
   rows: [
     quantity,
     sizes('产品尺寸', ['wide', '宽'], ['high', '高']),
@@ -64,6 +67,7 @@ export const wallCalendar: Member = {
 
 export const deskCalendar: Member = {
   modelType: 'DESK_CALENDAR',
+  page: 'Goods/taili',
   rows: [
     quantity,
     sizes('产品尺寸', ['wide', '宽'], ['high', '高']),
@@ -98,6 +102,7 @@ export const deskCalendar: Member = {
 
 export const boxedTissue: Member = {
   modelType: 'TISSUE',
+  page: 'Goods/hezhuangzhi',
   rows: [
     chips('产品类别', 'product_type'),
     heading('参数定制'),
@@ -125,6 +130,7 @@ export const boxedTissue: Member = {
 
 export const handBag: Member = {
   modelType: 'RETICULE',
+  page: 'Goods/shoudai',
   rows: [
     quantity,
     sizes('产品尺寸', ['long', '长'], ['high', '高'], ['side_wide', '侧宽']),
@@ -148,6 +154,7 @@ export const handBag: Member = {
 
 export const nonWovenBag: Member = {
   modelType: 'NON_WOVEN_FABRIC',
+  page: 'Goods/wufangbudai',
   rows: [
     chips('产品类型', 'product_type'),
     quantity,

@@ -1,16 +1,11 @@
 // What product details hands on: the chosen options' summary, the order draft and the configurator to open.
 import type { GoodsRecord, SelectionEntry } from '@/components/pel-spec-box/types'
+import { members } from '../configurator/members'
 
 export const ORDER_FLOW = 'ORDER_FLOW_PHYSICAL'
 
 /** Configurator page of each kind of custom goods. */
-export const CONFIGURATOR_PAGES: Readonly<Record<string, string>> = {
-  WALL_CALENDAR: 'Goods/guali',
-  RETICULE: 'Goods/shoudai',
-  DESK_CALENDAR: 'Goods/taili',
-  NON_WOVEN_FABRIC: 'Goods/wufangbudai',
-  TISSUE: 'Goods/hezhuangzhi',
-}
+export const CONFIGURATOR_PAGES: Readonly<Record<string, string>> = Object.fromEntries(members.map((m) => [m.modelType, m.page]))
 
 export const isCustomized = (good: GoodsRecord | null | undefined) => good?.type_value === 'CUSTOMIZED'
 
