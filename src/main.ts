@@ -1,7 +1,7 @@
 import 'vant/es/style/base.css'
 import './styles/app.css'
 import { startShell } from '@/shell'
-import { installFacilities, logAppVisibility, onLaunch } from '@/App'
+import { installFacilities, logAppVisibility, onLaunch, openSignInAfterForcedSignOut } from '@/App'
 import { ENTRY, pages } from './pages.config'
 import { holdServiceCalls, needsPrivacyNotice } from '@/common/utils/consent'
 
@@ -16,6 +16,7 @@ window.addEventListener('unhandledrejection', (event) => {
 })
 
 logAppVisibility()
+openSignInAfterForcedSignOut()
 if (needsPrivacyNotice(ENTRY)) {
   holdServiceCalls()
   import('@/App/firstVisit')

@@ -2,7 +2,7 @@ import { ActionSheet, showConfirmDialog, showDialog } from 'vant'
 import { createApp, h, ref } from 'vue'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
-import type { ModalOptions, ModalResult } from './feedback'
+import type { ModalOptions, ModalResult } from './types'
 
 export async function openModal(opts: ModalOptions): Promise<ModalResult> {
   const options = {

@@ -47,16 +47,8 @@ export function hideToast(): void {
   textToast = null
 }
 
-export interface ModalOptions {
-  title?: string
-  content?: string
-  showCancel?: boolean
-  cancelText?: string
-  confirmText?: string
-  confirmColor?: string
-}
-
-export interface ModalResult { confirm: boolean; cancel: boolean }
+import type { ModalOptions, ModalResult } from './types'
+export type { ModalOptions, ModalResult }
 
 export async function showModal(opts: ModalOptions): Promise<ModalResult> {
   // dialogs and sheets are rare, so their code loads on first use

@@ -18,3 +18,14 @@ export interface PageRoute {
 export type NavigationMode = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 
 export interface NavigationError { errMsg: string }
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+  confirmColor?: string
+}
+
+export interface ModalResult { confirm: boolean; cancel: boolean }

@@ -10,6 +10,9 @@ import { getUserInfo, saveSession } from './session'
 import { storageKey } from './storageKey'
 import { toastMsg } from './toast'
 import { wechatLogin } from './wechatUtil'
+import { logFailure, toastRefusal, type WechatAccount } from './signInShared'
+
+export { logFailure, setStoredMobile, toastRefusal, type WechatAccount } from './signInShared'
 
 export default function toLoginPage(): Promise<void> {
   return navigateTo({ url: '/pages/Account/App/loginCode1' }).catch((e) => {
@@ -17,14 +20,9 @@ export default function toLoginPage(): Promise<void> {
   })
 }
 
-/** Error callback for sign-in calls: a refusal (wrong code, wrong password …) shows the service's text. */
-export function toastRefusal(reply: ServiceReply): void {
-  if (reply.msg) toastMsg(reply.msg)
-}
 
 export interface WechatAppCredentials { access_token: string; openid: string }
 
-export interface WechatAccount { uuid: string }
 
 export function oauthWechatApp(credentials: WechatAppCredentials): Promise<ServiceReply<WechatAccount>> {
   return ajax<WechatAccount>(api.appOauth, { access_token: credentials.access_token, openid: credentials.openid }, toastRefusal)
@@ -75,13 +73,4 @@ export function toHome(): void {
   goPage('Index/index', {}, 'switchTab')
 }
 
-/** Logs why a sign-in step ended without the reply itself, which may hold tokens. */
-export function logFailure(what: string, failure: unknown): void {
-  const f = failure as { errMsg?: string; statusCode?: number; data?: { msg?: string } } | null
-  console.warn(`${what} ended:`, f?.errMsg ?? f?.data?.msg ?? f?.statusCode ?? 'failed')
-}
 
-/** After a number is bound or changed: the stored user record carries it at once. */
-export function setStoredMobile(mobile: string): void {
-  setStorageSync(storageKey.USER_INFO, { ...getUserInfo(), mobile })
-}

@@ -3,22 +3,30 @@
 import { getStorageSync, setStorageSync } from '@/shell'
 import type { ServiceReply, TokenInfo } from '../types'
 import { api } from './api'
-import { ajax, type ErrDealFunction, type SavedCall } from './request'
 import { storageKey } from './storageKey'
+
+/** What a call hands to the refresh queue so it can be sent again with the new token. */
+export interface SavedCall {
+  url: string
+  data?: unknown
+  errDealFunction?: unknown
+  header: Record<string, string>
+  method: string
+  isShowLoading: boolean
+}
+
+/** Sends a call (the service client's `ajax`, handed in so this queue does not import the client). */
+export type Send = (url: string, data?: unknown, errDealFunction?: unknown, header?: Record<string, string>, method?: string, isShowLoading?: boolean) => Promise<ServiceReply>
 
 interface Waiting { call: SavedCall; resolve: (r: ServiceReply) => void; reject: (e: unknown) => void }
 
 let waiting: Waiting[] = []
 let refreshing = false
 
-function replay(call: SavedCall): Promise<ServiceReply> {
-  return ajax(call.url, call.data, call.errDealFunction as ErrDealFunction | undefined, call.header, call.method, call.isShowLoading)
-}
-
-async function refresh(): Promise<void> {
+async function refresh(ajax: Send): Promise<void> {
   const stored = (getStorageSync<TokenInfo>(storageKey.TOKEN_INFO) || {}) as TokenInfo
   try {
-    const reply = await ajax<TokenInfo>(api.refreshToken, { refresh_token: stored.refresh_token, token: stored.token })
+    const reply = await ajax(api.refreshToken, { refresh_token: stored.refresh_token, token: stored.token })
     const next = typeof reply.data === 'object' && reply.data !== null ? reply.data : {}
     setStorageSync(storageKey.TOKEN_INFO, next)
   } catch (failure) {
@@ -32,17 +40,19 @@ async function refresh(): Promise<void> {
   const ready = waiting
   waiting = []
   refreshing = false
-  for (const w of ready) replay(w.call).then(w.resolve, w.reject)
+  for (const { call, resolve, reject } of ready) {
+    ajax(call.url, call.data, call.errDealFunction, call.header, call.method, call.isShowLoading).then(resolve, reject)
+  }
 }
 
-export default function refreshTokenUtil(call: SavedCall): Promise<ServiceReply> {
+export default function refreshTokenUtil(call: SavedCall, send: Send): Promise<ServiceReply> {
   // The refresh call itself cannot wait for the refresh it belongs to.
   if (call.url === api.refreshToken) return Promise.reject({ errMsg: 'refresh_token: the refresh call asked for a refresh' })
   return new Promise((resolve, reject) => {
     waiting.push({ call, resolve, reject })
     if (!refreshing) {
       refreshing = true
-      void refresh()
+      void refresh(send)
     }
   })
 }

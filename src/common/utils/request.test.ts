@@ -16,6 +16,10 @@ import { getStorageSync, setStorageSync } from '@/shell/storage'
 import { ajax, header, SERVER_ERROR } from './request'
 import { api } from './api'
 import { refreshState } from './refreshTokenUtil'
+import { openSignInAfterForcedSignOut } from '@/App/signOut'
+
+// the app's own wiring: a forced sign-out opens SMS-code sign-in
+openSignInAfterForcedSignOut()
 
 type Handler = (url: string, init: RequestInit) => Response | Promise<Response>
 

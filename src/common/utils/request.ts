@@ -3,7 +3,7 @@ import { getStorageSync, hideLoading, request, showLoading, type HttpResponse } 
 import type { ServiceReply, TokenInfo } from '../types'
 import { untilConsent } from './consent'
 import { getNum } from './device'
-import refreshTokenUtil from './refreshTokenUtil'
+import refreshTokenUtil, { type SavedCall } from './refreshTokenUtil'
 import { dealRelogin } from './session'
 import { storageKey } from './storageKey'
 import { toastMsgDelay } from './toast'
@@ -22,15 +22,7 @@ export const header: Readonly<Record<string, string>> = Object.freeze({
 
 export type ErrDealFunction = (reply: ServiceReply) => void
 
-/** What a call hands to the refresh queue so it can be sent again with the new token. */
-export interface SavedCall {
-  url: string
-  data?: unknown
-  errDealFunction?: unknown
-  header: Record<string, string>
-  method: string
-  isShowLoading: boolean
-}
+export type { SavedCall }
 
 // Several calls may show the indicator at once; it goes when the last of them is done.
 let loadingShown = 0
@@ -91,7 +83,7 @@ export async function ajax<T = any>(
     setTimeout(dealRelogin, RELOGIN_DELAY)
     throw res
   }
-  if (reply.refresh_token) return refreshTokenUtil(saved) as Promise<ServiceReply<T>>
+  if (reply.refresh_token) return refreshTokenUtil(saved, ajax) as Promise<ServiceReply<T>>
   if (!reply.code) {
     if (typeof errDealFunction === 'function') (errDealFunction as ErrDealFunction)(reply)
     throw res

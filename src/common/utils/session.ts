@@ -31,13 +31,17 @@ export function clearSession(): void {
   removeStorageSync(storageKey.USER_INFO)
 }
 
-/** Forced sign-out: forget the session and offer SMS-code sign-in above the current screen. */
+let forcedSignOut: () => void = () => {}
+
+/** What follows a forced sign-out (the app opens sign-in); the session itself knows nothing of screens. */
+export function onForcedSignOut(handler: () => void): void {
+  forcedSignOut = handler
+}
+
+/** Forced sign-out: forget the session and tell the app. */
 export function dealRelogin(): void {
   clearSession()
-  // the sign-in utilities load only when they are needed
-  import('./loginUtil')
-    .then(({ default: toLoginPage }) => toLoginPage())
-    .catch((e) => console.error('opening sign-in failed', e))
+  forcedSignOut()
 }
 
 const USER_FIELDS = [

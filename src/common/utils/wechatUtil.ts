@@ -3,7 +3,7 @@ import { hideLoading, showLoading } from '@/shell'
 import { getPhoneNumber as phoneNumberButton, getUserInfo as providerUserInfo, login as providerLogin, type PhoneNumberEvent } from '@/shell/providers/oauth'
 import type { ServiceReply, UserInfo } from '../types'
 import { api } from './api'
-import { logFailure, setStoredMobile, toastRefusal, type WechatAccount } from './loginUtil'
+import { logFailure, setStoredMobile, toastRefusal, type WechatAccount } from './signInShared'
 import { ajax } from './request'
 import { saveSession } from './session'
 

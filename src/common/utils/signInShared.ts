@@ -1,0 +1,25 @@
+// What the sign-in routes share (the code and password screens, WeChat, the number forms), kept apart from
+// the routes themselves so none of them has to import another.
+import { setStorageSync } from '@/shell'
+import type { ServiceReply } from '../types'
+import { getUserInfo } from './session'
+import { storageKey } from './storageKey'
+import { toastMsg } from './toast'
+
+export interface WechatAccount { uuid: string }
+
+/** Error callback for sign-in calls: a refusal (wrong code, wrong password …) shows the service's text. */
+export function toastRefusal(reply: ServiceReply): void {
+  if (reply.msg) toastMsg(reply.msg)
+}
+
+/** Logs why a sign-in step ended without the reply itself, which may hold tokens. */
+export function logFailure(what: string, failure: unknown): void {
+  const f = failure as { errMsg?: string; statusCode?: number; data?: { msg?: string } } | null
+  console.warn(`${what} ended:`, f?.errMsg ?? f?.data?.msg ?? f?.statusCode ?? 'failed')
+}
+
+/** After a number is bound or changed: the stored user record carries it at once. */
+export function setStoredMobile(mobile: string): void {
+  setStorageSync(storageKey.USER_INFO, { ...getUserInfo(), mobile })
+}
