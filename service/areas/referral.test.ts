@@ -289,7 +289,7 @@ describe('clients and commission', () => {
     expect(await pointsBalance(shop.app.shop.db, client.id)).toBe(0)
 
     shop.advance(24 * 60 * 60 * 1000)
-    const nextDay = { ...referrer, token: issueSession(shop.app.shop, referrer.id).token }
+    const nextDay = { ...referrer, token: (await issueSession(shop.app.shop, referrer.id)).token }
     expect(await home(nextDay)).toMatchObject({ commission_money: 123.45, total_money: 123.45, today_to_account_money: 0, total_order_num: 0 })
   })
 

@@ -6,12 +6,12 @@ import { join } from 'node:path'
 import type { Area, AreaContext } from '../core/area'
 import { list, listRequestSchema, pageOf, refuse, withFields } from '../core/api'
 import { formatTime } from '../core/time'
-import { catalogueData, toYuan } from '../data/catalogue'
+import { toYuan } from '../data/catalogue'
 import type { Settings } from '../settings'
 import {
   DRAWCASH_PAID, DRAWCASH_REFUSED, cardOf, clientCount, clientOrdersSince, clientsOf, commissionTotals, creditCommission,
   drawcashsOf, findDrawcash, holdPoints, insertDrawcash, lockCardForDrawcash, orderForCommission, personById, pointsBalance,
-  pointsLog, referralMigrations, referrerOf, returnPoints, reverseCommission, saveCard, settleDrawcash,
+  pointsLog, referralMigrations, referrerOf, returnPoints, reverseCommission, saveCard, settleDrawcash, shopDrawcashRate,
   type BankCardRow, type DrawcashRow, type PointsKind, type Stamp,
 } from '../data/referral'
 
@@ -96,8 +96,7 @@ export const commissionCents = (goodsFen: number, pointsPerYuan: number): number
   Math.floor((goodsFen * Math.round(pointsPerYuan * 100)) / 100)
 
 async function rateOfShop(ctx: AreaContext): Promise<{ num: bigint; den: bigint }> {
-  const config = await catalogueData(ctx.sqlite).config('SHOP_BASE_CONFIG')
-  const rate = drawcashRate((config?.content as { drawcash_rate?: unknown } | undefined)?.drawcash_rate)
+  const rate = drawcashRate(await shopDrawcashRate(ctx.db))
   if (!rate) throw refuse('暂未开放兑换')
   return rate
 }

@@ -192,6 +192,16 @@ export async function orderForCommission(tx: ShopTx, orderId: number): Promise<{
   return row && { user_id: row.user_id, order_no: row.order_no, goods_fen: num(row.goods_fen) }
 }
 
+/** `drawcash_rate` of the shop base configuration, as stored. */
+export async function shopDrawcashRate(tx: ShopTx): Promise<unknown> {
+  const row = await tx.selectFrom('shop_configs').where('type_value', '=', 'SHOP_BASE_CONFIG').select('content').executeTakeFirst()
+  try {
+    return row ? (JSON.parse(row.content) as { drawcash_rate?: unknown }).drawcash_rate : undefined
+  } catch {
+    return undefined
+  }
+}
+
 // ---- points ledger -----------------------------------------------------------------------------
 
 export async function pointsBalance(tx: ShopTx, userId: number): Promise<number> {
