@@ -13,7 +13,7 @@ export default defineConfig((env) => mergeConfig(viteConfig(env), defineConfig({
       },
       {
         extends: true,
-        test: { name: 'service', environment: 'node', include: ['service/**/*.test.ts'] },
+        test: { name: 'service', environment: 'node', include: ['service/**/*.test.ts', 'domain/**/*.test.ts'] },
       },
     ],
   },
