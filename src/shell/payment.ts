@@ -1,13 +1,14 @@
-import { askSandbox } from './sandbox'
+import { sandboxPay, setSandboxPaymentGateway, type PaymentProvider } from './providers/payment'
 
-export type PaymentProvider = 'alipay' | 'wxpay'
+export type { PaymentProvider }
+export { setSandboxPaymentGateway }
 
-const NAMES: Record<PaymentProvider, string> = { alipay: '支付宝', wxpay: '微信支付' }
+/** WeChat pay in the mini-program form: the payment parameters are options of the call itself. */
+export interface WechatAppletOptions { timeStamp: string; nonceStr: string; package: string; signType: string; paySign: string }
 
-/** The platform payment call; in this build a sandbox sheet stands in for the provider's own. */
-export async function requestPayment(opts: { provider: PaymentProvider; orderInfo: unknown }): Promise<{ errMsg: string }> {
-  const info = typeof opts.orderInfo === 'string' ? opts.orderInfo : JSON.stringify(opts.orderInfo)
-  const ok = await askSandbox({ title: `${NAMES[opts.provider]}付款`, lines: [info.slice(0, 200)], approveText: '确认付款', cancelText: '取消' })
-  if (!ok) throw { errMsg: 'requestPayment:fail cancel' }
-  return { errMsg: 'requestPayment:ok' }
+/** The platform payment call; in this build the sandbox provider stands in for the provider's own. A cancel is a failure. */
+export async function requestPayment(opts: { provider: PaymentProvider; orderInfo: unknown } | ({ provider: 'wxpay' } & WechatAppletOptions)): Promise<{ errMsg: string }> {
+  if ('orderInfo' in opts) return sandboxPay(opts.provider, opts.orderInfo)
+  const { provider, ...options } = opts
+  return sandboxPay(provider, options)
 }
