@@ -3,7 +3,7 @@ import { startTestShop, type TestShop } from '../testing'
 import { goodsUuid } from '../seed/catalogue'
 import { members, optionKeys, textKeys } from '../../src/pages/Goods/configurator/members'
 
-const SPEC = '/v1/user/goods_customized_model/read_customized_spec'
+const OPTIONS = '/v1/user/goods_customized_model/read_customized_spec'
 const PRICE = '/v1/user/goods_customized_model/get_price'
 
 type Lists = Record<string, Array<{ id: number; option_name: string }>>
@@ -13,7 +13,7 @@ const lists: Record<string, Lists> = {}
 
 beforeAll(async () => {
   shop = await startTestShop()
-  for (const m of members) lists[m.modelType] = (await shop.post(SPEC, { model_type_value: m.modelType })).body.data
+  for (const m of members) lists[m.modelType] = (await shop.post(OPTIONS, { model_type_value: m.modelType })).body.data
 })
 afterAll(() => shop.close())
 
@@ -81,7 +81,7 @@ describe('option lists', () => {
   })
 
   it('an unknown kind is refused', async () => {
-    expect((await shop.post(SPEC, { model_type_value: 'MUG' })).body).toMatchObject({ code: 0, msg: '不支持的定制类型' })
+    expect((await shop.post(OPTIONS, { model_type_value: 'MUG' })).body).toMatchObject({ code: 0, msg: '不支持的定制类型' })
   })
 
   it.each(members.map((m) => [m.modelType, m] as const))('%s: every field the screen types in is one the price reads', async (model, member) => {
