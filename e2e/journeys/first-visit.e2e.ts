@@ -21,7 +21,7 @@ describe('a first visit through a shared link', () => {
     await notice.getByText('亲爱的Lumora礼品用户').waitFor()
     assert.equal(await page.locator('[data-page="pages/Index/StartPage"]').count(), 0, 'no swipe guide for a shared link')
     await page.waitForTimeout(500)
-    assert.deepEqual(calls, [])
+    assert.equal(calls.length, 0, calls.join())
 
     // The legal text opens above, and the notice is back after it.
     await notice.getByText('《隐私政策》').click()
