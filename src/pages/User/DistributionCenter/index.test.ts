@@ -16,6 +16,7 @@ interface Shop { home?: unknown; card?: unknown; homeFails?: boolean }
 let shop: Shop
 
 beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
   shop = {}
   vi.mocked(goPage).mockReset()
   ajaxMock.mockReset()
