@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { regionOf } from './addresses'
 import { startShop, type Shop } from './catalogue.fixture'
 
 const LIST = '/v1/user/addresses/list'
@@ -116,5 +117,17 @@ describe('the customer\'s addresses', () => {
     const page2 = await shop.post(LIST, { page: { page_num: 2, page_limit: 10 } }, customer.token)
     expect(page2.page).toEqual({ page_num: 2, page_limit: 10, data_count: 12 })
     expect(page2.data.map((a: any) => a.consignee)).toEqual(['收货人1', '收货人0'])
+  })
+})
+
+describe('the demo customer', () => {
+  it('has a default address whose region names match its codes', async () => {
+    const reply = await shop.post('/v1/user/accounts/login', { login_way: 'MOBILE', mobile: '13800000000', login_password: '123456' })
+    const [address] = await list(reply.token_info.token)
+    expect(address).toMatchObject({ is_default: 1, tag: '公司' })
+    expect(regionOf(address.province_code, address.city_code, address.area_code))
+      .toEqual({ province: address.province, city: address.city, area: address.area })
+    const invoice = await shop.post('/v1/user/user_receipts/get_default', {}, reply.token_info.token)
+    expect(invoice.data).toMatchObject({ type_value: 'BUSINESS', is_default: 1 })
   })
 })

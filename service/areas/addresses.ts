@@ -4,6 +4,7 @@ import { areaList } from '@vant/area-data'
 import type { Area } from '../core/area'
 import { list, listRequestSchema, pageOf, refuse, withFields } from '../core/api'
 import { formatTime } from '../core/time'
+import { seedAddresses } from '../seed/addresses'
 import {
   addressMigrations, addressOf, addressPage, createAddress, defaultAddress, deleteAddress, updateAddress,
   type AddressFields, type AddressRow,
@@ -96,6 +97,7 @@ const uuidBody = { type: 'object', required: ['uuid'], properties: { uuid: text(
 export const addresses: Area = {
   name: 'addresses',
   migrations: addressMigrations,
+  seed: seedAddresses,
   register(api, { db, settings }) {
     const now = () => formatTime(settings.now())
 

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto'
 import type { Area } from '../core/area'
 import { list, listRequestSchema, pageOf, refuse, withFields } from '../core/api'
 import { formatTime } from '../core/time'
+import { seedInvoices } from '../seed/addresses'
 import {
   INVOICE_KINDS, createInvoice, defaultInvoice, deleteInvoice, invoiceMigrations, invoiceOf, invoicePage, updateInvoice,
   type InvoiceFields, type InvoiceKind, type InvoiceRow,
@@ -97,6 +98,7 @@ const uuidText = text(64)
 export const invoices: Area = {
   name: 'invoices',
   migrations: invoiceMigrations,
+  seed: seedInvoices,
   register(api, { db, settings }) {
     const now = () => formatTime(settings.now())
     const defaultOf = (body: InvoiceBody) => (body.is_default === 1 ? 1 : 0)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { specGroupIdStr } from '../../src/common/utils/goodsSpecId'
+import { specGroupIdStr } from '../../domain/specGroupId'
 import { goodsUuid } from '../seed/catalogue'
 import { startTestShop, type TestShop } from '../testing'
 import { Refusal } from '../core/api'
