@@ -1,24 +1,32 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueSession } from '../core/session'
+import { sql } from 'kysely'
 import type { OrderStatus } from '../core/hooks'
-import { findUserByUuid } from '../data/accounts'
 import { insertOrder, transitionOrder } from '../data/orders'
-import { DEMO_USER_UUID } from '../seed/accounts'
+import { DEMO_MOBILE } from '../seed/accounts'
 import { SEED_ANNOUNCEMENT_UUIDS } from '../seed/notices'
-import { startShop, type Shop } from './catalogue.fixture'
+import { startTestShop, type TestShop } from '../testing'
 import { orderNotice } from './notices'
 
 const COUNTS = '/v1/user/notifications/notify_num'
 const ANNOUNCEMENTS = '/v1/user/announcements/list'
 const NOTIFICATIONS = '/v1/user/notifications/list'
-let shop: Shop
+let shop: TestShop
 
-beforeAll(async () => { shop = await startShop() })
+beforeAll(async () => { shop = await startTestShop() })
 afterAll(() => shop.close())
 
-function demoToken(): string {
-  const demo = findUserByUuid(shop.sqlite, DEMO_USER_UUID)!
-  return issueSession(shop.app.shop, demo.id).token
+const post = async (path: string, body?: unknown, token?: string): Promise<any> => (await shop.post(path, body, token)).body
+
+async function demoToken(): Promise<string> {
+  const reply = await post('/v1/user/accounts/login', { login_way: 'MOBILE', mobile: DEMO_MOBILE, login_password: shop.settings.demoPassword })
+  return reply.token_info.token
+}
+
+/** Signs a customer in; answers the account id and the access token. */
+async function customer(mobile: string): Promise<{ id: number; token: string }> {
+  const reply = await shop.signIn(mobile)
+  const row = (await sql<{ id: number }>`SELECT id FROM users WHERE uuid = ${reply.data.uuid}`.execute(shop.app.shop.db)).rows[0]
+  return { id: Number(row.id), token: reply.token_info.token }
 }
 
 /** An unpaid order of the user, made straight in the tables. */
@@ -45,18 +53,18 @@ async function move(orderId: number, from: OrderStatus, to: OrderStatus, memo?: 
 
 describe('unread counts', () => {
   it('counts each customer\'s unread notifications and announcements, and reading twice counts once', async () => {
-    const token = demoToken()
-    const newcomer = await shop.customer('13500000001')
-    expect((await shop.post(COUNTS, undefined, token)).data).toEqual({ total_num: 5, sys_notify_num: 2, announce_num: 3 })
-    expect((await shop.post(COUNTS, undefined, newcomer.token)).data).toEqual({ total_num: 3, sys_notify_num: 0, announce_num: 3 })
+    const token = await demoToken()
+    const newcomer = await customer('13500000001')
+    expect((await post(COUNTS, undefined, token)).data).toEqual({ total_num: 5, sys_notify_num: 2, announce_num: 3 })
+    expect((await post(COUNTS, undefined, newcomer.token)).data).toEqual({ total_num: 3, sys_notify_num: 0, announce_num: 3 })
 
     for (let i = 0; i < 2; i++) {
-      expect((await shop.post('/v1/user/announcements/change_is_read', { uuid: SEED_ANNOUNCEMENT_UUIDS[0], is_read: 1 }, token)).code).toBe(1)
+      expect((await post('/v1/user/announcements/change_is_read', { uuid: SEED_ANNOUNCEMENT_UUIDS[0], is_read: 1 }, token)).code).toBe(1)
     }
-    expect((await shop.post('/v1/user/notifications/change_is_read', undefined, token)).data).toEqual({ changed: 2 })
-    expect((await shop.post(COUNTS, undefined, token)).data).toEqual({ total_num: 2, sys_notify_num: 0, announce_num: 2 })
+    expect((await post('/v1/user/notifications/change_is_read', undefined, token)).data).toEqual({ changed: 2 })
+    expect((await post(COUNTS, undefined, token)).data).toEqual({ total_num: 2, sys_notify_num: 0, announce_num: 2 })
     // one customer's reading leaves another's counts alone
-    expect((await shop.post(COUNTS, undefined, newcomer.token)).data).toEqual({ total_num: 3, sys_notify_num: 0, announce_num: 3 })
+    expect((await post(COUNTS, undefined, newcomer.token)).data).toEqual({ total_num: 3, sys_notify_num: 0, announce_num: 3 })
   })
 
   it.each([
@@ -64,38 +72,38 @@ describe('unread counts', () => {
     ['the notifications', NOTIFICATIONS, {}],
     ['a read mark', '/v1/user/notifications/change_is_read', undefined],
   ])('asks a visitor to sign in for %s', async (_what, path, body) => {
-    expect(await shop.post(path, body)).toMatchObject({ code: 0, re_login: 1 })
+    expect(await post(path, body)).toMatchObject({ code: 0, re_login: 1 })
   })
 })
 
 describe('announcements', () => {
   it('lists newest first in pages for everybody, with the read state only for a signed-in caller', async () => {
-    const visitor = await shop.post(ANNOUNCEMENTS, { page: { page_num: 1, page_limit: 2 } })
+    const visitor = await post(ANNOUNCEMENTS, { page: { page_num: 1, page_limit: 2 } })
     expect(visitor.data.map((a: any) => a.uuid)).toEqual(SEED_ANNOUNCEMENT_UUIDS.slice(0, 2))
     expect(visitor.page).toEqual({ page_num: 1, page_limit: 2, data_count: 3 })
     expect(visitor.data[0]).not.toHaveProperty('is_read')
     expect(visitor.data[0]).not.toHaveProperty('content')
 
-    const reader = await shop.customer('13500000002')
-    await shop.post('/v1/user/announcements/change_is_read', { uuid: SEED_ANNOUNCEMENT_UUIDS[1], is_read: 1 }, reader.token)
-    const mine = await shop.post(ANNOUNCEMENTS, { page: { page_num: 1, page_limit: 10 } }, reader.token)
+    const reader = await customer('13500000002')
+    await post('/v1/user/announcements/change_is_read', { uuid: SEED_ANNOUNCEMENT_UUIDS[1], is_read: 1 }, reader.token)
+    const mine = await post(ANNOUNCEMENTS, { page: { page_num: 1, page_limit: 10 } }, reader.token)
     expect(mine.data.map((a: any) => a.is_read)).toEqual([0, 1, 0])
-    expect((await shop.post(ANNOUNCEMENTS, { page: { page_num: 2, page_limit: 10 } })).data).toEqual([])
+    expect((await post(ANNOUNCEMENTS, { page: { page_num: 2, page_limit: 10 } })).data).toEqual([])
   })
 
   it('reads one with its HTML body, and refuses an unknown one', async () => {
-    const read = await shop.post('/v1/user/announcements/read', { condition: { uuid: SEED_ANNOUNCEMENT_UUIDS[2] } })
+    const read = await post('/v1/user/announcements/read', { condition: { uuid: SEED_ANNOUNCEMENT_UUIDS[2] } })
     expect(read.data).toMatchObject({ title: '免费设计服务说明', content: expect.stringContaining('<p>') })
-    expect(await shop.post('/v1/user/announcements/read', { condition: { uuid: 'nope' } })).toMatchObject({ code: 0, msg: '公告不存在' })
-    const reader = await shop.customer('13500000003')
-    expect(await shop.post('/v1/user/announcements/change_is_read', { uuid: 'nope', is_read: 1 }, reader.token)).toMatchObject({ code: 0, msg: '公告不存在' })
+    expect(await post('/v1/user/announcements/read', { condition: { uuid: 'nope' } })).toMatchObject({ code: 0, msg: '公告不存在' })
+    const reader = await customer('13500000003')
+    expect(await post('/v1/user/announcements/change_is_read', { uuid: 'nope', is_read: 1 }, reader.token)).toMatchObject({ code: 0, msg: '公告不存在' })
   })
 })
 
 describe('notifications from the order flow', () => {
   it('tells the customer of payment, shipping, a refused voucher and a close, newest first, and only that customer', async () => {
-    const buyer = await shop.customer('13500000010')
-    const other = await shop.customer('13500000011')
+    const buyer = await customer('13500000010')
+    const other = await customer('13500000011')
     const paid = await orderOf(buyer.id)
     await move(paid.id, 'WAIT_PAY', 'WAIT_MADE')
     await move(paid.id, 'WAIT_MADE', 'WAIT_DELIVER_GOODS')
@@ -107,7 +115,7 @@ describe('notifications from the order flow', () => {
     shop.advance(1000)
     await move(offline.id, 'WAIT_VERIFY_PAY_PROVE', 'WAIT_COMMIT_PAY_PROVE', '金额不符')
 
-    const mine = await shop.post(NOTIFICATIONS, { page: { page_num: 1, page_limit: 10 } }, buyer.token)
+    const mine = await post(NOTIFICATIONS, { page: { page_num: 1, page_limit: 10 } }, buyer.token)
     expect(mine.data.map((n: any) => [n.type_value, n.append_uuid, n.is_read])).toEqual([
       ['PAY_PROVE_REFUSE_NOTIFY', offline.uuid, 0],
       ['DELIVER_NOTIFY', paid.uuid, 0],
@@ -115,13 +123,13 @@ describe('notifications from the order flow', () => {
     ])
     expect(mine.data[0].content).toContain('金额不符')
     expect(mine.data[1]).toMatchObject({ img: '/pictures/goods/cup.svg', content: expect.stringContaining(paid.order_no) })
-    expect((await shop.post(COUNTS, undefined, buyer.token)).data.sys_notify_num).toBe(3)
-    expect((await shop.post(NOTIFICATIONS, {}, other.token)).data).toEqual([])
+    expect((await post(COUNTS, undefined, buyer.token)).data.sys_notify_num).toBe(3)
+    expect((await post(NOTIFICATIONS, {}, other.token)).data).toEqual([])
 
-    await shop.post('/v1/user/notifications/change_is_read', undefined, buyer.token)
-    const after = await shop.post(NOTIFICATIONS, {}, buyer.token)
+    await post('/v1/user/notifications/change_is_read', undefined, buyer.token)
+    const after = await post(NOTIFICATIONS, {}, buyer.token)
     expect(after.data.map((n: any) => n.is_read)).toEqual([1, 1, 1])
-    expect((await shop.post(COUNTS, undefined, buyer.token)).data.sys_notify_num).toBe(0)
+    expect((await post(COUNTS, undefined, buyer.token)).data.sys_notify_num).toBe(0)
   })
 
   it.each<[OrderStatus | null, OrderStatus, string | null]>([
