@@ -103,6 +103,9 @@ test('goods added on product details reach the cart tab; the stepper sends one u
   assert.equal(await cart.locator('[data-testid="cart-total"]').innerText(), `￥${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`)
   await cart.getByRole('button', { name: '结算2' }).click()
   await page.waitForFunction(() => location.hash.startsWith('#/pages/Goods/order?num1=1'))
+  // the order confirmation shows what it was handed: the two ticked lines
+  const order = activeScreen(page)
+  for (const name of ['中性笔 12支装', '保温杯礼盒套装']) await order.getByText(name, { exact: true }).waitFor()
   // handing the lines over leaves the cart as it was
   assert.equal((await cartOf(session)).goods_list.length, 2)
   assert.deepEqual(errors, [])
