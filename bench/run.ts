@@ -6,8 +6,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import type { Database } from 'better-sqlite3'
 import { chromium, type Browser, type BrowserContext, type Page, type Response } from 'playwright-core'
+import type { ShopDb } from '../service/core/area'
 import { buildServer } from '../service/core/server'
 import { loadSettings } from '../service/settings'
 import { goodsUuid } from '../service/seed/catalogue'
@@ -77,18 +77,15 @@ function whenShown(page: Page, selector: string, text = ''): Promise<number> {
 }
 
 /** Adds pinned goods, copies of the seeded ones, so the home list has enough pages to scroll through. */
-function pinMoreGoods(db: Database, wanted: number): void {
-  const have = (db.prepare('SELECT COUNT(*) AS n FROM goods WHERE is_top = 1').get() as { n: number }).n
-  const models = db.prepare('SELECT id FROM goods WHERE is_top = 1 ORDER BY id').all() as Array<{ id: number }>
-  if (!models.length || have >= wanted) return
-  const columns = (db.prepare('PRAGMA table_info(goods)').all() as Array<{ name: string }>).map((c) => c.name).filter((c) => c !== 'id')
-  const picked = columns.map((c) => (c === 'uuid' ? '@uuid' : c === 'name' ? "name || ' #' || @n" : c === 'top_time' ? '@topTime' : c))
-  const copy = db.prepare(`INSERT INTO goods (${columns.join(', ')}) SELECT ${picked.join(', ')} FROM goods WHERE id = @id`)
-  db.transaction(() => {
-    for (let n = have; n < wanted; n++) {
-      copy.run({ id: models[n % models.length].id, uuid: `bench-goods-${n}`, n, topTime: `2000-01-01 00:${String(Math.floor(n / 60) % 60).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}` })
-    }
-  })()
+async function pinMoreGoods(db: ShopDb, wanted: number): Promise<void> {
+  const models = await db.selectFrom('goods').selectAll().where('is_top', '=', 1).orderBy('id').execute()
+  if (!models.length || models.length >= wanted) return
+  const copies = []
+  for (let n = models.length; n < wanted; n++) {
+    const { id: _id, ...model } = models[n % models.length]
+    copies.push({ ...model, uuid: `bench-goods-${n}`, name: `${model.name} #${n}`, top_time: `2000-01-01 00:${String(Math.floor(n / 60) % 60).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}` })
+  }
+  await db.insertInto('goods').values(copies).execute()
 }
 
 async function openHome(browser: Browser) {
@@ -188,7 +185,7 @@ async function main(): Promise<void> {
   const app = await buildServer(settings)
   let browser: Browser | undefined
   try {
-    pinMoreGoods(app.shop.sqlite, PAGES * PAGE_SIZE)
+    await pinMoreGoods(app.shop.db, PAGES * PAGE_SIZE)
     await app.listen({ host: '127.0.0.1', port: PORT }).catch((err: NodeJS.ErrnoException) => {
       throw err.code === 'EADDRINUSE' ? new Error(`port ${PORT} is in use: stop the shop service running there and try again`) : err
     })

@@ -1,18 +1,27 @@
-// `npm run shop:reset`: throws away the database and the uploaded files, then recreates the demo data.
-// Stop the running service first; it keeps the database open.
+// `npm run shop:reset`: throws away the shop's tables and the uploaded files, then recreates the demo data.
+// Works on SQLite and on PostgreSQL (LUMORA_DATABASE_URL: the tables of the address's schema). Stop the running
+// service first: it keeps the database open, and its instances would go on with tables that are gone.
 import { rmSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { databasePath } from './core/db'
-import { buildServer } from './core/server'
+import pino from 'pino'
+import { areas } from './areas'
+import { databasePath, dropAllTables, openDatabase } from './core/db'
+import { openShop } from './core/server'
 import { uploadsDir } from './core/storage'
 import { loadSettings } from './settings'
 
 const settings = loadSettings()
-const file = databasePath(settings.dataDir)
-for (const path of [file, `${file}-wal`, `${file}-shm`]) rmSync(path, { force: true })
-rmSync(uploadsDir(settings.dataDir), { recursive: true, force: true })
+const db = openDatabase(settings)
+try {
+  await dropAllTables(db)
+} finally {
+  await db.destroy()
+}
+rmSync(uploadsDir(settings), { recursive: true, force: true })
 
-// Opening the service on an empty database applies the migrations and seeds every area.
-const app = await buildServer({ ...settings, logLevel: 'warn' })
-await app.close()
-console.log(`Shop database recreated with demo data: ${resolve(file)}`)
+// Opening the shop on an empty database applies the migrations and seeds every area.
+const ctx = await openShop({ ...settings, logLevel: 'warn' }, areas, pino({ level: 'warn' }))
+ctx.hooks.close()
+await ctx.db.destroy()
+const where = settings.databaseUrl ? `PostgreSQL at ${new URL(settings.databaseUrl).host}${new URL(settings.databaseUrl).pathname}` : resolve(databasePath(settings.dataDir))
+console.log(`Shop database recreated with demo data: ${where}`)

@@ -4,6 +4,10 @@ export interface Settings {
   port: number
   /** Holds shop.sqlite and uploads/; git-ignored. */
   dataDir: string
+  /** `postgres://…`: the shop's tables live in that PostgreSQL database (several instances may share it); empty: SQLite in dataDir. */
+  databaseUrl: string
+  /** Where uploaded pictures are kept; empty: uploads/ in dataDir. Instances sharing a database share this folder too. */
+  uploadDir: string
   /** The built app, served at /. */
   distDir: string
   /** Sandbox mode: SMS codes are logged and readable from /v1/sandbox/sms_inbox; the test code is accepted where an area allows it. */
@@ -39,6 +43,8 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env.LUMORA_SHOP_HOST, '127.0.0.1'),
     port: int(env, 'LUMORA_SHOP_PORT', 9005, 0),
     dataDir: text(env.LUMORA_DATA_DIR, 'data'),
+    databaseUrl: databaseUrl(env),
+    uploadDir: text(env.LUMORA_UPLOAD_DIR, ''),
     distDir: text(env.LUMORA_DIST_DIR, 'dist'),
     sandbox: !['0', 'false'].includes((env.LUMORA_SANDBOX ?? '').trim().toLowerCase()),
     corsOrigins: text(env.LUMORA_CORS_ORIGINS, 'http://localhost:5173,http://127.0.0.1:5173')
@@ -69,6 +75,12 @@ function int(env: Env, name: string, fallback: number, min: number): number {
   const n = Number(raw)
   if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number ≥ ${min}, got "${raw}"`)
   return n
+}
+
+function databaseUrl(env: Env): string {
+  const raw = env.LUMORA_DATABASE_URL?.trim() ?? ''
+  if (raw && !/^postgres(ql)?:\/\//.test(raw)) throw new Error('LUMORA_DATABASE_URL must be a postgres:// address')
+  return raw
 }
 
 function hundredths(env: Env, name: string, fallback: number): number {

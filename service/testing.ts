@@ -1,4 +1,7 @@
 // Test support: a real shop service on a fresh temporary data directory, with a clock the test moves.
+// With LUMORA_DATABASE_URL set, each test shop gets a fresh PostgreSQL schema of that database, dropped on close.
+import pg from 'pg'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -24,18 +27,51 @@ export interface TestShop {
   close(): Promise<void>
 }
 
+/** The PostgreSQL server the service tests also run against, when one is given. */
+export const testDatabaseUrl = (): string => process.env.LUMORA_DATABASE_URL?.trim() ?? ''
+
+export interface TestDatabase {
+  /** LUMORA_DATABASE_URL of the fresh database; empty: SQLite in the data folder. */
+  url: string
+  drop(): Promise<void>
+}
+
+/** A database of its own for one test shop (or for several instances sharing it). */
+export async function freshTestDatabase(): Promise<TestDatabase> {
+  const server = testDatabaseUrl()
+  if (!server) return { url: '', drop: async () => {} }
+  const schema = `test_${randomBytes(6).toString('hex')}`
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: server })
+    await client.connect()
+    try { await client.query(statement) } finally { await client.end() }
+  }
+  await admin(`CREATE SCHEMA ${schema}`)
+  const url = new URL(server)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  return { url: url.toString(), drop: () => admin(`DROP SCHEMA IF EXISTS ${schema} CASCADE`) }
+}
+
 export async function startTestShop(overrides: Partial<Settings> = {}): Promise<TestShop> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-shop-test-'))
+  const database = overrides.databaseUrl === undefined ? await freshTestDatabase() : { url: overrides.databaseUrl, drop: async () => {} }
   let clock = Date.UTC(2025, 0, 6, 2, 0, 0)
   const settings: Settings = {
     ...loadSettings({}),
     dataDir,
+    databaseUrl: database.url,
     distDir: join(dataDir, 'no-app'),
     logLevel: 'silent',
     now: () => clock,
     ...overrides,
   }
-  const app = await buildServer(settings)
+  let app: FastifyInstance
+  try {
+    app = await buildServer(settings)
+  } catch (err) {
+    await database.drop()
+    throw err
+  }
   const post = async (path: string, body?: unknown, token?: string): Promise<Reply> => {
     const res = await app.inject({
       method: 'POST',
@@ -66,6 +102,7 @@ export async function startTestShop(overrides: Partial<Settings> = {}): Promise<
     },
     async close() {
       await app.close()
+      await database.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -266,7 +266,7 @@ test('the legal texts open from the sign-in screen, formatted, with nothing in t
   await phone.context.close()
 
   // a text doctored on the service still cannot run anything in the app
-  saveRule(shop.app.shop.sqlite, {
+  await saveRule(shop.app.shop.db, {
     type_value: 'PRIVACY_POLICY',
     title: '隐私政策',
     content: '<h2>一、我们收集的信息</h2><p onclick="window.__ran=1">手机号码</p><img src="/nothing.png" onerror="window.__ran=2">'

@@ -123,7 +123,7 @@ describe('accounts', () => {
     test('an account reports whether it has a number', async () => {
       const token = (await shop.signIn('13500000005')).token_info.token
       expect((await shop.post('/v1/user/accounts/is_bind_mobile', undefined, token)).body.data).toEqual({ is_bind_mobile: 1 })
-      shop.app.shop.sqlite.prepare("UPDATE users SET mobile = NULL WHERE mobile = '13500000005'").run()
+      await shop.app.shop.db.updateTable('users').set({ mobile: null }).where('mobile', '=', '13500000005').execute()
       expect((await shop.post('/v1/user/accounts/is_bind_mobile', undefined, token)).body.data).toEqual({ is_bind_mobile: 0 })
 
       const bind = await shop.post('/v1/user/accounts/bind_mobile', { mobile: '13500000055', code: await codeFor(shop, '13500000055') }, token)

@@ -2,6 +2,7 @@
 // and the customer's own profile.
 import type { Area, AreaContext, Call, CurrentUser } from '../core/area'
 import { refuse, withFields } from '../core/api'
+import { isUniqueViolation } from '../core/schema'
 import { hashPassword, verifyPassword } from '../core/passwords'
 import { endOtherSessions, endSession, issueSession, resolveToken, rotateSession } from '../core/session'
 import {
@@ -10,14 +11,14 @@ import {
 } from '../data/accounts'
 import { sessionMigrations } from '../data/sessions'
 import { seedAccounts } from '../seed/accounts'
-import { assertNotLocked, consumeCode, noteFailure, noteSuccess, requireMobile } from './sms'
+import { consumeCode, noteSuccess, requireMobile, takeTry } from './sms'
 import { profileChanges } from './profileRules'
 
-type Ctx = Pick<AreaContext, 'sqlite' | 'settings'>
+type Ctx = Pick<AreaContext, 'db' | 'settings'>
 
 /** Sign-in reply: data is the user record, token_info the new token record. */
-export function signIn(ctx: Ctx, user: UserRow) {
-  return withFields(userRecord(user), { token_info: issueSession(ctx, user.id) })
+export async function signIn(ctx: Ctx, user: UserRow) {
+  return withFields(userRecord(user), { token_info: await issueSession(ctx, user.id) })
 }
 
 /** Further `login_way`s and `reg_way`s (WeChat, Apple) plug in here; each returns the account to sign in. */
@@ -48,34 +49,31 @@ function requireCode(value: unknown): string {
   return value.trim()
 }
 
-function currentUser(ctx: Ctx, user: CurrentUser | null): UserRow {
-  const row = user ? findUserById(ctx.sqlite, user.id) : undefined
+async function currentUser(ctx: Ctx, user: CurrentUser | null): Promise<UserRow> {
+  const row = user ? await findUserById(ctx.db, user.id) : undefined
   if (!row) throw refuse('请重新登录', { re_login: 1 })
   return row
 }
 
 /** The account of a number that has just been proved; made on first sign-in. */
-function accountOfMobile(ctx: Ctx, mobile: string, extra: { password_hash?: string; parent_uuid?: string | null } = {}): UserRow {
-  const found = findUserByMobile(ctx.sqlite, mobile)
+async function accountOfMobile(ctx: Ctx, mobile: string, extra: { password_hash?: string; parent_uuid?: string | null } = {}): Promise<UserRow> {
+  const found = await findUserByMobile(ctx.db, mobile)
   if (found) return found
   try {
-    return createUser(ctx.sqlite, { mobile, ...extra }, ctx.settings.now())
+    return await createUser(ctx.db, { mobile, ...extra }, ctx.settings.now())
   } catch (err) {
     // Two first sign-ins of one number at once: the other one made the account.
-    const again = findUserByMobile(ctx.sqlite, mobile)
+    const again = await findUserByMobile(ctx.db, mobile)
     if (again) return again
     throw err
   }
 }
 
 async function signInWithPassword(ctx: Ctx, mobile: string, password: string): Promise<UserRow> {
-  assertNotLocked(ctx, mobile)
-  const user = findUserByMobile(ctx.sqlite, mobile)
-  if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) {
-    noteFailure(ctx, mobile)
-    throw refuse('手机号或密码错误')
-  }
-  noteSuccess(ctx, mobile)
+  await takeTry(ctx, mobile)
+  const user = await findUserByMobile(ctx.db, mobile)
+  if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) throw refuse('手机号或密码错误')
+  await noteSuccess(ctx, mobile)
   return user
 }
 
@@ -108,10 +106,10 @@ const profileSchema = objectOf({
 
 export const accounts: Area = {
   name: 'accounts',
-  legacySql: [...accountMigrations, ...sessionMigrations],
-  legacySeed: seedAccounts,
+  migrations: [...accountMigrations, ...sessionMigrations],
+  seed: seedAccounts,
   register(api, ctx) {
-    const { sqlite: db, settings } = ctx
+    const { db, settings } = ctx
 
     // `login` and `AccountsLogin` share this path.
     api.post<Record<string, unknown>>('/v1/user/accounts/login', {
@@ -122,8 +120,8 @@ export const accounts: Area = {
       const way = String(body.login_way)
       if (way === 'MOBILE_CODE') {
         const mobile = requireMobile(body.mobile)
-        consumeCode(ctx, mobile, requireCode(body.code))
-        return signIn(ctx, accountOfMobile(ctx, mobile))
+        await consumeCode(ctx, mobile, requireCode(body.code))
+        return signIn(ctx, await accountOfMobile(ctx, mobile))
       }
       if (way === 'MOBILE') {
         const mobile = requireMobile(body.mobile)
@@ -148,10 +146,10 @@ export const accounts: Area = {
         const mobile = requireMobile(body.mobile)
         const password = newPassword(body.login_password)
         const code = requireCode(body.code)
-        if (findUserByMobile(db, mobile)) throw refuse('该手机号已注册，请直接登录')
-        consumeCode(ctx, mobile, code, { allowTestCode: true })
+        if (await findUserByMobile(db, mobile)) throw refuse('该手机号已注册，请直接登录')
+        await consumeCode(ctx, mobile, code, { allowTestCode: true })
         const parent = typeof body.parent_user_uuid === 'string' ? body.parent_user_uuid : null
-        user = accountOfMobile(ctx, mobile, { password_hash: await hashPassword(password), parent_uuid: parent })
+        user = await accountOfMobile(ctx, mobile, { password_hash: await hashPassword(password), parent_uuid: parent })
       } else {
         const other = registerWays.get(way)
         if (!other) throw refuse('不支持的注册方式')
@@ -165,75 +163,84 @@ export const accounts: Area = {
     api.post<{ refresh_token: string; token?: string }>('/v1/common/helpers/refresh_token', {
       auth: 'none',
       body: objectOf({ refresh_token: text(200), token: text(200) }, ['refresh_token']),
-    }, ({ body }) => {
-      const record = rotateSession(ctx, body.refresh_token, body.token || undefined)
+    }, async ({ body }) => {
+      const record = await rotateSession(ctx, body.refresh_token, body.token || undefined)
       if (!record) throw refuse('请重新登录', { re_login: 1 })
       return record
     })
 
     // Sign-out works with any token the caller still holds, expired or not.
-    api.post('/v1/user/accounts/logout', { auth: 'none' }, ({ headers }) => {
+    api.post('/v1/user/accounts/logout', { auth: 'none' }, async ({ headers }) => {
       const token = headers.token?.trim()
-      if (token) endSession(ctx, token)
+      if (token) await endSession(ctx, token)
       return null
     })
 
     // `isBindMobile` and `IsBindMobile`: data {is_bind_mobile: 1 | 0}.
-    api.post('/v1/user/accounts/is_bind_mobile', { auth: 'user' }, ({ user }) =>
-      ({ is_bind_mobile: currentUser(ctx, user).mobile ? 1 : 0 }))
+    api.post('/v1/user/accounts/is_bind_mobile', { auth: 'user' }, async ({ user }) =>
+      ({ is_bind_mobile: (await currentUser(ctx, user)).mobile ? 1 : 0 }))
 
     const mobileChange = objectOf({ mobile: text(20), code: codeText }, ['mobile', 'code'])
+    // The number's unique constraint decides between two accounts taking one number at once.
+    const saveMobile = async (userId: number, mobile: string) => {
+      try {
+        await setUserMobile(db, userId, mobile, settings.now())
+      } catch (err) {
+        if (isUniqueViolation(err)) throw refuse('该手机号已被其他账号使用')
+        throw err
+      }
+    }
 
-    api.post<{ mobile: string; code: string }>('/v1/user/accounts/bind_mobile', { auth: 'user', body: mobileChange }, ({ body, user }) => {
-      const me = currentUser(ctx, user)
+    api.post<{ mobile: string; code: string }>('/v1/user/accounts/bind_mobile', { auth: 'user', body: mobileChange }, async ({ body, user }) => {
+      const me = await currentUser(ctx, user)
       if (me.mobile) throw refuse('账号已绑定手机号，请使用更换手机号')
       const mobile = requireMobile(body.mobile)
-      if (findUserByMobile(db, mobile)) throw refuse('该手机号已被其他账号使用')
-      consumeCode(ctx, mobile, requireCode(body.code))
-      setUserMobile(db, me.id, mobile, settings.now())
-      return withFields(userRecord(findUserById(db, me.id)!), { msg: '手机号绑定成功' })
+      if (await findUserByMobile(db, mobile)) throw refuse('该手机号已被其他账号使用')
+      await consumeCode(ctx, mobile, requireCode(body.code))
+      await saveMobile(me.id, mobile)
+      return withFields(userRecord((await findUserById(db, me.id))!), { msg: '手机号绑定成功' })
     })
 
     // The code has to come from the new number: that proves the caller holds it.
-    api.post<{ mobile: string; code: string }>('/v1/user/accounts/update_mobile', { auth: 'user', body: mobileChange }, ({ body, user }) => {
-      const me = currentUser(ctx, user)
+    api.post<{ mobile: string; code: string }>('/v1/user/accounts/update_mobile', { auth: 'user', body: mobileChange }, async ({ body, user }) => {
+      const me = await currentUser(ctx, user)
       if (!me.mobile) throw refuse('账号尚未绑定手机号')
       const mobile = requireMobile(body.mobile)
       if (mobile === me.mobile) throw refuse('新手机号与当前手机号相同')
-      if (findUserByMobile(db, mobile)) throw refuse('该手机号已被其他账号使用')
-      consumeCode(ctx, mobile, requireCode(body.code))
-      setUserMobile(db, me.id, mobile, settings.now())
-      return withFields(userRecord(findUserById(db, me.id)!), { msg: '手机号更换成功' })
+      if (await findUserByMobile(db, mobile)) throw refuse('该手机号已被其他账号使用')
+      await consumeCode(ctx, mobile, requireCode(body.code))
+      await saveMobile(me.id, mobile)
+      return withFields(userRecord((await findUserById(db, me.id))!), { msg: '手机号更换成功' })
     })
 
     api.post<{ mobile: string; code: string; login_password: string | number }>('/v1/user/accounts/update_login_password', {
       auth: 'user',
       body: objectOf({ mobile: text(20), code: codeText, login_password: passwordValue }, ['mobile', 'code', 'login_password']),
     }, async ({ body, user, headers }) => {
-      const me = currentUser(ctx, user)
+      const me = await currentUser(ctx, user)
       if (!me.mobile) throw refuse('请先绑定手机号')
       if (body.mobile !== me.mobile) throw refuse('手机号与当前账号不符')
       const password = newPassword(body.login_password)
-      consumeCode(ctx, me.mobile, requireCode(body.code))
-      setUserPasswordHash(db, me.id, await hashPassword(password), settings.now())
+      await consumeCode(ctx, me.mobile, requireCode(body.code))
+      await setUserPasswordHash(db, me.id, await hashPassword(password), settings.now())
       // Whoever knew the old password is signed out everywhere else.
-      const current = resolveToken(ctx, headers.token ?? '')
-      if (current.status === 'ok') endOtherSessions(ctx, me.id, current.sessionId)
+      const current = await resolveToken(ctx, headers.token ?? '')
+      if (current.status === 'ok') await endOtherSessions(ctx, me.id, current.sessionId)
       return withFields(null, { msg: '密码设置成功' })
     })
 
     api.post<ProfileBody>('/v1/user/users/update', { auth: 'user', body: profileSchema }, async ({ body, user }) => {
-      const me = currentUser(ctx, user)
+      const me = await currentUser(ctx, user)
       if (body.uuid !== undefined && body.uuid !== me.uuid) throw refuse('只能修改自己的资料')
-      updateProfile(db, me.id, await profileChanges(ctx.db, me, body, settings.now()), settings.now())
-      return userRecord(findUserById(db, me.id)!)
+      await updateProfile(db, me.id, await profileChanges(ctx.db, me, body, settings.now()), settings.now())
+      return userRecord((await findUserById(db, me.id))!)
     })
 
     api.post<{ uuid?: string }>('/v1/user/users/read', {
       auth: 'user',
       body: objectOf({ uuid: text(64), full_flieds: { type: 'array', items: text(40) } }),
-    }, ({ body, user }) => {
-      const me = currentUser(ctx, user)
+    }, async ({ body, user }) => {
+      const me = await currentUser(ctx, user)
       if (body.uuid !== undefined && body.uuid !== me.uuid) throw refuse('只能查看自己的资料')
       return userRecord(me)
     })

@@ -12,10 +12,10 @@ export interface Reply<T = any> {
 
 export async function startShop() {
   const shop = await startTestShop()
-  const db = shop.app.shop.sqlite
+  const { db } = shop.app.shop
   return {
     app: shop.app,
-    sqlite: db,
+    db,
     advance: shop.advance,
     async post<T = any>(path: string, body?: object, token?: string, headers: Record<string, string> = {}): Promise<Reply<T>> {
       if (Object.keys(headers).length === 0) return (await shop.post(path, body, token)).body as Reply<T>
@@ -25,7 +25,7 @@ export async function startShop() {
     /** Signs a customer in by SMS code; answers the account id and the access token. */
     async customer(mobile: string) {
       const reply = await shop.signIn(mobile)
-      return { id: findUserByUuid(db, reply.data.uuid)!.id, token: reply.token_info.token as string }
+      return { id: (await findUserByUuid(db, reply.data.uuid))!.id, token: reply.token_info.token as string }
     },
     close: shop.close,
   }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { specGroupIdStr } from '../../src/common/utils/goodsSpecId'
+import { specGroupIdStr } from '../../domain/specGroupId'
 import type { GoodsRecord } from '../data/catalogue'
 import { goodsUuid, groupUuid } from '../seed/catalogue'
 import { startShop, type Shop } from './catalogue.fixture'
@@ -349,15 +349,16 @@ describe('shop window', () => {
   })
 
   it('counts a unique visit once per visitor and day', async () => {
-    const visits = () => shop.sqlite.prepare("SELECT type, COUNT(*) AS n FROM shop_visit_logs WHERE goods_id = ? GROUP BY type ORDER BY type").all(
-      (shop.sqlite.prepare('SELECT id FROM goods WHERE uuid = ?').get(goodsUuid('giftset-tea')) as { id: number }).id)
+    const visits = () => shop.db.selectFrom('shop_visit_logs as v').innerJoin('goods as g', 'g.id', 'v.goods_id')
+      .select(['v.type', (eb) => eb.fn.countAll<number>().as('n')]).where('g.uuid', '=', goodsUuid('giftset-tea'))
+      .groupBy('v.type').orderBy('v.type').execute()
     const visit = (type: string, device: string) =>
       shop.post('/v1/user/shop_visit_logs/create', { goods_uuid: goodsUuid('giftset-tea'), type }, undefined, { 'machine-code': device })
     for (const type of ['pv', 'uv', 'pv', 'uv']) expect((await visit(type, 'device-1')).code).toBe(1)
     await visit('uv', 'device-2')
     shop.advance(86_400_000)
     await visit('uv', 'device-1')
-    expect(visits()).toEqual([{ type: 'pv', n: 2 }, { type: 'uv', n: 3 }])
+    expect(await visits()).toEqual([{ type: 'pv', n: 2 }, { type: 'uv', n: 3 }])
     expect(await shop.post('/v1/user/shop_visit_logs/create', { goods_uuid: 'missing', type: 'pv' })).toMatchObject({ code: 0, msg: '商品不存在' })
     expect(await shop.post('/v1/user/shop_visit_logs/create', { goods_uuid: '', type: 'click' })).toMatchObject({ code: 0 })
   })

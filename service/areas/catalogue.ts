@@ -1,6 +1,5 @@
 // Goods, categories, search history, comments, favourites, banners, shop configuration, prices and freight.
-import type { Database } from 'better-sqlite3'
-import type { Area, Call } from '../core/area'
+import type { Area, Call, ShopTx } from '../core/area'
 import { formatDate, formatTime } from '../core/time'
 import { list, listRequestSchema, pageOf, refuse, sortOf, withFields } from '../core/api'
 import {
@@ -28,8 +27,8 @@ interface PriceBody { goods_uuid: string; spec_group_id_str?: string; goods_num?
 
 // ---- shared with the cart and order areas -----------------------------------------------------
 
-export function findGoods(db: Database, uuid: string): GoodsRow {
-  const goods = catalogueData(db).goodsByUuid(uuid)
+export async function findGoods(tx: ShopTx, uuid: string): Promise<GoodsRow> {
+  const goods = await catalogueData(tx).goodsByUuid(uuid)
   if (!goods) throw refuse('商品不存在')
   return goods
 }
@@ -38,7 +37,7 @@ export function findGoods(db: Database, uuid: string): GoodsRow {
  * The specification group a `spec_group_id_str` names. Goods without specifications take "";
  * for goods with specifications "" means "not chosen yet" and gives no group unless `required`.
  */
-export function specGroupOf(db: Database, goods: GoodsRow, idStr: string, required: boolean): SpecGroupRow | undefined {
+export async function specGroupOf(tx: ShopTx, goods: GoodsRow, idStr: string, required: boolean): Promise<SpecGroupRow | undefined> {
   if (goods.is_open_spec !== 1) {
     if (idStr !== '') throw refuse('该规格不存在')
     return undefined
@@ -47,7 +46,7 @@ export function specGroupOf(db: Database, goods: GoodsRow, idStr: string, requir
     if (required) throw refuse('请选择商品规格')
     return undefined
   }
-  const group = catalogueData(db).specGroup(goods.id, idStr)
+  const group = await catalogueData(tx).specGroup(goods.id, idStr)
   if (!group) throw refuse('该规格不存在')
   return group
 }
@@ -62,13 +61,13 @@ function fullFieldsOf(body: { full_fields?: string[] }): Set<string> {
   return new Set(body.full_fields ?? [])
 }
 
-function listGoods(data: CatalogueData, call: Call<ListBody>) {
+async function listGoods(data: CatalogueData, call: Call<ListBody>) {
   const { body, user } = call
   const page = pageOf(body)
   const order = sortOf(body, GOODS_SORT_COLUMNS)
   const map = body.map ?? {}
   const name = map.name?.trim()
-  const { records, count } = data.listGoods({
+  const { records, count } = await data.listGoods({
     filter: {
       isTop: map.is_top,
       groupUuid: map.goods_group_uuid,
@@ -105,16 +104,16 @@ const listBodySchema = {
 
 export const catalogue: Area = {
   name: 'catalogue',
-  legacySql: catalogueMigrations,
-  legacySeed: seedCatalogue,
-  register(api, { sqlite: db, settings }) {
+  migrations: catalogueMigrations,
+  seed: seedCatalogue,
+  register(api, { db, settings }) {
     const data = catalogueData(db)
     const now = () => formatTime(settings.now())
 
-    api.post<ListBody>('/v1/user/goods/list', { auth: 'optional', body: listBodySchema }, (call) => {
+    api.post<ListBody>('/v1/user/goods/list', { auth: 'optional', body: listBodySchema }, async (call) => {
       const name = call.body.map?.name?.trim()
-      if (call.user && name) data.rememberKeyword(call.user.id, name, now(), KEYWORD_HISTORY)
-      const { records, page } = listGoods(data, call)
+      if (call.user && name) await data.rememberKeyword(call.user.id, name, now(), KEYWORD_HISTORY)
+      const { records, page } = await listGoods(data, call)
       return list(records, page)
     })
 
@@ -122,8 +121,8 @@ export const catalogue: Area = {
     api.post<ListBody>('/v1/user/goods/get_all', {
       auth: 'optional',
       body: { type: 'object', properties: { ...listRequestSchema, map: { type: 'object', properties: { uuid: uuidList } } } },
-    }, (call) => {
-      const { records, page } = listGoods(data, { ...call, body: { ...call.body, sort: undefined, map: { uuid: call.body.map?.uuid ?? [] } } })
+    }, async (call) => {
+      const { records, page } = await listGoods(data, { ...call, body: { ...call.body, sort: undefined, map: { uuid: call.body.map?.uuid ?? [] } } })
       return list(records, page)
     })
 
@@ -137,8 +136,8 @@ export const catalogue: Area = {
           full_fields: listRequestSchema.full_fields,
         },
       },
-    }, ({ body, user }) => {
-      const record = data.readGoods(body.condition.uuid, user?.id ?? null, fullFieldsOf(body))
+    }, async ({ body, user }) => {
+      const record = await data.readGoods(body.condition.uuid, user?.id ?? null, fullFieldsOf(body))
       if (!record) throw refuse('商品不存在')
       return record
     })
@@ -169,9 +168,9 @@ export const catalogue: Area = {
           condition: { type: 'object', properties: { type_value: { type: 'string', maxLength: 40 }, uuid: uuidText } },
         },
       },
-    }, ({ body }) => {
+    }, async ({ body }) => {
       const { uuid, type_value: kind } = body.condition
-      const banner = uuid ? data.banner(uuid) : kind ? data.banners(kind)[0] : undefined
+      const banner = uuid ? await data.banner(uuid) : kind ? (await data.banners(kind))[0] : undefined
       if (!banner || (kind && banner.type_value !== kind)) throw refuse('广告不存在')
       return banner
     })
@@ -180,14 +179,14 @@ export const catalogue: Area = {
     api.post<{ type_value: string }>('/v1/user/configs/read', {
       auth: 'optional',
       body: { type: 'object', required: ['type_value'], properties: { type_value: { type: 'string', maxLength: 40 } } },
-    }, ({ body }) => {
-      const config = data.config(body.type_value)
+    }, async ({ body }) => {
+      const config = await data.config(body.type_value)
       if (!config) throw refuse('配置不存在')
       return config
     })
 
-    api.post('/v1/user/user_goods_keywords/read', { auth: 'optional' }, ({ user }) => ({
-      keywords: user ? data.keywords(user.id, KEYWORD_HISTORY) : [],
+    api.post('/v1/user/user_goods_keywords/read', { auth: 'optional' }, async ({ user }) => ({
+      keywords: user ? await data.keywords(user.id, KEYWORD_HISTORY) : [],
     }))
 
     api.post<{ keywords: string[] }>('/v1/user/user_goods_keywords/del', {
@@ -197,8 +196,8 @@ export const catalogue: Area = {
         required: ['keywords'],
         properties: { keywords: { type: 'array', items: { type: 'string', maxLength: 50 }, maxItems: 100 } },
       },
-    }, ({ body, user }) => {
-      data.deleteKeywords(user!.id, body.keywords.map(k => k.trim()))
+    }, async ({ body, user }) => {
+      await data.deleteKeywords(user!.id, body.keywords.map(k => k.trim()))
       return withFields(null, { msg: '删除成功' })
     })
 
@@ -212,10 +211,10 @@ export const catalogue: Area = {
           map: { type: 'object', required: ['goods_uuid'], properties: { goods_uuid: uuidText, order_flow_type_value: orderFlow } },
         },
       },
-    }, ({ body }) => {
-      const goods = findGoods(db, body.map.goods_uuid)
+    }, async ({ body }) => {
+      const goods = await findGoods(db, body.map.goods_uuid)
       const page = pageOf(body)
-      const { records, count } = data.comments(goods.id, page.page_limit, page.offset, fullFieldsOf(body).has('user_info'))
+      const { records, count } = await data.comments(goods.id, page.page_limit, page.offset, fullFieldsOf(body).has('user_info'))
       return list(records, { page_num: page.page_num, page_limit: page.page_limit, data_count: count })
     })
 
@@ -225,16 +224,19 @@ export const catalogue: Area = {
       required: ['goods_uuid'],
       properties: { goods_uuid: { anyOf: [uuidText, uuidList] }, order_flow_type_value: orderFlow },
     } as const
-    const goodsIdsOf = (value: string | string[]) =>
-      [...new Set(Array.isArray(value) ? value : [value])].map(uuid => findGoods(db, uuid).id)
+    const goodsIdsOf = async (value: string | string[]) => {
+      const ids: number[] = []
+      for (const uuid of new Set(Array.isArray(value) ? value : [value])) ids.push((await findGoods(db, uuid)).id)
+      return ids
+    }
 
-    api.post<{ goods_uuid: string | string[] }>('/v1/user/goods_collections/collect', { auth: 'user', body: collectBody }, ({ body, user }) => {
-      data.collect(user!.id, goodsIdsOf(body.goods_uuid), now())
+    api.post<{ goods_uuid: string | string[] }>('/v1/user/goods_collections/collect', { auth: 'user', body: collectBody }, async ({ body, user }) => {
+      await data.collect(user!.id, await goodsIdsOf(body.goods_uuid), now())
       return withFields(null, { msg: '收藏成功' })
     })
 
-    api.post<{ goods_uuid: string | string[] }>('/v1/user/goods_collections/cancel', { auth: 'user', body: collectBody }, ({ body, user }) => {
-      data.uncollect(user!.id, goodsIdsOf(body.goods_uuid))
+    api.post<{ goods_uuid: string | string[] }>('/v1/user/goods_collections/cancel', { auth: 'user', body: collectBody }, async ({ body, user }) => {
+      await data.uncollect(user!.id, await goodsIdsOf(body.goods_uuid))
       return withFields(null, { msg: '取消收藏成功' })
     })
 
@@ -244,21 +246,21 @@ export const catalogue: Area = {
       properties: { goods_uuid: uuidText, spec_group_id_str: specIdText, goods_num: { type: 'integer' }, area_code: { type: 'string', maxLength: 12 } },
     } as const
 
-    api.post<PriceBody>('/v1/user/goods/get_goods_unit_price', { auth: 'optional', body: priceBody }, ({ body }) => {
-      const goods = findGoods(db, body.goods_uuid)
-      const group = specGroupOf(db, goods, body.spec_group_id_str ?? '', false)
+    api.post<PriceBody>('/v1/user/goods/get_goods_unit_price', { auth: 'optional', body: priceBody }, async ({ body }) => {
+      const goods = await findGoods(db, body.goods_uuid)
+      const group = await specGroupOf(db, goods, body.spec_group_id_str ?? '', false)
       const num = goodsNum(body.goods_num)
-      const unit = data.unitPriceFen(goods, group, num)
+      const unit = await data.unitPriceFen(goods, group, num)
       return { unit_price: toYuan(unit), goods_num: num, total_price: toYuan(unit * num) }
     })
 
-    api.post<PriceBody>('/v1/user/goods/get_freight_money', { auth: 'optional', body: priceBody }, ({ body }) => {
-      const goods = findGoods(db, body.goods_uuid)
-      const group = specGroupOf(db, goods, body.spec_group_id_str ?? '', false)
+    api.post<PriceBody>('/v1/user/goods/get_freight_money', { auth: 'optional', body: priceBody }, async ({ body }) => {
+      const goods = await findGoods(db, body.goods_uuid)
+      const group = await specGroupOf(db, goods, body.spec_group_id_str ?? '', false)
       const num = goodsNum(body.goods_num)
       const areaCode = body.area_code?.trim() || undefined
       if (areaCode !== undefined && !/^\d{2,12}$/.test(areaCode)) throw refuse('收货地区有误')
-      const freight = data.freightOfParcel(areaCode, num, data.unitPriceFen(goods, group, num) * num)
+      const freight = await data.freightOfParcel(areaCode, num, (await data.unitPriceFen(goods, group, num)) * num)
       if (!freight.ok) throw refuse('该地区暂不支持配送')
       return toYuan(freight.fen)
     })
@@ -270,12 +272,12 @@ export const catalogue: Area = {
         required: ['type'],
         properties: { goods_uuid: { type: 'string', maxLength: 64 }, type: { type: 'string', enum: [...VISIT_TYPES] } },
       },
-    }, ({ body, user, headers, ip }) => {
-      const goodsId = body.goods_uuid ? findGoods(db, body.goods_uuid).id : 0
+    }, async ({ body, user, headers, ip }) => {
+      const goodsId = body.goods_uuid ? (await findGoods(db, body.goods_uuid)).id : 0
       const machine = headers['machine-code']?.trim().slice(0, 64)
       const visitor = user ? `user:${user.id}` : machine ? `device:${machine}` : `ip:${ip}`
       const ms = settings.now()
-      data.logVisit({ type: body.type, goodsId, userId: user?.id ?? null, visitor, ip, day: formatDate(ms), time: formatTime(ms) })
+      await data.logVisit({ type: body.type, goodsId, userId: user?.id ?? null, visitor, ip, day: formatDate(ms), time: formatTime(ms) })
       return null
     })
   },

@@ -3,6 +3,7 @@
 // asked, and signs in (or binds) only against such a grant.
 import type { Area, AreaContext, Call, CurrentUser } from '../core/area'
 import { refuse, withFields } from '../core/api'
+import { isUniqueViolation } from '../core/schema'
 import { issueSession } from '../core/session'
 import {
   createUser, findUserByAppleOpenid, findUserById, findUserByMobile, findUserByWechatUnionid, setUserMobile,
@@ -15,7 +16,7 @@ import {
 import { loginWays, registerWays, signIn, wayReplies } from './accounts'
 import { isMainlandMobile } from './sms'
 
-type Ctx = Pick<AreaContext, 'sqlite' | 'settings'>
+type Ctx = Pick<AreaContext, 'db' | 'settings'>
 
 export const GRANT_TTL_MS = 10 * 60 * 1000
 
@@ -83,38 +84,38 @@ export function checkApple(ctx: Ctx, userId: string, identityToken: string): str
 const clientOf = (call: Call<unknown>) => `client:${call.headers['machine-code']?.trim() || `ip:${call.ip}`}`
 const userHolder = (user: CurrentUser) => `user:${user.id}`
 
-function grant(ctx: Ctx, kind: GrantKind, subject: string, holder: string): void {
+async function grant(ctx: Ctx, kind: GrantKind, subject: string, holder: string): Promise<void> {
   const now = ctx.settings.now()
-  insertGrant(ctx.sqlite, kind, subject, holder, now + GRANT_TTL_MS, now)
+  await insertGrant(ctx.db, kind, subject, holder, now + GRANT_TTL_MS, now)
 }
 
-function useGrant(ctx: Ctx, kind: GrantKind, subject: string, call: Call<unknown>, msg: string): void {
+async function useGrant(ctx: Ctx, kind: GrantKind, subject: string, call: Call<unknown>, msg: string): Promise<void> {
   const holders: [string, string] = [clientOf(call), call.user ? userHolder(call.user) : clientOf(call)]
-  if (!consumeGrant(ctx.sqlite, kind, subject, holders, ctx.settings.now())) throw refuse(msg)
+  if (!(await consumeGrant(ctx.db, kind, subject, holders, ctx.settings.now()))) throw refuse(msg)
 }
 
 // ---- accounts ----------------------------------------------------------------------------------
 
-function currentUser(ctx: Ctx, user: CurrentUser | null): UserRow {
-  const row = user ? findUserById(ctx.sqlite, user.id) : undefined
+async function currentUser(ctx: Ctx, user: CurrentUser | null): Promise<UserRow> {
+  const row = user ? await findUserById(ctx.db, user.id) : undefined
   if (!row) throw refuse('请重新登录', { re_login: 1 })
   return row
 }
 
 /** Makes an account; when a simultaneous sign-in of the same person made it first, that one is taken. */
-function createOrFind(make: () => UserRow, find: () => UserRow | undefined): UserRow {
+async function createOrFind(make: () => Promise<UserRow>, find: () => Promise<UserRow | undefined>): Promise<UserRow> {
   try {
-    return make()
+    return await make()
   } catch (err) {
-    const again = find()
+    const again = await find()
     if (again) return again
     throw err
   }
 }
 
-function accountOfWechat(ctx: Ctx, account: WechatAccountRow, parentUuid: string | null): UserRow {
-  const find = () => findUserByWechatUnionid(ctx.sqlite, account.unionid)
-  return find() ?? createOrFind(() => createUser(ctx.sqlite, {
+async function accountOfWechat(ctx: Ctx, account: WechatAccountRow, parentUuid: string | null): Promise<UserRow> {
+  const find = () => findUserByWechatUnionid(ctx.db, account.unionid)
+  return (await find()) ?? createOrFind(() => createUser(ctx.db, {
     wechat_unionid: account.unionid,
     nick_name: account.nick_name || undefined,
     avatar: account.avatar || undefined,
@@ -122,12 +123,22 @@ function accountOfWechat(ctx: Ctx, account: WechatAccountRow, parentUuid: string
   }, ctx.settings.now()), find)
 }
 
+/** A write that another account's unique value refuses answers `msg`. */
+async function uniquely(msg: string, write: () => Promise<void>): Promise<void> {
+  try {
+    await write()
+  } catch (err) {
+    if (isUniqueViolation(err)) throw refuse(msg)
+    throw err
+  }
+}
+
 const camelCase = (key: string) => key.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase())
 
 /** Apple sign-in replies also carry the session as `userInfo` (camel-case record) and `tokenInfo`. */
-export function appleSignInReply(ctx: Ctx, user: UserRow) {
+export async function appleSignInReply(ctx: Ctx, user: UserRow) {
   const record = userRecord(user)
-  const token = issueSession(ctx, user.id)
+  const token = await issueSession(ctx, user.id)
   const userInfo = Object.fromEntries(Object.entries(record).map(([k, v]) => [camelCase(k), v]))
   return withFields(record, { token_info: token, userInfo, tokenInfo: token })
 }
@@ -138,22 +149,22 @@ const appleOpenidOf = (body: Record<string, unknown>) => {
 }
 
 /** `login_way` "APPLE_OPENID": the account linked to an Apple id that was just vouched for. */
-export function appleOpenidLogin(call: Call<Record<string, unknown>>, ctx: AreaContext): UserRow {
+export async function appleOpenidLogin(call: Call<Record<string, unknown>>, ctx: AreaContext): Promise<UserRow> {
   const openid = appleOpenidOf(call.body)
-  useGrant(ctx, 'apple', openid, call, MSG_APPLE_EXPIRED)
-  const user = findUserByAppleOpenid(ctx.sqlite, openid)
+  await useGrant(ctx, 'apple', openid, call, MSG_APPLE_EXPIRED)
+  const user = await findUserByAppleOpenid(ctx.db, openid)
   if (!user) throw refuse('该Apple账号尚未注册')
   return user
 }
 
 /** `reg_way` "APPLE_OPENID": a new account linked to an Apple id that was just vouched for. */
-export function appleOpenidRegister(call: Call<Record<string, unknown>>, ctx: AreaContext): UserRow {
+export async function appleOpenidRegister(call: Call<Record<string, unknown>>, ctx: AreaContext): Promise<UserRow> {
   const openid = appleOpenidOf(call.body)
-  if (findUserByAppleOpenid(ctx.sqlite, openid)) throw refuse('该Apple账号已注册，请直接登录')
-  useGrant(ctx, 'apple', openid, call, MSG_APPLE_EXPIRED)
+  if (await findUserByAppleOpenid(ctx.db, openid)) throw refuse('该Apple账号已注册，请直接登录')
+  await useGrant(ctx, 'apple', openid, call, MSG_APPLE_EXPIRED)
   const parent = typeof call.body.parent_user_uuid === 'string' && call.body.parent_user_uuid ? call.body.parent_user_uuid : null
-  const find = () => findUserByAppleOpenid(ctx.sqlite, openid)
-  return createOrFind(() => createUser(ctx.sqlite, { apple_openid: openid, nick_name: 'Apple用户', parent_uuid: parent }, ctx.settings.now()), find)
+  const find = () => findUserByAppleOpenid(ctx.db, openid)
+  return createOrFind(() => createUser(ctx.db, { apple_openid: openid, nick_name: 'Apple用户', parent_uuid: parent }, ctx.settings.now()), find)
 }
 
 // ---- endpoints ---------------------------------------------------------------------------------
@@ -168,9 +179,9 @@ interface AppleBody { user_info: string; identity_token: string }
 
 export const oauth: Area = {
   name: 'oauth',
-  legacySql: oauthMigrations,
+  migrations: oauthMigrations,
   register(api, ctx) {
-    const { sqlite: db, settings, log } = ctx
+    const { db, settings, log } = ctx
     if (!settings.sandbox) log.warn('WeChat and Apple sign-in are unavailable: no provider credentials are configured (sandbox mode is off)')
 
     loginWays.set('APPLE_OPENID', appleOpenidLogin)
@@ -180,9 +191,9 @@ export const oauth: Area = {
     api.post<AppBody>('/v1/user/oauth_wechat/app', {
       auth: 'none',
       body: objectOf({ access_token: text(512), openid: text(128) }, ['access_token', 'openid']),
-    }, (call) => {
-      const account = saveWechatAccount(db, checkWechatApp(ctx, call.body.access_token, call.body.openid), settings.now())
-      grant(ctx, 'wechat', account.uuid, clientOf(call))
+    }, async (call) => {
+      const account = await saveWechatAccount(db, checkWechatApp(ctx, call.body.access_token, call.body.openid), settings.now())
+      await grant(ctx, 'wechat', account.uuid, clientOf(call))
       return { uuid: account.uuid }
     })
 
@@ -190,97 +201,97 @@ export const oauth: Area = {
       auth: 'none',
       body: objectOf({ code: text(256), iv: text(256), encrypted_data: sealedData, is_check_unionid: { type: ['integer', 'string', 'boolean'] } },
         ['code', 'iv', 'encrypted_data']),
-    }, (call) => {
+    }, async (call) => {
       const session = checkWechatAppletCode(ctx, call.body.code)
       const profile = openWechatData(ctx, session, call.body.iv, call.body.encrypted_data)
-      const account = saveWechatAccount(db, {
+      const account = await saveWechatAccount(db, {
         unionid: session.unionid,
         applet_openid: session.openid,
         nick_name: shortText(profile.nickName, 40) || undefined,
         avatar: pictureAddress(profile.avatarUrl),
       }, settings.now())
-      grant(ctx, 'wechat', account.uuid, clientOf(call))
+      await grant(ctx, 'wechat', account.uuid, clientOf(call))
       return { uuid: account.uuid }
     })
 
     api.post<AppletBody>('/v1/user/oauth_wechat/get_applet_oauth_phone_number', {
       auth: 'optional',
       body: objectOf({ code: text(256), iv: text(256), encrypted_data: sealedData, oauth_type: text(40) }, ['code', 'iv', 'encrypted_data']),
-    }, (call) => {
+    }, async (call) => {
       const session = checkWechatAppletCode(ctx, call.body.code)
       const phone = openWechatData(ctx, session, call.body.iv, call.body.encrypted_data)
       const number = phone.purePhoneNumber ?? phone.phoneNumber
       if (!isMainlandMobile(number)) throw refuse('未能获取微信绑定的手机号')
       // Only a number WeChat has just reported to this caller may be bound without a code.
-      grant(ctx, 'wechat_phone', number, call.user ? userHolder(call.user) : clientOf(call))
+      await grant(ctx, 'wechat_phone', number, call.user ? userHolder(call.user) : clientOf(call))
       return { phoneNumber: number, purePhoneNumber: number, countryCode: '86' }
     })
 
     api.post<{ wechat_account_uuid: string; parent_uuid?: string }>('/v1/user/accounts/login_by_wechat_account_uuid', {
       auth: 'none',
       body: objectOf({ wechat_account_uuid: text(64), parent_uuid: text(64) }, ['wechat_account_uuid']),
-    }, (call) => {
-      useGrant(ctx, 'wechat', call.body.wechat_account_uuid, call, MSG_WECHAT_EXPIRED)
-      const account = findWechatAccountByUuid(db, call.body.wechat_account_uuid)
+    }, async (call) => {
+      await useGrant(ctx, 'wechat', call.body.wechat_account_uuid, call, MSG_WECHAT_EXPIRED)
+      const account = await findWechatAccountByUuid(db, call.body.wechat_account_uuid)
       if (!account) throw refuse(MSG_WECHAT_EXPIRED)
-      return signIn(ctx, accountOfWechat(ctx, account, call.body.parent_uuid || null))
+      return signIn(ctx, await accountOfWechat(ctx, account, call.body.parent_uuid || null))
     })
 
     // `is_bing` (sic) as the app reads it: 1 bound, 0 not.
-    api.post('/v1/user/accounts/is_bing_wechat_unionid', { auth: 'user' }, ({ user }) =>
-      ({ is_bing: currentUser(ctx, user).wechat_unionid ? 1 : 0 }))
+    api.post('/v1/user/accounts/is_bing_wechat_unionid', { auth: 'user' }, async ({ user }) =>
+      ({ is_bing: (await currentUser(ctx, user)).wechat_unionid ? 1 : 0 }))
 
     api.post<{ wechat_account_uuid: string }>('/v1/user/accounts/bing_wechat_unionid', {
       auth: 'user',
       body: objectOf({ wechat_account_uuid: text(64) }, ['wechat_account_uuid']),
-    }, (call) => {
-      const me = currentUser(ctx, call.user)
-      useGrant(ctx, 'wechat', call.body.wechat_account_uuid, call, MSG_WECHAT_EXPIRED)
-      const account = findWechatAccountByUuid(db, call.body.wechat_account_uuid)
+    }, async (call) => {
+      const me = await currentUser(ctx, call.user)
+      await useGrant(ctx, 'wechat', call.body.wechat_account_uuid, call, MSG_WECHAT_EXPIRED)
+      const account = await findWechatAccountByUuid(db, call.body.wechat_account_uuid)
       if (!account) throw refuse(MSG_WECHAT_EXPIRED)
-      const holder = findUserByWechatUnionid(db, account.unionid)
+      const holder = await findUserByWechatUnionid(db, account.unionid)
       if (holder && holder.id !== me.id) throw refuse('该微信已绑定其他账号')
       if (me.wechat_unionid && me.wechat_unionid !== account.unionid) throw refuse('账号已绑定其他微信，请先解绑')
-      setUserWechatUnionid(db, me.id, account.unionid, settings.now())
-      return userRecord(findUserById(db, me.id)!)
+      await uniquely('该微信已绑定其他账号', () => setUserWechatUnionid(db, me.id, account.unionid, settings.now()))
+      return userRecord((await findUserById(db, me.id))!)
     })
 
-    api.post('/v1/user/accounts/un_bing_wechat_unionid', { auth: 'user' }, ({ user }) => {
-      const me = currentUser(ctx, user)
+    api.post('/v1/user/accounts/un_bing_wechat_unionid', { auth: 'user' }, async ({ user }) => {
+      const me = await currentUser(ctx, user)
       if (!me.wechat_unionid) throw refuse('账号未绑定微信')
       // WeChat may be the only way into this account.
       if (!me.mobile && !me.apple_openid) throw refuse('请先绑定手机号，以免解绑后无法登录')
-      setUserWechatUnionid(db, me.id, null, settings.now())
+      await setUserWechatUnionid(db, me.id, null, settings.now())
       return null
     })
 
     api.post<{ mobile: string }>('/v1/user/accounts/bind_mobile_no_check', {
       auth: 'user',
       body: objectOf({ mobile: text(20) }, ['mobile']),
-    }, (call) => {
-      const me = currentUser(ctx, call.user)
+    }, async (call) => {
+      const me = await currentUser(ctx, call.user)
       const mobile = call.body.mobile
       if (!isMainlandMobile(mobile)) throw refuse('请输入正确的手机号码')
       if (me.mobile === mobile) return withFields(userRecord(me), { msg: '手机号绑定成功' })
-      const holder = findUserByMobile(db, mobile)
+      const holder = await findUserByMobile(db, mobile)
       if (holder) throw refuse('该手机号已被其他账号使用')
-      useGrant(ctx, 'wechat_phone', mobile, call, '请先通过微信获取手机号')
-      setUserMobile(db, me.id, mobile, settings.now())
-      return withFields(userRecord(findUserById(db, me.id)!), { msg: '手机号绑定成功' })
+      await useGrant(ctx, 'wechat_phone', mobile, call, '请先通过微信获取手机号')
+      await uniquely('该手机号已被其他账号使用', () => setUserMobile(db, me.id, mobile, settings.now()))
+      return withFields(userRecord((await findUserById(db, me.id))!), { msg: '手机号绑定成功' })
     })
 
     api.post<AppleBody>('/v1/user/oauth_apple/oauth_apple', {
       auth: 'none',
       body: objectOf({ user_info: text(256), identity_token: text(4096) }, ['user_info', 'identity_token']),
-    }, (call) => {
+    }, async (call) => {
       const openid = checkApple(ctx, call.body.user_info, call.body.identity_token)
-      grant(ctx, 'apple', openid, clientOf(call))
+      await grant(ctx, 'apple', openid, clientOf(call))
       return { openid }
     })
 
     api.post<{ apple_openid: string }>('/v1/user/accounts/apple_openid_is_bind_account', {
       auth: 'none',
       body: objectOf({ apple_openid: text(256) }, ['apple_openid']),
-    }, ({ body }) => ({ apple_unionid_is_bind: Boolean(findUserByAppleOpenid(db, body.apple_openid)) }))
+    }, async ({ body }) => ({ apple_unionid_is_bind: Boolean(await findUserByAppleOpenid(db, body.apple_openid)) }))
   },
 }

@@ -6,17 +6,17 @@ import { seedRules } from '../seed/rules'
 
 export const rules: Area = {
   name: 'rules',
-  legacySql: ruleMigrations,
-  legacySeed: seedRules,
-  register(api, { sqlite: db }) {
+  migrations: ruleMigrations,
+  seed: seedRules,
+  register(api, { db }) {
     api.post<{ condition?: { type_value?: string } }>('/v1/user/rules/read', {
       auth: 'none',
       body: {
         type: 'object',
         properties: { condition: { type: 'object', properties: { type_value: { type: 'string', maxLength: 40 } } } },
       },
-    }, ({ body }) => {
-      const rule = readRule(db, body.condition?.type_value ?? '')
+    }, async ({ body }) => {
+      const rule = await readRule(db, body.condition?.type_value ?? '')
       if (!rule) throw refuse('协议不存在')
       return { title: rule.title, content: rule.content }
     })

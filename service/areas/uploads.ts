@@ -16,15 +16,15 @@ function dayStamp(ms: number): string {
 
 export const uploads: Area = {
   name: 'uploads',
-  legacySql: uploadMigrations,
-  register(api, { sqlite: db, settings }) {
+  migrations: uploadMigrations,
+  register(api, { db, settings }) {
     api.post<TokenBody>('/v1/common/qiniu/get_upload_token', {
       auth: 'user',
       body: {
         type: 'object',
         properties: { source: { type: 'string', maxLength: 40 }, suffix: { type: 'string', maxLength: 200 } },
       },
-    }, ({ body, user }) => {
+    }, async ({ body, user }) => {
       const now = settings.now()
       const source = (body.source ?? '').toLowerCase().replace(/[^a-z0-9_-]/g, '') || 'common'
       // The app sends whatever follows the last dot of a local path; only a real picture suffix is kept.
@@ -32,8 +32,8 @@ export const uploads: Area = {
       const ext = IMAGE_SUFFIXES.includes(suffix) ? `.${suffix}` : ''
       const key = `${source}/${dayStamp(now)}/${randomBytes(12).toString('base64url')}${ext}`
       const token = randomBytes(24).toString('base64url')
-      pruneUploadTokens(db, now)
-      insertUploadToken(db, { user_id: user!.id, key, token_hash: hashToken(token), expires_at: now + UPLOAD_TOKEN_TTL_MS, created_at: now })
+      await pruneUploadTokens(db, now)
+      await insertUploadToken(db, { user_id: user!.id, key, token_hash: hashToken(token), expires_at: now + UPLOAD_TOKEN_TTL_MS, created_at: now })
       return { token, key }
     })
   },

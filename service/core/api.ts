@@ -92,10 +92,10 @@ export const listRequestSchema = {
 
 type AuthOutcome = { user: CurrentUser | null } | { reply: object }
 
-function authenticate(ctx: AreaContext, auth: Auth, token: string | undefined): AuthOutcome {
+async function authenticate(ctx: AreaContext, auth: Auth, token: string | undefined): Promise<AuthOutcome> {
   if (auth === 'none') return { user: null }
   if (!token) return auth === 'optional' ? { user: null } : { reply: reLogin() }
-  const found = resolveToken(ctx, token)
+  const found = await resolveToken(ctx, token)
   if (found.status === 'expired') return { reply: tokenExpired() }
   if (found.status === 'invalid') return { reply: reLogin() }
   return { user: found.user }
@@ -113,7 +113,7 @@ export function createApi(app: FastifyInstance, ctx: AreaContext): Api {
       const auth = opts.auth ?? 'user'
       app.post(path, { schema: opts.body ? { body: opts.body } : undefined }, async (req) => {
         const headers = headersOf(req)
-        const outcome = authenticate(ctx, auth, headers.token?.trim() || undefined)
+        const outcome = await authenticate(ctx, auth, headers.token?.trim() || undefined)
         if ('reply' in outcome) return outcome.reply
         const call: Call<any> = { body: req.body ?? {}, user: outcome.user, headers, ip: req.ip }
         try {

@@ -1,15 +1,9 @@
 // What a business area supplies to the service, and what it is given.
-import type BetterSqlite3 from 'better-sqlite3'
 import type { Kysely, Transaction } from 'kysely'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Settings } from '../settings'
 import type { Hooks } from './hooks'
 import type { DeskVerb } from './desk'
-
-export type { BetterSqlite3 }
-/** The raw SQLite handle of the areas not yet moved onto `db`. */
-export type Database_ = BetterSqlite3.Database
-export type { Database_ as SqliteHandle }
 
 /**
  * Every table of the shop. Each data module adds its own tables:
@@ -25,8 +19,6 @@ export type ShopTx = Kysely<Database> | Transaction<Database>
 
 export interface AreaContext {
   db: ShopDb
-  /** The same SQLite database, synchronously, for the areas whose data modules still use prepared statements. */
-  sqlite: BetterSqlite3.Database
   settings: Settings
   log: FastifyBaseLogger
   hooks: Hooks
@@ -65,11 +57,8 @@ export interface Area {
   name: string
   /** Schema changes, applied once each, in order, tracked as `${name}:${index}`. */
   migrations?: Migration[]
-  /** SQLite DDL of the areas not yet moved, applied before `migrations`, tracked as `${name}:${index}`. */
-  legacySql?: string[]
   /** Demo data; runs once when the area's tables are first created, and by shop:reset. */
   seed?(ctx: AreaContext): Promise<void>
-  legacySeed?(db: BetterSqlite3.Database, ctx: AreaContext): void
   /** What the shop's staff would do, for the sandbox shop desk (`npm run shop`, /v1/sandbox/desk/<verb>). */
   desk?: DeskVerb[]
   register(api: Api, ctx: AreaContext): void

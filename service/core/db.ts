@@ -1,9 +1,13 @@
-// Opens the shop database, applies every area's migrations once, and seeds an area when its tables are new.
+// Opens the shop database (SQLite in the data folder, or PostgreSQL when a database address is set), applies every
+// area's migrations once, and seeds an area when its tables are new.
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, SqliteDialect, sql } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
+import pg from 'pg'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import type { Settings } from '../settings'
 import type { Area, AreaContext, Database, ShopDb } from './area'
+import { isPostgres } from './schema'
 
 export const DB_FILE = 'shop.sqlite'
 
@@ -20,59 +24,96 @@ export function openSqlite(dataDir: string): BetterSqlite3.Database {
   return db
 }
 
-export function openDatabase(dataDir: string): { db: ShopDb; sqlite: BetterSqlite3.Database } {
-  const sqlite = openSqlite(dataDir)
-  // Kysely's dialect closes the handle it was given when the Kysely instance is destroyed.
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
-  return { db, sqlite }
+const STATEMENT_CACHE = 500
+
+/** The SQLite handle as Kysely's dialect uses it, preparing each distinct statement once. */
+function cachingSqlite(raw: BetterSqlite3.Database): SqliteDatabase {
+  const cache = new Map<string, BetterSqlite3.Statement>()
+  return {
+    close: () => raw.close(),
+    get inTransaction() { return raw.inTransaction },
+    prepare(text: string) {
+      let statement = cache.get(text)
+      if (!statement) {
+        if (cache.size >= STATEMENT_CACHE) cache.clear()
+        statement = raw.prepare(text)
+        cache.set(text, statement)
+      }
+      return statement
+    },
+  }
 }
 
+// Counts, sums and bigint columns (times in milliseconds) come back as numbers, and truth values as 1/0,
+// as they do on SQLite. Every such value of the shop fits well within a double.
+const PG_INT8 = 20
+const PG_NUMERIC = 1700
+const PG_BOOL = 16
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === PG_INT8 || oid === PG_NUMERIC) return (v: string) => Number(v)
+    if (oid === PG_BOOL) return (v: string) => (v === 't' ? 1 : 0)
+    return pg.types.getTypeParser(oid, format as 'text')
+  },
+} as pg.CustomTypesConfig
+
+export interface DatabaseOptions {
+  /** Connections each service instance keeps open to PostgreSQL. */
+  poolSize?: number
+}
+
+/** `postgres://…` chooses PostgreSQL; otherwise the SQLite file in the data folder. */
+export function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>, opts: DatabaseOptions = {}): ShopDb {
+  if (settings.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: opts.poolSize ?? 10, types: pgTypes })
+    // An idle connection the server dropped must not take the service down.
+    pool.on('error', () => {})
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  }
+  // Kysely's dialect closes the handle when the Kysely instance is destroyed.
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingSqlite(openSqlite(settings.dataDir)) }) })
+}
+
+/** Any number that stays the same for this service: several instances starting together wait for one another here. */
+const MIGRATION_LOCK = 7_305_022_106
+
 /**
- * Applies pending migrations in area order (an area's legacy DDL before its Kysely migrations); an area whose
- * first migration ran now is seeded. Everything runs in one transaction.
+ * Applies pending migrations in area order; an area whose first migration ran now is seeded. Everything runs in one
+ * transaction, on PostgreSQL under an advisory lock so that instances starting together migrate and seed once.
+ * A step is recorded as `${area}:${index}`; `${area}:k${index}` is the name the same step had in databases made
+ * while the areas moved onto Kysely.
  */
 export async function migrate(areas: Area[], ctx: AreaContext): Promise<void> {
-  const { db } = ctx
-  await db.schema.createTable('migrations').ifNotExists()
-    .addColumn('name', 'text', (c) => c.primaryKey())
-    .addColumn('applied_at', 'bigint', (c) => c.notNull())
-    .execute()
-  const applied = new Set((await sql<{ name: string }>`SELECT name FROM migrations`.execute(db)).rows.map((r) => r.name))
-  await db.transaction().execute(async (tx) => {
+  await ctx.db.transaction().execute(async (tx) => {
+    if (isPostgres(tx)) await sql`SELECT pg_advisory_xact_lock(${sql.lit(MIGRATION_LOCK)})`.execute(tx)
+    await tx.schema.createTable('migrations').ifNotExists()
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('applied_at', 'bigint', (c) => c.notNull())
+      .execute()
+    const applied = new Set((await sql<{ name: string }>`SELECT name FROM migrations`.execute(tx)).rows.map((r) => r.name))
     const toSeed: Area[] = []
     for (const area of areas) {
-      const steps: Array<(t: Kysely<any>) => Promise<unknown>> = [
-        ...(area.legacySql ?? []).map((ddl) => async () => ctx.sqlite.exec(ddl)),
-        ...(area.migrations ?? []).map((m) => (t: Kysely<any>) => m.up(t)),
-      ]
-      const legacyCount = area.legacySql?.length ?? 0
-      for (const [index, step] of steps.entries()) {
-        const name = index < legacyCount ? `${area.name}:${index}` : `${area.name}:k${index - legacyCount}`
-        if (applied.has(name)) continue
-        await step(tx as Kysely<any>)
+      for (const [index, step] of (area.migrations ?? []).entries()) {
+        const name = `${area.name}:${index}`
+        if (applied.has(name) || applied.has(`${area.name}:k${index}`)) continue
+        await step.up(tx as Kysely<any>)
         await sql`INSERT INTO migrations (name, applied_at) VALUES (${name}, ${ctx.settings.now()})`.execute(tx)
         if (index === 0) toSeed.push(area)
       }
     }
-    for (const area of toSeed) {
-      area.legacySeed?.(ctx.sqlite, ctx)
-      await area.seed?.({ ...ctx, db: tx as unknown as ShopDb })
-    }
+    for (const area of toSeed) await area.seed?.({ ...ctx, db: tx as unknown as ShopDb })
   })
 }
 
-/**
- * Prepared statements of one data module, made once per database:
- * `const q = statements((db) => ({ byId: db.prepare('SELECT ... WHERE id = ?') }))`, then `q(db).byId.get(id)`.
- */
-export function statements<T>(make: (db: BetterSqlite3.Database) => T): (db: BetterSqlite3.Database) => T {
-  const cache = new WeakMap<BetterSqlite3.Database, T>()
-  return (db) => {
-    let s = cache.get(db)
-    if (!s) {
-      s = make(db)
-      cache.set(db, s)
-    }
-    return s
+/** Every table of the shop's schema, for `shop:reset`. */
+export async function dropAllTables(db: ShopDb): Promise<void> {
+  if (isPostgres(db)) {
+    const { rows } = await sql<{ name: string }>`SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()`.execute(db)
+    for (const { name } of rows) await sql`DROP TABLE IF EXISTS ${sql.id(name)} CASCADE`.execute(db)
+    return
   }
+  const { rows } = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(db)
+  await sql`PRAGMA foreign_keys = OFF`.execute(db)
+  for (const { name } of rows) await sql`DROP TABLE IF EXISTS ${sql.id(name)}`.execute(db)
+  await sql`PRAGMA foreign_keys = ON`.execute(db)
 }

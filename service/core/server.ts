@@ -80,8 +80,8 @@ export async function buildServer(settings: Settings, { areas = defaultAreas, lo
 
 /** Opens the database with every area's migrations applied: the context the areas and the shop desk run in. */
 export async function openShop(settings: Settings, areas: Area[], log: FastifyBaseLogger): Promise<AreaContext> {
-  const { db, sqlite } = openDatabase(settings.dataDir)
-  const ctx: AreaContext = { db, sqlite, settings, log, hooks: new Hooks() }
+  const db = openDatabase(settings)
+  const ctx: AreaContext = { db, settings, log, hooks: new Hooks() }
   try {
     await migrate(areas, ctx)
   } catch (err) {

@@ -81,7 +81,7 @@ describe('sessions', () => {
 
   test('only hashes of the tokens are stored', async () => {
     const { token_info } = await shop.signIn(MOBILE)
-    const rows = shop.app.shop.sqlite.prepare('SELECT token_hash, refresh_hash FROM sessions').all() as { token_hash: string; refresh_hash: string }[]
+    const rows = await shop.app.shop.db.selectFrom('sessions').select(['token_hash', 'refresh_hash']).execute()
     const stored = JSON.stringify(rows)
     expect(stored).not.toContain(token_info.token)
     expect(stored).not.toContain(token_info.refresh_token)

@@ -3,7 +3,7 @@
 // An access token replaced by a refresh answers "expired", not "sign in again": calls sent with it while the
 // refresh was under way then refresh (with the client's newer token record) instead of signing the user out.
 import { createHash, randomBytes, randomUUID } from 'node:crypto'
-import type { AreaContext, CurrentUser } from './area'
+import type { AreaContext, CurrentUser, ShopTx } from './area'
 import type { SessionRow } from '../data/sessions'
 import {
   findSessionByRefreshHash,
@@ -28,72 +28,73 @@ export type TokenCheck =
   | { status: 'expired' }
   | { status: 'invalid' }
 
-type Ctx = Pick<AreaContext, 'sqlite' | 'settings'>
+type Ctx = Pick<AreaContext, 'db' | 'settings'>
 
 const newToken = () => randomBytes(32).toString('base64url')
 
 export const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex')
 
-function createPair(ctx: Ctx, userId: number, family: string): TokenRecord {
-  const now = ctx.settings.now()
+async function createPair(tx: ShopTx, settings: Ctx['settings'], userId: number, family: string): Promise<TokenRecord> {
+  const now = settings.now()
   const record = { token: newToken(), refresh_token: newToken() }
-  insertSession(ctx.sqlite, {
+  await insertSession(tx, {
     user_id: userId,
     family,
     token_hash: hashToken(record.token),
     refresh_hash: hashToken(record.refresh_token),
-    expires_at: now + ctx.settings.tokenTtlSeconds * 1000,
-    refresh_expires_at: now + ctx.settings.refreshTtlSeconds * 1000,
+    expires_at: now + settings.tokenTtlSeconds * 1000,
+    refresh_expires_at: now + settings.refreshTtlSeconds * 1000,
     created_at: now,
   })
   return record
 }
 
 /** A new session for a user who has just proved who they are. */
-export function issueSession(ctx: Ctx, userId: number): TokenRecord {
-  pruneSessions(ctx.sqlite, ctx.settings.now())
-  return createPair(ctx, userId, randomUUID())
+export async function issueSession(ctx: Ctx, userId: number): Promise<TokenRecord> {
+  await pruneSessions(ctx.db, ctx.settings.now())
+  return createPair(ctx.db, ctx.settings, userId, randomUUID())
 }
 
 /** A chain is live while its newest pair is; a sign-out or a detected reuse ends it. */
-const familyRevoked = (ctx: Ctx, row: SessionRow) => !sessionFamilyIsLive(ctx.sqlite, row.family)
+const familyRevoked = async (ctx: Ctx, row: SessionRow) => !(await sessionFamilyIsLive(ctx.db, row.family))
 
-export function resolveToken(ctx: Ctx, token: string): TokenCheck {
-  const row = findSessionByTokenHash(ctx.sqlite, hashToken(token))
+export async function resolveToken(ctx: Ctx, token: string): Promise<TokenCheck> {
+  const row = await findSessionByTokenHash(ctx.db, hashToken(token))
   if (!row) return { status: 'invalid' }
-  if (row.revoked_at !== null) return row.rotated_at !== null && !familyRevoked(ctx, row) ? { status: 'expired' } : { status: 'invalid' }
+  if (row.revoked_at !== null) return row.rotated_at !== null && !(await familyRevoked(ctx, row)) ? { status: 'expired' } : { status: 'invalid' }
   if (ctx.settings.now() >= row.expires_at) return { status: 'expired' }
   return { status: 'ok', user: { id: row.user_id, uuid: row.user_uuid }, sessionId: row.id }
 }
 
 /**
  * Swaps a refresh token (and the access token it was issued with, when given) for a new pair.
- * Returns null when the caller has to sign in again.
+ * Returns null when the caller has to sign in again. Of two refreshes with one token, only the one whose
+ * conditional update ends the old pair gets a new one.
  */
-export function rotateSession(ctx: Ctx, refreshToken: string, token?: string): TokenRecord | null {
-  const { sqlite: db, settings } = ctx
-  return db.transaction(() => {
+export async function rotateSession(ctx: Ctx, refreshToken: string, token?: string): Promise<TokenRecord | null> {
+  const { settings } = ctx
+  return ctx.db.transaction().execute(async (tx) => {
     const now = settings.now()
-    const row = findSessionByRefreshHash(db, hashToken(refreshToken))
+    const row = await findSessionByRefreshHash(tx, hashToken(refreshToken))
     if (!row) return null
     if (row.revoked_at !== null) {
-      revokeSessionFamily(db, row.family, now)
+      await revokeSessionFamily(tx, row.family, now)
       return null
     }
     if (now >= row.refresh_expires_at) return null
     if (token && hashToken(token) !== row.token_hash) return null
-    if (!rotateOutSession(db, row.id, now)) return null
-    return createPair(ctx, row.user_id, row.family)
-  })()
+    if (!(await rotateOutSession(tx, row.id, now))) return null
+    return createPair(tx, settings, row.user_id, row.family)
+  })
 }
 
 /** Sign-out: the token stops working at once, expired or not. */
-export function endSession(ctx: Ctx, token: string): void {
-  const row = findSessionByTokenHash(ctx.sqlite, hashToken(token))
-  if (row) revokeSession(ctx.sqlite, row.id, ctx.settings.now())
+export async function endSession(ctx: Ctx, token: string): Promise<void> {
+  const row = await findSessionByTokenHash(ctx.db, hashToken(token))
+  if (row) await revokeSession(ctx.db, row.id, ctx.settings.now())
 }
 
 /** After a password change: every other session of the user ends. */
-export function endOtherSessions(ctx: Ctx, userId: number, keepSessionId: number): void {
-  revokeOtherSessions(ctx.sqlite, userId, keepSessionId, ctx.settings.now())
+export async function endOtherSessions(ctx: Ctx, userId: number, keepSessionId: number): Promise<void> {
+  await revokeOtherSessions(ctx.db, userId, keepSessionId, ctx.settings.now())
 }

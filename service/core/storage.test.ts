@@ -71,7 +71,7 @@ describe('picture upload', () => {
     const late = await ticket()
     shop.advance(10 * 60_000)
     expect((await upload({ key: late.key, token: late.token, file: PNG })).json()).toEqual({ code: 0, msg: '上传凭证已过期' })
-    expect(existsSync(join(uploadsDir(shop.settings.dataDir), late.key))).toBe(false)
+    expect(existsSync(join(uploadsDir(shop.settings), late.key))).toBe(false)
   })
 
   test('the size limit is the setting, not the limit of JSON bodies', async () => {

@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
+import type { Settings } from '../settings'
 import type { AreaContext } from './area'
 import { notFound, ok, refusal } from './envelope'
 import { hashToken } from './session'
@@ -29,10 +30,11 @@ export function imageTypeOf(bytes: Buffer): ImageType | null {
 const sizeText = (bytes: number) =>
   bytes >= 1024 * 1024 ? `${+(bytes / 1024 / 1024).toFixed(1)} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`
 
-export const uploadsDir = (dataDir: string) => join(dataDir, 'uploads')
+/** LUMORA_UPLOAD_DIR, or uploads/ in the data folder. */
+export const uploadsDir = (settings: Pick<Settings, 'dataDir' | 'uploadDir'>) => settings.uploadDir || join(settings.dataDir, 'uploads')
 
 export async function registerStorage(app: FastifyInstance, { ctx }: { ctx: AreaContext }): Promise<void> {
-  const { sqlite: db, settings } = ctx
+  const { db, settings } = ctx
   const maxBytes = settings.uploadMaxBytes
   const tooLarge = `图片不能超过 ${sizeText(maxBytes)}`
   await app.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 } })
@@ -58,16 +60,16 @@ export async function registerStorage(app: FastifyInstance, { ctx }: { ctx: Area
     }
 
     const key = fields.key ?? ''
-    const record = fields.token ? findUploadToken(db, hashToken(fields.token)) : undefined
+    const record = fields.token ? await findUploadToken(db, hashToken(fields.token)) : undefined
     if (!record || record.key !== key || !KEY_PATTERN.test(key)) return refusal('上传凭证无效')
     const now = settings.now()
     if (record.used_at !== null) return refusal('上传凭证已使用')
     if (now >= record.expires_at) return refusal('上传凭证已过期')
     if (!file || file.length === 0) return refusal('请选择要上传的图片')
     if (!imageTypeOf(file)) return refusal('只能上传 PNG、JPEG、GIF 或 WebP 图片')
-    if (!useUploadToken(db, record.id, now)) return refusal('上传凭证已使用')
+    if (!(await useUploadToken(db, record.id, now))) return refusal('上传凭证已使用')
 
-    const path = join(uploadsDir(settings.dataDir), key)
+    const path = join(uploadsDir(settings), key)
     await mkdir(dirname(path), { recursive: true })
     await writeFile(path, file, { flag: 'wx' })
     reply.header('Cache-Control', 'no-store')
@@ -79,7 +81,7 @@ export async function registerStorage(app: FastifyInstance, { ctx }: { ctx: Area
     if (!KEY_PATTERN.test(key)) return reply.code(404).send(notFound())
     let bytes: Buffer
     try {
-      bytes = await readFile(join(uploadsDir(settings.dataDir), key))
+      bytes = await readFile(join(uploadsDir(settings), key))
     } catch {
       return reply.code(404).send(notFound())
     }

@@ -1,8 +1,8 @@
 // Customer accounts. Other sign-in routes (WeChat, Apple) reuse these functions.
-import type { Database } from 'better-sqlite3'
-import type { Generated } from 'kysely'
+import type { Generated, Selectable } from 'kysely'
 import { randomInt, randomUUID } from 'node:crypto'
-import { statements } from '../core/db'
+import type { Migration, ShopTx } from '../core/area'
+import { withId } from '../core/schema'
 import { pictureUrl } from '../core/pictures'
 import { formatTime } from '../core/time'
 
@@ -34,54 +34,34 @@ export interface UsersTable {
   updated_at: number
 }
 
-export const accountMigrations = [
-  `CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
-    uuid TEXT NOT NULL UNIQUE,
-    mobile TEXT UNIQUE,
-    nick_name TEXT NOT NULL DEFAULT '',
-    avatar TEXT NOT NULL DEFAULT '',
-    gender INTEGER,
-    birthday TEXT,
-    province TEXT NOT NULL DEFAULT '',
-    province_code TEXT NOT NULL DEFAULT '',
-    city TEXT NOT NULL DEFAULT '',
-    city_code TEXT NOT NULL DEFAULT '',
-    area TEXT NOT NULL DEFAULT '',
-    area_code TEXT NOT NULL DEFAULT '',
-    password_hash TEXT,
-    wechat_unionid TEXT UNIQUE,
-    apple_openid TEXT UNIQUE,
-    parent_uuid TEXT,
-    invite_code TEXT NOT NULL UNIQUE,
-    created_at INTEGER NOT NULL,
-    updated_at INTEGER NOT NULL
-  );
-  CREATE INDEX users_parent ON users (parent_uuid);`,
-]
+export const accountMigrations: Migration[] = [{
+  async up(db) {
+    await withId(db, db.schema.createTable('users'))
+      .addColumn('uuid', 'text', (c) => c.notNull().unique())
+      .addColumn('mobile', 'text', (c) => c.unique())
+      .addColumn('nick_name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('gender', 'integer')
+      .addColumn('birthday', 'text')
+      .addColumn('province', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('province_code', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('city_code', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('area', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('area_code', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('password_hash', 'text')
+      .addColumn('wechat_unionid', 'text', (c) => c.unique())
+      .addColumn('apple_openid', 'text', (c) => c.unique())
+      .addColumn('parent_uuid', 'text')
+      .addColumn('invite_code', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('updated_at', 'bigint', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('users_parent').on('users').column('parent_uuid').execute()
+  },
+}]
 
-export interface UserRow {
-  id: number
-  uuid: string
-  mobile: string | null
-  nick_name: string
-  avatar: string
-  gender: number | null
-  birthday: string | null
-  province: string
-  province_code: string
-  city: string
-  city_code: string
-  area: string
-  area_code: string
-  password_hash: string | null
-  wechat_unionid: string | null
-  apple_openid: string | null
-  parent_uuid: string | null
-  invite_code: string
-  created_at: number
-  updated_at: number
-}
+export type UserRow = Selectable<UsersTable>
 
 /** The user record the app keeps under "user_info": no secrets, no internal ids. */
 export interface UserRecord {
@@ -135,28 +115,14 @@ export type ProfileFields = Partial<Pick<UserRow,
 
 const PROFILE_COLUMNS = ['nick_name', 'avatar', 'gender', 'birthday', 'province', 'province_code', 'city', 'city_code', 'area', 'area_code'] as const
 
-const q = statements((db) => ({
-  byId: db.prepare('SELECT * FROM users WHERE id = ?'),
-  byUuid: db.prepare('SELECT * FROM users WHERE uuid = ?'),
-  byMobile: db.prepare('SELECT * FROM users WHERE mobile = ?'),
-  byWechat: db.prepare('SELECT * FROM users WHERE wechat_unionid = ?'),
-  byApple: db.prepare('SELECT * FROM users WHERE apple_openid = ?'),
-  byInviteCode: db.prepare('SELECT id FROM users WHERE invite_code = ?'),
-  insert: db.prepare(`INSERT INTO users (uuid, mobile, nick_name, avatar, password_hash, wechat_unionid, apple_openid, parent_uuid, invite_code, created_at, updated_at)
-    VALUES (@uuid, @mobile, @nick_name, @avatar, @password_hash, @wechat_unionid, @apple_openid, @parent_uuid, @invite_code, @now, @now)`),
-  // One statement per column keeps every write a fixed, parameterised statement.
-  setColumn: Object.fromEntries(PROFILE_COLUMNS.map((c) => [c, db.prepare(`UPDATE users SET ${c} = ?, updated_at = ? WHERE id = ?`)])),
-  setMobile: db.prepare('UPDATE users SET mobile = ?, updated_at = ? WHERE id = ?'),
-  setPassword: db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?'),
-  setWechat: db.prepare('UPDATE users SET wechat_unionid = ?, updated_at = ? WHERE id = ?'),
-  setApple: db.prepare('UPDATE users SET apple_openid = ?, updated_at = ? WHERE id = ?'),
-}))
+const byColumn = (tx: ShopTx, column: 'id' | 'uuid' | 'mobile' | 'wechat_unionid' | 'apple_openid', value: string | number) =>
+  tx.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirst()
 
-export const findUserById = (db: Database, id: number) => q(db).byId.get(id) as UserRow | undefined
-export const findUserByUuid = (db: Database, uuid: string) => q(db).byUuid.get(uuid) as UserRow | undefined
-export const findUserByMobile = (db: Database, mobile: string) => q(db).byMobile.get(mobile) as UserRow | undefined
-export const findUserByWechatUnionid = (db: Database, unionid: string) => q(db).byWechat.get(unionid) as UserRow | undefined
-export const findUserByAppleOpenid = (db: Database, openid: string) => q(db).byApple.get(openid) as UserRow | undefined
+export const findUserById = (tx: ShopTx, id: number) => byColumn(tx, 'id', id)
+export const findUserByUuid = (tx: ShopTx, uuid: string) => byColumn(tx, 'uuid', uuid)
+export const findUserByMobile = (tx: ShopTx, mobile: string) => byColumn(tx, 'mobile', mobile)
+export const findUserByWechatUnionid = (tx: ShopTx, unionid: string) => byColumn(tx, 'wechat_unionid', unionid)
+export const findUserByAppleOpenid = (tx: ShopTx, openid: string) => byColumn(tx, 'apple_openid', openid)
 
 export interface NewUser {
   /** Given only for demo data, whose uuids stay the same across resets. */
@@ -173,18 +139,17 @@ export interface NewUser {
 
 const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTWXYZ23456789'
 
-function newInviteCode(db: Database): string {
-  for (;;) {
-    const code = Array.from({ length: 6 }, () => INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]).join('')
-    if (!q(db).byInviteCode.get(code)) return code
-  }
-}
+const newInviteCode = () => Array.from({ length: 6 }, () => INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]).join('')
 
-export function createUser(db: Database, user: NewUser, now: number): UserRow {
+/**
+ * A new account. A taken mobile number, WeChat or Apple id is refused by its unique constraint (the caller looks the
+ * account up again); a taken invite code just draws another one.
+ */
+export async function createUser(tx: ShopTx, user: NewUser, now: number): Promise<UserRow> {
   const uuid = user.uuid ?? randomUUID()
-  const parent = user.parent_uuid ? findUserByUuid(db, user.parent_uuid) : undefined
+  const parent = user.parent_uuid ? await findUserByUuid(tx, user.parent_uuid) : undefined
   const mobile = user.mobile ?? null
-  const info = q(db).insert.run({
+  const values = {
     uuid,
     mobile,
     nick_name: user.nick_name ?? (mobile ? `用户${mobile.slice(-4)}` : 'Lumora用户'),
@@ -193,21 +158,29 @@ export function createUser(db: Database, user: NewUser, now: number): UserRow {
     wechat_unionid: user.wechat_unionid ?? null,
     apple_openid: user.apple_openid ?? null,
     parent_uuid: parent?.uuid ?? null,
-    invite_code: newInviteCode(db),
-    now,
-  })
-  return findUserById(db, Number(info.lastInsertRowid))!
+    created_at: now,
+    updated_at: now,
+  }
+  for (;;) {
+    const made = await tx.insertInto('users').values({ ...values, invite_code: newInviteCode() })
+      .onConflict((oc) => oc.column('invite_code').doNothing())
+      .returningAll().executeTakeFirst()
+    if (made) return made
+  }
 }
 
-export function updateProfile(db: Database, id: number, fields: ProfileFields, now: number): void {
-  db.transaction(() => {
-    for (const column of PROFILE_COLUMNS) {
-      if (fields[column] !== undefined) q(db).setColumn[column].run(fields[column], now, id)
-    }
-  })()
+export async function updateProfile(tx: ShopTx, id: number, fields: ProfileFields, now: number): Promise<void> {
+  const changes = Object.fromEntries(PROFILE_COLUMNS.filter((c) => fields[c] !== undefined).map((c) => [c, fields[c]]))
+  if (Object.keys(changes).length === 0) return
+  await tx.updateTable('users').set({ ...changes, updated_at: now }).where('id', '=', id).execute()
 }
 
-export const setUserMobile = (db: Database, id: number, mobile: string | null, now: number) => q(db).setMobile.run(mobile, now, id)
-export const setUserPasswordHash = (db: Database, id: number, hash: string, now: number) => q(db).setPassword.run(hash, now, id)
-export const setUserWechatUnionid = (db: Database, id: number, unionid: string | null, now: number) => q(db).setWechat.run(unionid, now, id)
-export const setUserAppleOpenid = (db: Database, id: number, openid: string | null, now: number) => q(db).setApple.run(openid, now, id)
+const setColumn = (column: 'mobile' | 'password_hash' | 'wechat_unionid' | 'apple_openid') =>
+  async (tx: ShopTx, id: number, value: string | null, now: number): Promise<void> => {
+    await tx.updateTable('users').set({ [column]: value, updated_at: now }).where('id', '=', id).execute()
+  }
+
+export const setUserMobile = setColumn('mobile')
+export const setUserPasswordHash: (tx: ShopTx, id: number, hash: string, now: number) => Promise<void> = setColumn('password_hash')
+export const setUserWechatUnionid = setColumn('wechat_unionid')
+export const setUserAppleOpenid = setColumn('apple_openid')

@@ -1,6 +1,6 @@
-import type { Database, Statement } from 'better-sqlite3'
-import type { Generated } from 'kysely'
-import { statements } from '../core/db'
+import { sql, type Generated, type Insertable, type SelectQueryBuilder } from 'kysely'
+import type { Database, Migration, ShopTx } from '../core/area'
+import { withId } from '../core/schema'
 
 declare module '../core/area' {
   interface Database {
@@ -162,145 +162,139 @@ export type ModelKind = typeof MODEL_KINDS[number]
 export const VISIT_TYPES = ['pv', 'uv', 'pv_visit_goods'] as const
 export type VisitType = typeof VISIT_TYPES[number]
 
-export const catalogueMigrations: string[] = [
-  `
-  CREATE TABLE goods_groups (
-    id INTEGER PRIMARY KEY,
-    uuid TEXT NOT NULL UNIQUE,
-    parent_id INTEGER REFERENCES goods_groups(id),
-    name TEXT NOT NULL,
-    thum TEXT NOT NULL DEFAULT '',
-    sort INTEGER NOT NULL DEFAULT 0,
-    create_time TEXT NOT NULL
-  );
-  CREATE INDEX goods_groups_parent ON goods_groups(parent_id);
+export const catalogueMigrations: Migration[] = [{
+  async up(db) {
+    await withId(db, db.schema.createTable('goods_groups'))
+      .addColumn('uuid', 'text', (c) => c.notNull().unique())
+      .addColumn('parent_id', 'integer', (c) => c.references('goods_groups.id'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('thum', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('create_time', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('goods_groups_parent').on('goods_groups').column('parent_id').execute()
 
-  CREATE TABLE goods (
-    id INTEGER PRIMARY KEY,
-    uuid TEXT NOT NULL UNIQUE,
-    group_id INTEGER NOT NULL REFERENCES goods_groups(id),
-    name TEXT NOT NULL,
-    name_tag TEXT NOT NULL DEFAULT '',
-    intro TEXT NOT NULL DEFAULT '',
-    thum TEXT NOT NULL DEFAULT '',
-    imgs TEXT NOT NULL DEFAULT '[]',
-    type_value TEXT NOT NULL CHECK (type_value IN ('NORMAL', 'CUSTOMIZED')),
-    model_type TEXT CHECK (model_type IN ('WALL_CALENDAR', 'DESK_CALENDAR', 'TISSUE', 'RETICULE', 'NON_WOVEN_FABRIC')),
-    order_flow_type_value TEXT NOT NULL DEFAULT 'ORDER_FLOW_PHYSICAL',
-    sell_price_fen INTEGER NOT NULL CHECK (sell_price_fen >= 0),
-    sell_num INTEGER NOT NULL DEFAULT 0,
-    stock INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0),
-    is_open_spec INTEGER NOT NULL DEFAULT 0,
-    spec_info TEXT NOT NULL DEFAULT '[]',
-    made_time_intro TEXT NOT NULL DEFAULT '',
-    description TEXT NOT NULL DEFAULT '',
-    vr_link TEXT NOT NULL DEFAULT '',
-    is_top INTEGER NOT NULL DEFAULT 0,
-    top_time TEXT,
-    is_on_sale INTEGER NOT NULL DEFAULT 1,
-    create_time TEXT NOT NULL,
-    CHECK ((type_value = 'CUSTOMIZED') = (model_type IS NOT NULL))
-  );
-  CREATE INDEX goods_group ON goods(group_id);
+    await withId(db, db.schema.createTable('goods'))
+      .addColumn('uuid', 'text', (c) => c.notNull().unique())
+      .addColumn('group_id', 'integer', (c) => c.notNull().references('goods_groups.id'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('name_tag', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('intro', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('thum', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('imgs', 'text', (c) => c.notNull().defaultTo('[]'))
+      .addColumn('type_value', 'text', (c) => c.notNull().check(sql`type_value IN ('NORMAL', 'CUSTOMIZED')`))
+      .addColumn('model_type', 'text', (c) => c.check(sql`model_type IN ('WALL_CALENDAR', 'DESK_CALENDAR', 'TISSUE', 'RETICULE', 'NON_WOVEN_FABRIC')`))
+      .addColumn('order_flow_type_value', 'text', (c) => c.notNull().defaultTo('ORDER_FLOW_PHYSICAL'))
+      .addColumn('sell_price_fen', 'integer', (c) => c.notNull().check(sql`sell_price_fen >= 0`))
+      .addColumn('sell_num', 'integer', (c) => c.notNull().defaultTo(0))
+      // Never below zero: a reservation is `UPDATE … SET stock = stock - n WHERE stock >= n`, and this backs it.
+      .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0).check(sql`stock >= 0`))
+      .addColumn('is_open_spec', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('spec_info', 'text', (c) => c.notNull().defaultTo('[]'))
+      .addColumn('made_time_intro', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('vr_link', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('is_top', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('top_time', 'text')
+      .addColumn('is_on_sale', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('create_time', 'text', (c) => c.notNull())
+      .addCheckConstraint('goods_custom_has_model', sql`(type_value = 'CUSTOMIZED') = (model_type IS NOT NULL)`)
+      .execute()
+    await db.schema.createIndex('goods_group').on('goods').column('group_id').execute()
 
-  CREATE TABLE goods_spec_groups (
-    id INTEGER PRIMARY KEY,
-    goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
-    id_str TEXT NOT NULL,
-    spec_group_option TEXT NOT NULL,
-    thum TEXT NOT NULL DEFAULT '',
-    stock INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0),
-    sell_price_fen INTEGER NOT NULL CHECK (sell_price_fen >= 0),
-    UNIQUE (goods_id, id_str)
-  );
+    await withId(db, db.schema.createTable('goods_spec_groups'))
+      .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
+      .addColumn('id_str', 'text', (c) => c.notNull())
+      .addColumn('spec_group_option', 'text', (c) => c.notNull())
+      .addColumn('thum', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0).check(sql`stock >= 0`))
+      .addColumn('sell_price_fen', 'integer', (c) => c.notNull().check(sql`sell_price_fen >= 0`))
+      .addUniqueConstraint('goods_spec_groups_id_str', ['goods_id', 'id_str'])
+      .execute()
 
-  CREATE TABLE goods_price_sections (
-    id INTEGER PRIMARY KEY,
-    goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
-    min_num INTEGER NOT NULL CHECK (min_num >= 1),
-    max_num INTEGER CHECK (max_num IS NULL OR max_num >= min_num),
-    rate_permille INTEGER NOT NULL CHECK (rate_permille BETWEEN 1 AND 1000)
-  );
-  CREATE INDEX goods_price_sections_goods ON goods_price_sections(goods_id, min_num);
+    await withId(db, db.schema.createTable('goods_price_sections'))
+      .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
+      .addColumn('min_num', 'integer', (c) => c.notNull().check(sql`min_num >= 1`))
+      .addColumn('max_num', 'integer')
+      .addColumn('rate_permille', 'integer', (c) => c.notNull().check(sql`rate_permille BETWEEN 1 AND 1000`))
+      .addCheckConstraint('goods_price_sections_range', sql`max_num IS NULL OR max_num >= min_num`)
+      .execute()
+    await db.schema.createIndex('goods_price_sections_goods').on('goods_price_sections').columns(['goods_id', 'min_num']).execute()
 
-  CREATE TABLE goods_collections (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
-    create_time TEXT NOT NULL,
-    UNIQUE (user_id, goods_id)
-  );
+    await withId(db, db.schema.createTable('goods_collections'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
+      .addColumn('create_time', 'text', (c) => c.notNull())
+      .addUniqueConstraint('goods_collections_once', ['user_id', 'goods_id'])
+      .execute()
 
-  CREATE TABLE user_goods_keywords (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    keyword TEXT NOT NULL,
-    search_time TEXT NOT NULL,
-    UNIQUE (user_id, keyword)
-  );
+    await withId(db, db.schema.createTable('user_goods_keywords'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('keyword', 'text', (c) => c.notNull())
+      .addColumn('search_time', 'text', (c) => c.notNull())
+      .addUniqueConstraint('user_goods_keywords_once', ['user_id', 'keyword'])
+      .execute()
 
-  CREATE TABLE goods_comments (
-    id INTEGER PRIMARY KEY,
-    uuid TEXT NOT NULL UNIQUE,
-    goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
-    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-    order_no TEXT,
-    nick_name TEXT NOT NULL DEFAULT '',
-    avatar TEXT NOT NULL DEFAULT '',
-    score INTEGER NOT NULL CHECK (score BETWEEN 0 AND 5),
-    content TEXT NOT NULL DEFAULT '',
-    imgs TEXT NOT NULL DEFAULT '[]',
-    spec_group_option TEXT NOT NULL DEFAULT '',
-    is_show INTEGER NOT NULL DEFAULT 1,
-    create_time TEXT NOT NULL
-  );
-  CREATE INDEX goods_comments_goods ON goods_comments(goods_id, create_time);
-  CREATE INDEX goods_comments_user ON goods_comments(user_id);
+    await withId(db, db.schema.createTable('goods_comments'))
+      .addColumn('uuid', 'text', (c) => c.notNull().unique())
+      .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('order_no', 'text')
+      .addColumn('nick_name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('score', 'integer', (c) => c.notNull().check(sql`score BETWEEN 0 AND 5`))
+      .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('imgs', 'text', (c) => c.notNull().defaultTo('[]'))
+      .addColumn('spec_group_option', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('is_show', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('create_time', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('goods_comments_goods').on('goods_comments').columns(['goods_id', 'create_time']).execute()
+    await db.schema.createIndex('goods_comments_user').on('goods_comments').column('user_id').execute()
 
-  CREATE TABLE banners (
-    id INTEGER PRIMARY KEY,
-    uuid TEXT NOT NULL UNIQUE,
-    type_value TEXT NOT NULL,
-    title TEXT NOT NULL DEFAULT '',
-    img TEXT NOT NULL,
-    link_type TEXT NOT NULL DEFAULT 'NONE',
-    link_value TEXT NOT NULL DEFAULT '',
-    sort INTEGER NOT NULL DEFAULT 0,
-    is_show INTEGER NOT NULL DEFAULT 1
-  );
-  CREATE INDEX banners_type ON banners(type_value, sort);
+    await withId(db, db.schema.createTable('banners'))
+      .addColumn('uuid', 'text', (c) => c.notNull().unique())
+      .addColumn('type_value', 'text', (c) => c.notNull())
+      .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('img', 'text', (c) => c.notNull())
+      .addColumn('link_type', 'text', (c) => c.notNull().defaultTo('NONE'))
+      .addColumn('link_value', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('is_show', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute()
+    await db.schema.createIndex('banners_type').on('banners').columns(['type_value', 'sort']).execute()
 
-  CREATE TABLE shop_configs (
-    type_value TEXT PRIMARY KEY,
-    content TEXT NOT NULL,
-    update_time TEXT NOT NULL
-  );
+    await db.schema.createTable('shop_configs')
+      .addColumn('type_value', 'text', (c) => c.primaryKey())
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('update_time', 'text', (c) => c.notNull())
+      .execute()
 
-  CREATE TABLE freight_zones (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    province_codes TEXT NOT NULL DEFAULT '[]',
-    is_default INTEGER NOT NULL DEFAULT 0,
-    deliverable INTEGER NOT NULL DEFAULT 1,
-    first_fen INTEGER NOT NULL DEFAULT 0,
-    extra_fen INTEGER NOT NULL DEFAULT 0,
-    max_fen INTEGER,
-    free_above_fen INTEGER
-  );
+    await withId(db, db.schema.createTable('freight_zones'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('province_codes', 'text', (c) => c.notNull().defaultTo('[]'))
+      .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('deliverable', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('first_fen', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('extra_fen', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('max_fen', 'integer')
+      .addColumn('free_above_fen', 'integer')
+      .execute()
 
-  CREATE TABLE shop_visit_logs (
-    id INTEGER PRIMARY KEY,
-    type TEXT NOT NULL,
-    goods_id INTEGER NOT NULL DEFAULT 0,
-    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-    visitor TEXT NOT NULL,
-    ip TEXT NOT NULL DEFAULT '',
-    visit_day TEXT NOT NULL,
-    create_time TEXT NOT NULL
-  );
-  CREATE UNIQUE INDEX shop_visit_logs_uv ON shop_visit_logs(goods_id, visitor, visit_day) WHERE type = 'uv';
-  `,
-]
+    await withId(db, db.schema.createTable('shop_visit_logs'))
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('goods_id', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('visitor', 'text', (c) => c.notNull())
+      .addColumn('ip', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('visit_day', 'text', (c) => c.notNull())
+      .addColumn('create_time', 'text', (c) => c.notNull())
+      .execute()
+    // A unique visit counts once per visitor, goods and day, however many instances record it.
+    await db.schema.createIndex('shop_visit_logs_uv').unique().on('shop_visit_logs').columns(['goods_id', 'visitor', 'visit_day'])
+      .where(sql<boolean>`type = 'uv'`).execute()
+  },
+}]
 
 // ---- records ---------------------------------------------------------------------------------
 
@@ -422,16 +416,6 @@ interface GoodsDbRow {
   is_collect: number
 }
 
-const GOODS_SELECT = `
-  SELECT g.id, g.uuid, gg.uuid AS group_uuid, g.name, g.name_tag, g.intro, g.thum, g.imgs, g.type_value, g.model_type,
-         g.order_flow_type_value, g.sell_price_fen, g.sell_num, g.stock,
-         (SELECT SUM(s.stock) FROM goods_spec_groups s WHERE s.goods_id = g.id) AS spec_stock,
-         g.is_open_spec, g.spec_info, g.made_time_intro, g.description, g.vr_link, g.is_top, g.top_time, g.is_on_sale,
-         g.create_time, (c.id IS NOT NULL) AS is_collect
-  FROM goods g
-  JOIN goods_groups gg ON gg.id = g.group_id
-  LEFT JOIN goods_collections c ON c.goods_id = g.id AND c.user_id = @userId`
-
 export function unitPriceFen(baseFen: number, sections: ReadonlyArray<{ min_num: number; max_num: number | null; rate_permille: number }>, num: number): number {
   const section = sections.find(s => num >= s.min_num && (s.max_num === null || num <= s.max_num))
   return section ? Math.round(baseFen * section.rate_permille / 1000) : baseFen
@@ -482,69 +466,34 @@ export interface BannerRecord { uuid: string; type_value: string; title: string;
 
 // ---- data access -----------------------------------------------------------------------------
 
-export const catalogueData = statements((db: Database) => {
-  const cache = new Map<string, Statement>()
-  // Filtered listings combine a fixed set of clauses; each combination is prepared once.
-  const prepared = (sql: string): Statement => {
-    let stmt = cache.get(sql)
-    if (!stmt) { stmt = db.prepare(sql); cache.set(sql, stmt) }
-    return stmt
-  }
+const GOODS_ROW_COLUMNS = ['id', 'uuid', 'name', 'thum', 'type_value', 'model_type', 'sell_price_fen', 'stock', 'is_open_spec', 'is_on_sale'] as const
+const SPEC_GROUP_COLUMNS = ['id', 'goods_id', 'id_str', 'spec_group_option', 'thum', 'stock', 'sell_price_fen'] as const
+type SectionRow = { goods_id: number; min_num: number; max_num: number | null; rate_permille: number }
 
-  const specGroupsOf = db.prepare<[number], SpecGroupRow>(
-    'SELECT id, goods_id, id_str, spec_group_option, thum, stock, sell_price_fen FROM goods_spec_groups WHERE goods_id = ? ORDER BY id')
-  const specGroupByIdStr = db.prepare<[number, string], SpecGroupRow>(
-    'SELECT id, goods_id, id_str, spec_group_option, thum, stock, sell_price_fen FROM goods_spec_groups WHERE goods_id = ? AND id_str = ?')
-  const sectionsOf = db.prepare<[number], { min_num: number; max_num: number | null; rate_permille: number }>(
-    'SELECT min_num, max_num, rate_permille FROM goods_price_sections WHERE goods_id = ? ORDER BY min_num')
-  const goodsRowByUuid = db.prepare<[string], GoodsRow>(
-    `SELECT id, uuid, name, thum, type_value, model_type, sell_price_fen, stock, is_open_spec, is_on_sale FROM goods WHERE uuid = ?`)
-  const goodsById = db.prepare<[number], GoodsRow>(
-    `SELECT id, uuid, name, thum, type_value, model_type, sell_price_fen, stock, is_open_spec, is_on_sale FROM goods WHERE id = ?`)
-  const fullGoodsByUuid = db.prepare<{ uuid: string; userId: number }, GoodsDbRow>(`${GOODS_SELECT} WHERE g.uuid = @uuid`)
+/** The goods as listed, with the caller's favourite mark (user 0: nobody's). */
+function goodsSelect(tx: ShopTx, userId: number) {
+  return tx.selectFrom('goods as g')
+    .innerJoin('goods_groups as gg', 'gg.id', 'g.group_id')
+    .leftJoin('goods_collections as c', (join) => join.onRef('c.goods_id', '=', 'g.id').on('c.user_id', '=', userId))
+    .select((eb) => [
+      'g.id', 'g.uuid', 'gg.uuid as group_uuid', 'g.name', 'g.name_tag', 'g.intro', 'g.thum', 'g.imgs', 'g.type_value', 'g.model_type',
+      'g.order_flow_type_value', 'g.sell_price_fen', 'g.sell_num', 'g.stock',
+      eb.selectFrom('goods_spec_groups as s').select((s) => s.fn.sum<number | null>('s.stock').as('n')).whereRef('s.goods_id', '=', 'g.id').as('spec_stock'),
+      'g.is_open_spec', 'g.spec_info', 'g.made_time_intro', 'g.description', 'g.vr_link', 'g.is_top', 'g.top_time', 'g.is_on_sale',
+      'g.create_time', eb.case().when('c.id', 'is', null).then(sql.lit(0)).else(sql.lit(1)).end().as('is_collect'),
+    ])
+}
 
-  const groupsAll = db.prepare<[], { id: number; uuid: string; parent_id: number | null; name: string; thum: string; sort: number }>(
-    'SELECT id, uuid, parent_id, name, thum, sort FROM goods_groups ORDER BY id')
-
-  const insertCollection = db.prepare<[number, number, string]>(
-    'INSERT INTO goods_collections (user_id, goods_id, create_time) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_id) DO NOTHING')
-  const deleteCollection = db.prepare<[number, number]>('DELETE FROM goods_collections WHERE user_id = ? AND goods_id = ?')
-
-  const insertKeyword = db.prepare<[number, string, string]>(
-    'INSERT INTO user_goods_keywords (user_id, keyword, search_time) VALUES (?, ?, ?)')
-  // Keep each user's history short; the oldest searches drop out.
-  const trimKeywords = db.prepare<[number, number, number]>(
-    `DELETE FROM user_goods_keywords WHERE user_id = ? AND id NOT IN (
-       SELECT id FROM user_goods_keywords WHERE user_id = ? ORDER BY id DESC LIMIT ?)`)
-  // Newest first by row id: a repeated search is re-inserted, so it moves to the front even within one second.
-  const keywordsOf = db.prepare<[number, number], { keyword: string }>(
-    'SELECT keyword FROM user_goods_keywords WHERE user_id = ? ORDER BY id DESC LIMIT ?')
-  const deleteKeyword = db.prepare<[number, string]>('DELETE FROM user_goods_keywords WHERE user_id = ? AND keyword = ?')
-
-  const commentsOf = db.prepare<[number, number, number], { uuid: string; score: number; content: string; imgs: string; spec_group_option: string; create_time: string; nick_name: string; avatar: string }>(
-    // Customers' comments show their current profile; comments without an account keep the name they came with.
-    // An anonymous evaluation never shows who wrote it.
-    `SELECT c.uuid, c.score, c.content, c.imgs, c.spec_group_option, c.create_time,
-            CASE WHEN c.is_anonymous = 1 THEN '匿名用户' ELSE COALESCE(u.nick_name, c.nick_name) END AS nick_name,
-            CASE WHEN c.is_anonymous = 1 THEN '' ELSE COALESCE(u.avatar, c.avatar) END AS avatar
-     FROM goods_comments c LEFT JOIN users u ON u.id = c.user_id
-     WHERE c.goods_id = ? AND c.is_show = 1 ORDER BY c.create_time DESC, c.id DESC LIMIT ? OFFSET ?`)
-  const commentCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM goods_comments WHERE goods_id = ? AND is_show = 1')
-
-  const bannersOfKind = db.prepare<[string], BannerRecord>(
-    'SELECT uuid, type_value, title, img, link_type, link_value FROM banners WHERE type_value = ? AND is_show = 1 ORDER BY sort, id')
-  const bannerByUuid = db.prepare<[string], BannerRecord>(
-    'SELECT uuid, type_value, title, img, link_type, link_value FROM banners WHERE uuid = ? AND is_show = 1')
-
-  const configOf = db.prepare<[string], { type_value: string; content: string; update_time: string }>(
-    'SELECT type_value, content, update_time FROM shop_configs WHERE type_value = ?')
-  const zonesAll = db.prepare<[], FreightZone>('SELECT * FROM freight_zones ORDER BY id')
-
-  const insertVisit = db.prepare<{ type: string; goodsId: number; userId: number | null; visitor: string; ip: string; day: string; time: string }>(
-    `INSERT INTO shop_visit_logs (type, goods_id, user_id, visitor, ip, visit_day, create_time)
-     VALUES (@type, @goodsId, @userId, @visitor, @ip, @day, @time) ON CONFLICT DO NOTHING`)
-
-  function toRecord(row: GoodsDbRow, fullFields: ReadonlySet<string>): GoodsRecord {
+async function toRecords(tx: ShopTx, rows: GoodsDbRow[], fullFields: ReadonlySet<string>): Promise<GoodsRecord[]> {
+  const ids = rows.map(r => r.id)
+  const wantGroups = fullFields.has('spec_group_info') && rows.some(r => r.is_open_spec === 1)
+  const wantSections = fullFields.has('section_price_info')
+  // One query each for the whole page, not one per goods.
+  const [groups, sections] = await Promise.all([
+    wantGroups ? tx.selectFrom('goods_spec_groups').select(SPEC_GROUP_COLUMNS).where('goods_id', 'in', ids).orderBy('id').execute() : [],
+    wantSections && ids.length ? sectionsOfGoods(tx, ids) : [],
+  ])
+  return rows.map(row => {
     const dimensions = JSON.parse(row.spec_info) as SpecDimension[]
     const isOpenSpec = row.is_open_spec === 1 ? 1 : 0
     const record: GoodsRecord = {
@@ -574,72 +523,87 @@ export const catalogueData = statements((db: Database) => {
     }
     if (fullFields.has('spec_group_info')) {
       record.spec_group_info = isOpenSpec
-        ? specGroupsOf.all(row.id).map(g => ({
+        ? groups.filter(g => g.goods_id === row.id).map(g => ({
             id_str: g.id_str, spec_group_option: g.spec_group_option, thum: g.thum, stock: g.stock, sell_price: toYuan(g.sell_price_fen),
           }))
         : []
     }
-    if (fullFields.has('section_price_info')) {
-      record.section_price_info = sectionsOf.all(row.id).map(s => ({
+    if (wantSections) {
+      record.section_price_info = sections.filter(s => s.goods_id === row.id).map(s => ({
         min_num: s.min_num, max_num: s.max_num, rate: s.rate_permille / 1000,
         unit_price: toYuan(unitPriceFen(row.sell_price_fen, [s], s.min_num)),
       }))
     }
     return record
-  }
+  })
+}
 
+const sectionsOfGoods = (tx: ShopTx, goodsIds: number[]): Promise<SectionRow[]> =>
+  tx.selectFrom('goods_price_sections').select(['goods_id', 'min_num', 'max_num', 'rate_permille'])
+    .where('goods_id', 'in', goodsIds).orderBy('goods_id').orderBy('min_num').execute()
+
+/** The catalogue's queries on `tx` (the database or a transaction). */
+export function catalogueData(tx: ShopTx) {
   return {
-    listGoods(q: GoodsQuery): { records: GoodsRecord[]; count: number } {
-      const where = ['g.is_on_sale = 1']
-      const params: Record<string, unknown> = { userId: q.userId ?? 0 }
+    async listGoods(q: GoodsQuery): Promise<{ records: GoodsRecord[]; count: number }> {
       const f = q.filter
-      if (f.orderFlow !== undefined) { where.push('g.order_flow_type_value = @orderFlow'); params.orderFlow = f.orderFlow }
-      if (f.isTop !== undefined) { where.push('g.is_top = @isTop'); params.isTop = f.isTop ? 1 : 0 }
-      if (f.groupUuid !== undefined) {
-        // A top-level group stands for itself and all of its sub-groups.
-        where.push(`g.group_id IN (SELECT id FROM goods_groups WHERE uuid = @groupUuid
-                      OR parent_id = (SELECT id FROM goods_groups WHERE uuid = @groupUuid))`)
-        params.groupUuid = f.groupUuid
+      if (f.uuids !== undefined && f.uuids.length === 0) return { records: [], count: 0 }
+      // The same conditions narrow the count and the page (the page's query also joins the group and favourites).
+      const filtered = <QB extends SelectQueryBuilder<any, any, any>>(query: QB): QB => {
+        let qb = query.where('g.is_on_sale', '=', 1)
+        if (f.orderFlow !== undefined) qb = qb.where('g.order_flow_type_value', '=', f.orderFlow)
+        if (f.isTop !== undefined) qb = qb.where('g.is_top', '=', f.isTop ? 1 : 0)
+        if (f.groupUuid !== undefined) {
+          // A top-level group stands for itself and all of its sub-groups.
+          const groupUuid = f.groupUuid
+          qb = qb.where('g.group_id', 'in', tx.selectFrom('goods_groups').select('id').where((w) => w.or([
+            w('uuid', '=', groupUuid),
+            w('parent_id', '=', w.selectFrom('goods_groups').select('id').where('uuid', '=', groupUuid)),
+          ])))
+        }
+        if (f.name !== undefined && f.name !== '') qb = qb.where(sql<boolean>`lower(g.name) LIKE lower(${likeContains(f.name)}) ESCAPE '\\'`)
+        if (f.uuids !== undefined) qb = qb.where('g.uuid', 'in', f.uuids)
+        return qb as QB
       }
-      if (f.name !== undefined && f.name !== '') { where.push(`g.name LIKE @name ESCAPE '\\'`); params.name = likeContains(f.name) }
-      let listOrder = ''
-      if (f.uuids !== undefined) {
-        if (f.uuids.length === 0) return { records: [], count: 0 }
-        const names = f.uuids.map((uuid, i) => { params[`u${i}`] = uuid; return `@u${i}` })
-        where.push(`g.uuid IN (${names.join(', ')})`)
-        listOrder = `CASE g.uuid ${names.map((name, i) => `WHEN ${name} THEN ${i}`).join(' ')} END, `
-      }
-      const whereSql = where.join(' AND ')
-      const count = (prepared(`SELECT COUNT(*) AS n FROM goods g WHERE ${whereSql}`).get(params) as { n: number }).n
+      const [{ n }] = await filtered(tx.selectFrom('goods as g').select((eb) => eb.fn.countAll<number>().as('n'))).execute()
+      let list = filtered(goodsSelect(tx, q.userId ?? 0))
       // The id breaks ties so that pages never overlap or skip goods; a uuid list keeps its own order.
-      const order = q.sortColumn
-        ? `${q.sortColumn} ${q.sortDirection === 'asc' ? 'ASC' : 'DESC'}, g.id ${q.sortDirection === 'asc' ? 'ASC' : 'DESC'}`
-        : `${listOrder}g.id ASC`
-      const rows = prepared(`${GOODS_SELECT} WHERE ${whereSql} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
-        .all({ ...params, limit: q.limit, offset: q.offset }) as GoodsDbRow[]
-      return { records: rows.map(row => toRecord(row, q.fullFields)), count }
+      if (q.sortColumn) {
+        const direction = q.sortDirection === 'asc' ? 'asc' : 'desc'
+        list = list.orderBy(sql.ref(q.sortColumn), direction).orderBy('g.id', direction)
+      } else {
+        if (f.uuids !== undefined) {
+          list = list.orderBy(sql`CASE g.uuid ${sql.join(f.uuids.map((uuid, i) => sql`WHEN ${uuid} THEN ${sql.lit(i)}`), sql` `)} END`)
+        }
+        list = list.orderBy('g.id', 'asc')
+      }
+      const rows = await list.limit(q.limit).offset(q.offset).execute() as GoodsDbRow[]
+      return { records: await toRecords(tx, rows, q.fullFields), count: Number(n) }
     },
 
-    readGoods(uuid: string, userId: number | null, fullFields: ReadonlySet<string>): GoodsRecord | undefined {
-      const row = fullGoodsByUuid.get({ uuid, userId: userId ?? 0 })
-      return row && toRecord(row, fullFields)
+    async readGoods(uuid: string, userId: number | null, fullFields: ReadonlySet<string>): Promise<GoodsRecord | undefined> {
+      const row = await goodsSelect(tx, userId ?? 0).where('g.uuid', '=', uuid).executeTakeFirst() as GoodsDbRow | undefined
+      return row && (await toRecords(tx, [row], fullFields))[0]
     },
 
-    goodsByUuid(uuid: string): GoodsRow | undefined { return goodsRowByUuid.get(uuid) },
-    goodsById(id: number): GoodsRow | undefined { return goodsById.get(id) },
-    specGroup(goodsId: number, idStr: string): SpecGroupRow | undefined { return specGroupByIdStr.get(goodsId, idStr) },
+    goodsByUuid: (uuid: string): Promise<GoodsRow | undefined> =>
+      tx.selectFrom('goods').select(GOODS_ROW_COLUMNS).where('uuid', '=', uuid).executeTakeFirst(),
+    goodsById: (id: number): Promise<GoodsRow | undefined> =>
+      tx.selectFrom('goods').select(GOODS_ROW_COLUMNS).where('id', '=', id).executeTakeFirst(),
+    specGroup: (goodsId: number, idStr: string): Promise<SpecGroupRow | undefined> =>
+      tx.selectFrom('goods_spec_groups').select(SPEC_GROUP_COLUMNS).where('goods_id', '=', goodsId).where('id_str', '=', idStr).executeTakeFirst(),
 
     /** Unit price in fen for a goods (and specification group, when it has them) at a quantity. */
-    unitPriceFen(goods: GoodsRow, group: SpecGroupRow | undefined, num: number): number {
-      return unitPriceFen(group ? group.sell_price_fen : goods.sell_price_fen, sectionsOf.all(goods.id), num)
+    async unitPriceFen(goods: GoodsRow, group: SpecGroupRow | undefined, num: number): Promise<number> {
+      return unitPriceFen(group ? group.sell_price_fen : goods.sell_price_fen, await sectionsOfGoods(tx, [goods.id]), num)
     },
 
-    freightOfParcel(areaCode: string | undefined, pieces: number, goodsFen: number): FreightResult {
-      return freightOfParcel(zonesAll.all(), areaCode, pieces, goodsFen)
+    async freightOfParcel(areaCode: string | undefined, pieces: number, goodsFen: number): Promise<FreightResult> {
+      return freightOfParcel(await tx.selectFrom('freight_zones').selectAll().orderBy('id').execute(), areaCode, pieces, goodsFen)
     },
 
-    groupTree(direction: 'asc' | 'desc') {
-      const rows = groupsAll.all()
+    async groupTree(direction: 'asc' | 'desc') {
+      const rows = await tx.selectFrom('goods_groups').select(['id', 'uuid', 'parent_id', 'name', 'thum', 'sort']).orderBy('id').execute()
       const bySort = (a: { sort: number; id: number }, b: { sort: number; id: number }) =>
         (direction === 'asc' ? a.sort - b.sort : b.sort - a.sort) || a.id - b.id
       const node = (r: typeof rows[number]) => ({ uuid: r.uuid, name: r.name, thum: r.thum, sort: r.sort })
@@ -649,52 +613,83 @@ export const catalogueData = statements((db: Database) => {
       }))
     },
 
-    collect(userId: number, goodsIds: number[], time: string): void {
-      db.transaction(() => { for (const id of goodsIds) insertCollection.run(userId, id, time) })()
+    async collect(userId: number, goodsIds: number[], time: string): Promise<void> {
+      if (goodsIds.length === 0) return
+      await tx.insertInto('goods_collections').values(goodsIds.map(goods_id => ({ user_id: userId, goods_id, create_time: time })))
+        .onConflict(oc => oc.columns(['user_id', 'goods_id']).doNothing()).execute()
     },
-    uncollect(userId: number, goodsIds: number[]): void {
-      db.transaction(() => { for (const id of goodsIds) deleteCollection.run(userId, id) })()
-    },
-
-    rememberKeyword(userId: number, keyword: string, time: string, keep: number): void {
-      db.transaction(() => {
-        deleteKeyword.run(userId, keyword)
-        insertKeyword.run(userId, keyword, time)
-        trimKeywords.run(userId, userId, keep)
-      })()
-    },
-    keywords(userId: number, limit: number): string[] { return keywordsOf.all(userId, limit).map(r => r.keyword) },
-    deleteKeywords(userId: number, keywords: string[]): void {
-      db.transaction(() => { for (const k of keywords) deleteKeyword.run(userId, k) })()
+    async uncollect(userId: number, goodsIds: number[]): Promise<void> {
+      if (goodsIds.length === 0) return
+      await tx.deleteFrom('goods_collections').where('user_id', '=', userId).where('goods_id', 'in', goodsIds).execute()
     },
 
-    comments(goodsId: number, limit: number, offset: number, withUser: boolean): { records: CommentRecord[]; count: number } {
-      const goods = goodsById.get(goodsId)
-      const records = commentsOf.all(goodsId, limit, offset).map(r => {
+    async rememberKeyword(userId: number, keyword: string, time: string, keep: number): Promise<void> {
+      await tx.deleteFrom('user_goods_keywords').where('user_id', '=', userId).where('keyword', '=', keyword).execute()
+      // A search of the same words at the same moment elsewhere has put them at the front already.
+      await tx.insertInto('user_goods_keywords').values({ user_id: userId, keyword, search_time: time })
+        .onConflict(oc => oc.columns(['user_id', 'keyword']).doNothing()).execute()
+      // Keep each user's history short; the oldest searches drop out.
+      await tx.deleteFrom('user_goods_keywords').where('user_id', '=', userId)
+        .where('id', 'not in', (eb) => eb.selectFrom('user_goods_keywords').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(keep))
+        .execute()
+    },
+    // Newest first by row id: a repeated search is re-inserted, so it moves to the front even within one second.
+    async keywords(userId: number, limit: number): Promise<string[]> {
+      const rows = await tx.selectFrom('user_goods_keywords').select('keyword').where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).execute()
+      return rows.map(r => r.keyword)
+    },
+    async deleteKeywords(userId: number, keywords: string[]): Promise<void> {
+      if (keywords.length === 0) return
+      await tx.deleteFrom('user_goods_keywords').where('user_id', '=', userId).where('keyword', 'in', keywords).execute()
+    },
+
+    async comments(goodsId: number, limit: number, offset: number, withUser: boolean): Promise<{ records: CommentRecord[]; count: number }> {
+      const [goods, rows, total] = await Promise.all([
+        tx.selectFrom('goods').select('uuid').where('id', '=', goodsId).executeTakeFirst(),
+        // Customers' comments show their current profile; comments without an account keep the name they came with.
+        // An anonymous evaluation never shows who wrote it.
+        tx.selectFrom('goods_comments as c').leftJoin('users as u', 'u.id', 'c.user_id')
+          .select((eb) => [
+            'c.uuid', 'c.score', 'c.content', 'c.imgs', 'c.spec_group_option', 'c.create_time',
+            eb.case().when('c.is_anonymous', '=', 1).then('匿名用户').else(eb.fn.coalesce('u.nick_name', 'c.nick_name')).end().as('nick_name'),
+            eb.case().when('c.is_anonymous', '=', 1).then('').else(eb.fn.coalesce('u.avatar', 'c.avatar')).end().as('avatar'),
+          ])
+          .where('c.goods_id', '=', goodsId).where('c.is_show', '=', 1)
+          .orderBy('c.create_time', 'desc').orderBy('c.id', 'desc').limit(limit).offset(offset).execute(),
+        tx.selectFrom('goods_comments').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_id', '=', goodsId).where('is_show', '=', 1)
+          .executeTakeFirstOrThrow(),
+      ])
+      const records = rows.map(r => {
         const record: CommentRecord = {
           uuid: r.uuid, goods_uuid: goods?.uuid ?? '', score: r.score, content: r.content,
           imgs: JSON.parse(r.imgs) as string[], spec_group_option: r.spec_group_option, create_time: r.create_time,
         }
-        if (withUser) record.user_info = { nick_name: r.nick_name, avatar: r.avatar }
+        if (withUser) record.user_info = { nick_name: r.nick_name ?? '', avatar: r.avatar ?? '' }
         return record
       })
-      return { records, count: commentCount.get(goodsId)!.n }
+      return { records, count: Number(total.n) }
     },
 
-    banners(kind: string): BannerRecord[] { return bannersOfKind.all(kind) },
-    banner(uuid: string): BannerRecord | undefined { return bannerByUuid.get(uuid) },
+    banners: (kind: string): Promise<BannerRecord[]> =>
+      tx.selectFrom('banners').select(BANNER_COLUMNS).where('type_value', '=', kind).where('is_show', '=', 1).orderBy('sort').orderBy('id').execute(),
+    banner: (uuid: string): Promise<BannerRecord | undefined> =>
+      tx.selectFrom('banners').select(BANNER_COLUMNS).where('uuid', '=', uuid).where('is_show', '=', 1).executeTakeFirst(),
 
-    config(type: string): { type_value: string; content: unknown; update_time: string } | undefined {
-      const row = configOf.get(type)
+    async config(type: string): Promise<{ type_value: string; content: unknown; update_time: string } | undefined> {
+      const row = await tx.selectFrom('shop_configs').select(['type_value', 'content', 'update_time']).where('type_value', '=', type).executeTakeFirst()
       return row && { type_value: row.type_value, content: JSON.parse(row.content), update_time: row.update_time }
     },
 
     /** Records a visit; a "uv" counts once per visitor, goods (0: the shop) and day. */
-    logVisit(v: { type: VisitType; goodsId: number; userId: number | null; visitor: string; ip: string; day: string; time: string }): void {
-      insertVisit.run(v)
+    async logVisit(v: { type: VisitType; goodsId: number; userId: number | null; visitor: string; ip: string; day: string; time: string }): Promise<void> {
+      await tx.insertInto('shop_visit_logs')
+        .values({ type: v.type, goods_id: v.goodsId, user_id: v.userId, visitor: v.visitor, ip: v.ip, visit_day: v.day, create_time: v.time })
+        .onConflict(oc => oc.doNothing()).execute()
     },
   }
-})
+}
+
+const BANNER_COLUMNS = ['uuid', 'type_value', 'title', 'img', 'link_type', 'link_value'] as const
 
 export type CatalogueData = ReturnType<typeof catalogueData>
 
@@ -723,61 +718,59 @@ export interface NewGoods {
   createTime: string
 }
 
-export const catalogueWriter = statements((db: Database) => {
-  const insertGroup = db.prepare<[string, number | null, string, string, number, string]>(
-    'INSERT INTO goods_groups (uuid, parent_id, name, thum, sort, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-  const insertGoods = db.prepare(
-    `INSERT INTO goods (uuid, group_id, name, name_tag, intro, thum, imgs, type_value, model_type, sell_price_fen, sell_num, stock,
-       is_open_spec, spec_info, made_time_intro, description, vr_link, is_top, top_time, is_on_sale, create_time)
-     VALUES (@uuid, @groupId, @name, @nameTag, @intro, @thum, @imgs, @typeValue, @modelType, @sellPriceFen, @sellNum, @stock,
-       @isOpenSpec, @specInfo, @madeTimeIntro, @desc, @vrLink, @isTop, @topTime, @isOnSale, @createTime)`)
-  const insertSpecGroup = db.prepare<[number, string, string, string, number, number]>(
-    'INSERT INTO goods_spec_groups (goods_id, id_str, spec_group_option, thum, stock, sell_price_fen) VALUES (?, ?, ?, ?, ?, ?)')
-  const insertSection = db.prepare<[number, number, number | null, number]>(
-    'INSERT INTO goods_price_sections (goods_id, min_num, max_num, rate_permille) VALUES (?, ?, ?, ?)')
-  const insertComment = db.prepare(
-    `INSERT INTO goods_comments (uuid, goods_id, user_id, nick_name, avatar, score, content, imgs, spec_group_option, create_time)
-     VALUES (@uuid, @goodsId, @userId, @nickName, @avatar, @score, @content, @imgs, @specGroupOption, @createTime)`)
-  const insertBanner = db.prepare(
-    `INSERT INTO banners (uuid, type_value, title, img, link_type, link_value, sort) VALUES (@uuid, @typeValue, @title, @img, @linkType, @linkValue, @sort)`)
-  const upsertConfig = db.prepare<[string, string, string]>(
-    `INSERT INTO shop_configs (type_value, content, update_time) VALUES (?, ?, ?)
-     ON CONFLICT (type_value) DO UPDATE SET content = excluded.content, update_time = excluded.update_time`)
-  const insertZone = db.prepare(
-    `INSERT INTO freight_zones (name, province_codes, is_default, deliverable, first_fen, extra_fen, max_fen, free_above_fen)
-     VALUES (@name, @provinceCodes, @isDefault, @deliverable, @firstFen, @extraFen, @maxFen, @freeAboveFen)`)
+export interface NewSpecGroup { goodsId: number; idStr: string; option: string; thum: string; stock: number; sellPriceFen: number }
+export interface NewComment { uuid: string; goodsId: number; userId: number | null; nickName: string; avatar: string; score: number; content: string; imgs: string[]; specGroupOption: string; createTime: string }
+export interface NewFreightZone { name: string; provinceCodes: string[]; isDefault: boolean; deliverable: boolean; firstFen: number; extraFen: number; maxFen: number | null; freeAboveFen: number | null }
 
-  return {
-    group(uuid: string, parentId: number | null, name: string, thum: string, sort: number, time: string): number {
-      return Number(insertGroup.run(uuid, parentId, name, thum, sort, time).lastInsertRowid)
-    },
-    goods(g: NewGoods): number {
-      return Number(insertGoods.run({
-        ...g,
-        imgs: JSON.stringify(g.imgs),
-        specInfo: JSON.stringify(g.dimensions),
-        isOpenSpec: g.dimensions.length > 0 ? 1 : 0,
-        isTop: g.isTop ? 1 : 0,
-        isOnSale: g.isOnSale ? 1 : 0,
-      }).lastInsertRowid)
-    },
-    specGroup(goodsId: number, idStr: string, option: string, thum: string, stock: number, sellPriceFen: number): void {
-      insertSpecGroup.run(goodsId, idStr, option, thum, stock, sellPriceFen)
-    },
-    section(goodsId: number, minNum: number, maxNum: number | null, ratePermille: number): void {
-      insertSection.run(goodsId, minNum, maxNum, ratePermille)
-    },
-    comment(c: { uuid: string; goodsId: number; userId: number | null; nickName: string; avatar: string; score: number; content: string; imgs: string[]; specGroupOption: string; createTime: string }): void {
-      insertComment.run({ ...c, imgs: JSON.stringify(c.imgs) })
-    },
-    banner(b: { uuid: string; typeValue: string; title: string; img: string; linkType: string; linkValue: string; sort: number }): void {
-      insertBanner.run(b)
-    },
-    config(type: string, content: unknown, time: string): void {
-      upsertConfig.run(type, JSON.stringify(content), time)
-    },
-    freightZone(z: { name: string; provinceCodes: string[]; isDefault: boolean; deliverable: boolean; firstFen: number; extraFen: number; maxFen: number | null; freeAboveFen: number | null }): void {
-      insertZone.run({ ...z, provinceCodes: JSON.stringify(z.provinceCodes), isDefault: z.isDefault ? 1 : 0, deliverable: z.deliverable ? 1 : 0 })
-    },
+/** Rows per INSERT: well within both databases' limits on statement parameters. */
+const CHUNK = 200
+
+async function insertChunked<T extends keyof Database & string>(tx: ShopTx, table: T, rows: Insertable<Database[T]>[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += CHUNK) {
+    // Every table here is one of the catalogue's own, so the row type is known to fit.
+    await tx.insertInto(table).values(rows.slice(i, i + CHUNK) as never).execute()
   }
-})
+}
+
+/** Writes the demo catalogue's rows; the seed decides what they are. */
+export function catalogueWriter(tx: ShopTx) {
+  return {
+    async group(uuid: string, parentId: number | null, name: string, thum: string, sort: number, time: string): Promise<number> {
+      const { id } = await tx.insertInto('goods_groups').values({ uuid, parent_id: parentId, name, thum, sort, create_time: time })
+        .returning('id').executeTakeFirstOrThrow()
+      return id
+    },
+    async goods(g: NewGoods): Promise<number> {
+      const { id } = await tx.insertInto('goods').values({
+        uuid: g.uuid, group_id: g.groupId, name: g.name, name_tag: g.nameTag, intro: g.intro, thum: g.thum,
+        imgs: JSON.stringify(g.imgs), type_value: g.typeValue, model_type: g.modelType, sell_price_fen: g.sellPriceFen,
+        sell_num: g.sellNum, stock: g.stock, is_open_spec: g.dimensions.length > 0 ? 1 : 0, spec_info: JSON.stringify(g.dimensions),
+        made_time_intro: g.madeTimeIntro, description: g.desc, vr_link: g.vrLink, is_top: g.isTop ? 1 : 0, top_time: g.topTime,
+        is_on_sale: g.isOnSale ? 1 : 0, create_time: g.createTime,
+      }).returning('id').executeTakeFirstOrThrow()
+      return id
+    },
+    specGroups: (groups: NewSpecGroup[]) => insertChunked(tx, 'goods_spec_groups', groups.map(s => ({
+      goods_id: s.goodsId, id_str: s.idStr, spec_group_option: s.option, thum: s.thum, stock: s.stock, sell_price_fen: s.sellPriceFen,
+    }))),
+    sections: (sections: Array<{ goodsId: number; minNum: number; maxNum: number | null; ratePermille: number }>) =>
+      insertChunked(tx, 'goods_price_sections', sections.map(s => ({ goods_id: s.goodsId, min_num: s.minNum, max_num: s.maxNum, rate_permille: s.ratePermille }))),
+    comments: (comments: NewComment[]) => insertChunked(tx, 'goods_comments', comments.map(c => ({
+      uuid: c.uuid, goods_id: c.goodsId, user_id: c.userId, nick_name: c.nickName, avatar: c.avatar, score: c.score, content: c.content,
+      imgs: JSON.stringify(c.imgs), spec_group_option: c.specGroupOption, create_time: c.createTime,
+    }))),
+    banners: (banners: Array<{ uuid: string; typeValue: string; title: string; img: string; linkType: string; linkValue: string; sort: number }>) =>
+      insertChunked(tx, 'banners', banners.map(b => ({
+        uuid: b.uuid, type_value: b.typeValue, title: b.title, img: b.img, link_type: b.linkType, link_value: b.linkValue, sort: b.sort,
+      }))),
+    async config(type: string, content: unknown, time: string): Promise<void> {
+      const text = JSON.stringify(content)
+      await tx.insertInto('shop_configs').values({ type_value: type, content: text, update_time: time })
+        .onConflict(oc => oc.column('type_value').doUpdateSet({ content: text, update_time: time })).execute()
+    },
+    freightZones: (zones: NewFreightZone[]) => insertChunked(tx, 'freight_zones', zones.map(z => ({
+      name: z.name, province_codes: JSON.stringify(z.provinceCodes), is_default: z.isDefault ? 1 : 0, deliverable: z.deliverable ? 1 : 0,
+      first_fen: z.firstFen, extra_fen: z.extraFen, max_fen: z.maxFen, free_above_fen: z.freeAboveFen,
+    }))),
+  }
+}

@@ -1,10 +1,10 @@
 // WeChat identities known to the shop and the short-lived grants that sign-in providers leave behind.
 // A grant proves that a provider vouched for an identity to one client a moment ago; sign-in and
 // binding by that identity use it up, so a WeChat account uuid or an Apple id alone opens nothing.
-import type { Database } from 'better-sqlite3'
 import type { Generated } from 'kysely'
 import { randomUUID } from 'node:crypto'
-import { statements } from '../core/db'
+import type { Migration, ShopTx } from '../core/area'
+import { withId } from '../core/schema'
 
 declare module '../core/area' {
   interface Database { wechat_accounts: WechatAccountsTable; oauth_grants: OauthGrantsTable }
@@ -31,29 +31,29 @@ export interface OauthGrantsTable {
   used_at: number | null
 }
 
-export const oauthMigrations = [
-  `CREATE TABLE wechat_accounts (
-    id INTEGER PRIMARY KEY,
-    uuid TEXT NOT NULL UNIQUE,
-    unionid TEXT NOT NULL UNIQUE,
-    app_openid TEXT UNIQUE,
-    applet_openid TEXT UNIQUE,
-    nick_name TEXT NOT NULL DEFAULT '',
-    avatar TEXT NOT NULL DEFAULT '',
-    created_at INTEGER NOT NULL,
-    updated_at INTEGER NOT NULL
-  );
-  CREATE TABLE oauth_grants (
-    id INTEGER PRIMARY KEY,
-    kind TEXT NOT NULL,
-    subject TEXT NOT NULL,
-    holder TEXT NOT NULL,
-    expires_at INTEGER NOT NULL,
-    used_at INTEGER
-  );
-  CREATE INDEX oauth_grants_subject ON oauth_grants (kind, subject, holder);
-  CREATE INDEX oauth_grants_expiry ON oauth_grants (expires_at);`,
-]
+export const oauthMigrations: Migration[] = [{
+  async up(db) {
+    await withId(db, db.schema.createTable('wechat_accounts'))
+      .addColumn('uuid', 'text', (c) => c.notNull().unique())
+      .addColumn('unionid', 'text', (c) => c.notNull().unique())
+      .addColumn('app_openid', 'text', (c) => c.unique())
+      .addColumn('applet_openid', 'text', (c) => c.unique())
+      .addColumn('nick_name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('updated_at', 'bigint', (c) => c.notNull())
+      .execute()
+    await withId(db, db.schema.createTable('oauth_grants'))
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('subject', 'text', (c) => c.notNull())
+      .addColumn('holder', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('used_at', 'bigint')
+      .execute()
+    await db.schema.createIndex('oauth_grants_subject').on('oauth_grants').columns(['kind', 'subject', 'holder']).execute()
+    await db.schema.createIndex('oauth_grants_expiry').on('oauth_grants').column('expires_at').execute()
+  },
+}]
 
 export interface WechatAccountRow {
   id: number
@@ -77,55 +77,41 @@ export interface WechatIdentity {
 /** 'wechat': a WeChat account uuid; 'apple': an Apple user id; 'wechat_phone': a number WeChat reported. */
 export type GrantKind = 'wechat' | 'apple' | 'wechat_phone'
 
-const q = statements((db) => ({
-  byUuid: db.prepare('SELECT * FROM wechat_accounts WHERE uuid = ?'),
-  byUnionid: db.prepare('SELECT * FROM wechat_accounts WHERE unionid = ?'),
-  insert: db.prepare(`INSERT INTO wechat_accounts (uuid, unionid, app_openid, applet_openid, nick_name, avatar, created_at, updated_at)
-    VALUES (@uuid, @unionid, @app_openid, @applet_openid, @nick_name, @avatar, @now, @now)`),
-  update: db.prepare(`UPDATE wechat_accounts SET
-    app_openid = COALESCE(@app_openid, app_openid),
-    applet_openid = COALESCE(@applet_openid, applet_openid),
-    nick_name = COALESCE(@nick_name, nick_name),
-    avatar = COALESCE(@avatar, avatar),
-    updated_at = @now
-    WHERE id = @id`),
-  grant: db.prepare('INSERT INTO oauth_grants (kind, subject, holder, expires_at) VALUES (?, ?, ?, ?)'),
-  // The newest unused, unexpired grant of one of the holders.
-  findGrant: db.prepare(`SELECT id FROM oauth_grants
-    WHERE kind = ? AND subject = ? AND holder IN (?, ?) AND used_at IS NULL AND expires_at > ?
-    ORDER BY id DESC LIMIT 1`).pluck(),
-  useGrant: db.prepare('UPDATE oauth_grants SET used_at = ? WHERE id = ? AND used_at IS NULL'),
-  prune: db.prepare('DELETE FROM oauth_grants WHERE expires_at < ?'),
-}))
+const WECHAT_COLUMNS = ['id', 'uuid', 'unionid', 'app_openid', 'applet_openid', 'nick_name', 'avatar'] as const
 
-export const findWechatAccountByUuid = (db: Database, uuid: string) => q(db).byUuid.get(uuid) as WechatAccountRow | undefined
+export const findWechatAccountByUuid = (tx: ShopTx, uuid: string): Promise<WechatAccountRow | undefined> =>
+  tx.selectFrom('wechat_accounts').select(WECHAT_COLUMNS).where('uuid', '=', uuid).executeTakeFirst()
 
-/** The shop's record of a WeChat person, made on first sight and kept up to date with what WeChat reports. */
-export function saveWechatAccount(db: Database, who: WechatIdentity, now: number): WechatAccountRow {
-  return db.transaction(() => {
-    const found = q(db).byUnionid.get(who.unionid) as WechatAccountRow | undefined
-    const fields = {
-      app_openid: who.app_openid ?? null,
-      applet_openid: who.applet_openid ?? null,
-      nick_name: who.nick_name ?? null,
-      avatar: who.avatar ?? null,
-      now,
-    }
-    if (found) q(db).update.run({ ...fields, id: found.id })
-    else q(db).insert.run({ ...fields, uuid: randomUUID(), unionid: who.unionid, nick_name: fields.nick_name ?? '', avatar: fields.avatar ?? '' })
-    return q(db).byUnionid.get(who.unionid) as WechatAccountRow
-  })()
+/**
+ * The shop's record of a WeChat person, made on first sight and kept up to date with what WeChat reports. One upsert,
+ * so two first sign-ins of one person at once make one record.
+ */
+export async function saveWechatAccount(tx: ShopTx, who: WechatIdentity, now: number): Promise<WechatAccountRow> {
+  const reported = Object.fromEntries((['app_openid', 'applet_openid', 'nick_name', 'avatar'] as const)
+    .filter((k) => who[k] !== undefined).map((k) => [k, who[k]]))
+  return tx.insertInto('wechat_accounts')
+    .values({ uuid: randomUUID(), unionid: who.unionid, ...reported, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.column('unionid').doUpdateSet({ ...reported, updated_at: now }))
+    .returning(WECHAT_COLUMNS)
+    .executeTakeFirstOrThrow()
 }
 
-export function insertGrant(db: Database, kind: GrantKind, subject: string, holder: string, expiresAt: number, now: number): void {
-  q(db).prune.run(now)
-  q(db).grant.run(kind, subject, holder, expiresAt)
+export async function insertGrant(tx: ShopTx, kind: GrantKind, subject: string, holder: string, expiresAt: number, now: number): Promise<void> {
+  await tx.deleteFrom('oauth_grants').where('expires_at', '<', now).execute()
+  await tx.insertInto('oauth_grants').values({ kind, subject, holder, expires_at: expiresAt }).execute()
 }
 
-/** Uses up a live grant held by one of `holders`; false when there is none. */
-export function consumeGrant(db: Database, kind: GrantKind, subject: string, holders: [string, string], now: number): boolean {
-  return db.transaction(() => {
-    const id = q(db).findGrant.get(kind, subject, holders[0], holders[1], now) as number | undefined
-    return id !== undefined && q(db).useGrant.run(now, id).changes === 1
-  })()
+/**
+ * Uses up the newest live grant held by one of `holders`; false when there is none. One conditional update: of two
+ * sign-ins with one grant, one gets it.
+ */
+export async function consumeGrant(tx: ShopTx, kind: GrantKind, subject: string, holders: [string, string], now: number): Promise<boolean> {
+  const result = await tx.updateTable('oauth_grants').set({ used_at: now })
+    .where('id', '=', (eb) => eb.selectFrom('oauth_grants').select('id')
+      .where('kind', '=', kind).where('subject', '=', subject).where('holder', 'in', holders)
+      .where('used_at', 'is', null).where('expires_at', '>', now)
+      .orderBy('id', 'desc').limit(1))
+    .where('used_at', 'is', null)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
 }

@@ -1,6 +1,5 @@
 // Legal texts of the shop (user agreement, privacy policy), kept as HTML.
-import type { Database } from 'better-sqlite3'
-import { statements } from '../core/db'
+import type { Migration, ShopTx } from '../core/area'
 
 declare module '../core/area' {
   interface Database { rules: RulesTable }
@@ -8,23 +7,23 @@ declare module '../core/area' {
 
 export interface RulesTable { type_value: string; title: string; content: string; updated_at: number }
 
-export const ruleMigrations = [
-  `CREATE TABLE rules (
-    type_value TEXT PRIMARY KEY,
-    title TEXT NOT NULL,
-    content TEXT NOT NULL,
-    updated_at INTEGER NOT NULL
-  );`,
-]
+export const ruleMigrations: Migration[] = [{
+  async up(db) {
+    await db.schema.createTable('rules')
+      .addColumn('type_value', 'text', (c) => c.primaryKey())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'bigint', (c) => c.notNull())
+      .execute()
+  },
+}]
 
-export interface RuleRow { type_value: string; title: string; content: string; updated_at: number }
+export type RuleRow = RulesTable
 
-const q = statements((db) => ({
-  read: db.prepare('SELECT type_value, title, content, updated_at FROM rules WHERE type_value = ?'),
-  save: db.prepare(`INSERT INTO rules (type_value, title, content, updated_at) VALUES (@type_value, @title, @content, @updated_at)
-    ON CONFLICT (type_value) DO UPDATE SET title = excluded.title, content = excluded.content, updated_at = excluded.updated_at`),
-}))
+export const readRule = (tx: ShopTx, typeValue: string): Promise<RuleRow | undefined> =>
+  tx.selectFrom('rules').selectAll().where('type_value', '=', typeValue).executeTakeFirst()
 
-export const readRule = (db: Database, typeValue: string) => q(db).read.get(typeValue) as RuleRow | undefined
-
-export const saveRule = (db: Database, rule: RuleRow) => q(db).save.run(rule)
+export async function saveRule(tx: ShopTx, rule: RuleRow): Promise<void> {
+  const { title, content, updated_at } = rule
+  await tx.insertInto('rules').values(rule).onConflict((oc) => oc.column('type_value').doUpdateSet({ title, content, updated_at })).execute()
+}

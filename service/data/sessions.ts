@@ -1,7 +1,7 @@
 // Sessions: one row per issued token pair. Only SHA-256 hashes of the tokens are stored.
-import type { Database } from 'better-sqlite3'
 import type { Generated } from 'kysely'
-import { statements } from '../core/db'
+import type { Migration, ShopTx } from '../core/area'
+import { withId } from '../core/schema'
 
 declare module '../core/area' {
   interface Database { sessions: SessionsTable }
@@ -21,23 +21,30 @@ export interface SessionsTable {
   created_at: number
 }
 
-export const sessionMigrations = [
-  `CREATE TABLE sessions (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    family TEXT NOT NULL,
-    token_hash TEXT NOT NULL UNIQUE,
-    refresh_hash TEXT NOT NULL UNIQUE,
-    expires_at INTEGER NOT NULL,
-    refresh_expires_at INTEGER NOT NULL,
-    revoked_at INTEGER,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX sessions_user ON sessions (user_id);
-  CREATE INDEX sessions_family ON sessions (family);
-  CREATE INDEX sessions_refresh_expiry ON sessions (refresh_expires_at);`,
-  // Set when a refresh replaced the pair (as opposed to a sign-out).
-  'ALTER TABLE sessions ADD COLUMN rotated_at INTEGER',
+export const sessionMigrations: Migration[] = [
+  {
+    async up(db) {
+      await withId(db, db.schema.createTable('sessions'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('family', 'text', (c) => c.notNull())
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('refresh_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('refresh_expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('revoked_at', 'bigint')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute()
+      await db.schema.createIndex('sessions_family').on('sessions').column('family').execute()
+      await db.schema.createIndex('sessions_refresh_expiry').on('sessions').column('refresh_expires_at').execute()
+    },
+  },
+  {
+    // Set when a refresh replaced the pair (as opposed to a sign-out).
+    async up(db) {
+      await db.schema.alterTable('sessions').addColumn('rotated_at', 'bigint').execute()
+    },
+  },
 ]
 
 export interface SessionRow {
@@ -62,39 +69,42 @@ export interface NewSession {
   created_at: number
 }
 
-const SELECT = `SELECT s.id, s.user_id, u.uuid AS user_uuid, s.family, s.token_hash, s.expires_at,
-  s.refresh_expires_at, s.revoked_at, s.rotated_at FROM sessions s JOIN users u ON u.id = s.user_id`
+const sessionsWithUser = (tx: ShopTx) => tx.selectFrom('sessions as s').innerJoin('users as u', 'u.id', 's.user_id')
+  .select(['s.id', 's.user_id', 'u.uuid as user_uuid', 's.family', 's.token_hash', 's.expires_at', 's.refresh_expires_at', 's.revoked_at', 's.rotated_at'])
 
-const q = statements((db) => ({
-  byToken: db.prepare(`${SELECT} WHERE s.token_hash = ?`),
-  byRefresh: db.prepare(`${SELECT} WHERE s.refresh_hash = ?`),
-  insert: db.prepare(`INSERT INTO sessions (user_id, family, token_hash, refresh_hash, expires_at, refresh_expires_at, created_at)
-    VALUES (@user_id, @family, @token_hash, @refresh_hash, @expires_at, @refresh_expires_at, @created_at)`),
-  revoke: db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL'),
-  rotate: db.prepare('UPDATE sessions SET revoked_at = @at, rotated_at = @at WHERE id = @id AND revoked_at IS NULL'),
-  revokeFamily: db.prepare('UPDATE sessions SET revoked_at = ? WHERE family = ? AND revoked_at IS NULL'),
-  revokeUser: db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id <> ?'),
-  prune: db.prepare('DELETE FROM sessions WHERE refresh_expires_at < ?'),
-  familyLive: db.prepare('SELECT 1 FROM sessions WHERE family = ? AND revoked_at IS NULL LIMIT 1').pluck(),
-}))
+export const findSessionByTokenHash = (tx: ShopTx, hash: string): Promise<SessionRow | undefined> =>
+  sessionsWithUser(tx).where('s.token_hash', '=', hash).executeTakeFirst()
 
-export const findSessionByTokenHash = (db: Database, hash: string) => q(db).byToken.get(hash) as SessionRow | undefined
+export const findSessionByRefreshHash = (tx: ShopTx, hash: string): Promise<SessionRow | undefined> =>
+  sessionsWithUser(tx).where('s.refresh_hash', '=', hash).executeTakeFirst()
 
-export const findSessionByRefreshHash = (db: Database, hash: string) => q(db).byRefresh.get(hash) as SessionRow | undefined
+export async function insertSession(tx: ShopTx, s: NewSession): Promise<void> {
+  await tx.insertInto('sessions').values(s).execute()
+}
 
-export const insertSession = (db: Database, s: NewSession) => q(db).insert.run(s)
+const changed = (result: { numUpdatedRows: bigint }) => result.numUpdatedRows > 0n
 
 /** True when this call revoked it (false when it was revoked already). */
-export const revokeSession = (db: Database, id: number, at: number) => q(db).revoke.run(at, id).changes === 1
+export const revokeSession = async (tx: ShopTx, id: number, at: number) =>
+  changed(await tx.updateTable('sessions').set({ revoked_at: at }).where('id', '=', id).where('revoked_at', 'is', null).executeTakeFirst())
 
-/** Ends a session because a refresh replaced it; false when it had ended already. */
-export const rotateOutSession = (db: Database, id: number, at: number) => q(db).rotate.run({ id, at }).changes === 1
+/** Ends a session because a refresh replaced it; false when it had ended already (another refresh won). */
+export const rotateOutSession = async (tx: ShopTx, id: number, at: number) =>
+  changed(await tx.updateTable('sessions').set({ revoked_at: at, rotated_at: at }).where('id', '=', id).where('revoked_at', 'is', null).executeTakeFirst())
 
-export const revokeSessionFamily = (db: Database, family: string, at: number) => q(db).revokeFamily.run(at, family)
+export async function revokeSessionFamily(tx: ShopTx, family: string, at: number): Promise<void> {
+  await tx.updateTable('sessions').set({ revoked_at: at }).where('family', '=', family).where('revoked_at', 'is', null).execute()
+}
 
 /** Signs the user out everywhere but the session `keepId`. */
-export const revokeOtherSessions = (db: Database, userId: number, keepId: number, at: number) => q(db).revokeUser.run(at, userId, keepId)
+export async function revokeOtherSessions(tx: ShopTx, userId: number, keepId: number, at: number): Promise<void> {
+  await tx.updateTable('sessions').set({ revoked_at: at })
+    .where('user_id', '=', userId).where('revoked_at', 'is', null).where('id', '<>', keepId).execute()
+}
 
-export const sessionFamilyIsLive = (db: Database, family: string) => q(db).familyLive.get(family) !== undefined
+export const sessionFamilyIsLive = async (tx: ShopTx, family: string) =>
+  (await tx.selectFrom('sessions').select('id').where('family', '=', family).where('revoked_at', 'is', null).limit(1).executeTakeFirst()) !== undefined
 
-export const pruneSessions = (db: Database, before: number) => q(db).prune.run(before)
+export async function pruneSessions(tx: ShopTx, before: number): Promise<void> {
+  await tx.deleteFrom('sessions').where('refresh_expires_at', '<', before).execute()
+}

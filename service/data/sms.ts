@@ -1,10 +1,11 @@
-// SMS codes (stored hashed) and failed proofs of holding a number, for throttling.
-import type { Database } from 'better-sqlite3'
-import type { Generated } from 'kysely'
-import { statements } from '../core/db'
+// SMS codes (stored hashed), and one guard row per mobile number that serialises what must not race: sending a
+// code (at most one a minute) and guessing a code or password (at most a few per window).
+import { sql, type Generated } from 'kysely'
+import type { Migration, ShopTx } from '../core/area'
+import { withId } from '../core/schema'
 
 declare module '../core/area' {
-  interface Database { sms_codes: SmsCodesTable; failed_attempts: FailedAttemptsTable }
+  interface Database { sms_codes: SmsCodesTable; mobile_guards: MobileGuardsTable; sandbox_sms_inbox: SandboxSmsInboxTable }
 }
 
 export interface SmsCodesTable {
@@ -16,28 +17,56 @@ export interface SmsCodesTable {
   used_at: number | null
 }
 
-export interface FailedAttemptsTable {
-  id: Generated<number>
+export interface MobileGuardsTable {
   mobile: string
-  at: number
+  /** When the last code was sent; 0: never. */
+  last_sent_at: Generated<number>
+  /** Guesses (codes or passwords) checked since `tries_since`. */
+  tries: Generated<number>
+  tries_since: Generated<number>
 }
 
-export const smsMigrations = [
-  `CREATE TABLE sms_codes (
-    id INTEGER PRIMARY KEY,
-    mobile TEXT NOT NULL,
-    code_hash TEXT NOT NULL,
-    sent_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    used_at INTEGER
-  );
-  CREATE INDEX sms_codes_mobile ON sms_codes (mobile, sent_at);
-  CREATE TABLE failed_attempts (
-    id INTEGER PRIMARY KEY,
-    mobile TEXT NOT NULL,
-    at INTEGER NOT NULL
-  );
-  CREATE INDEX failed_attempts_mobile ON failed_attempts (mobile, at);`,
+/** Sandbox only: the last code sent to a number, readable by the journeys from any instance. */
+export interface SandboxSmsInboxTable {
+  mobile: string
+  code: string
+  sent_at: number
+}
+
+export const smsMigrations: Migration[] = [
+  {
+    async up(db) {
+      await withId(db, db.schema.createTable('sms_codes'))
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('used_at', 'bigint')
+        .execute()
+      await db.schema.createIndex('sms_codes_mobile').on('sms_codes').columns(['mobile', 'sent_at']).execute()
+      // Kept for databases made before the guards; the next step drops it.
+      await withId(db, db.schema.createTable('failed_attempts'))
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .execute()
+    },
+  },
+  {
+    async up(db) {
+      await db.schema.dropTable('failed_attempts').ifExists().execute()
+      await db.schema.createTable('mobile_guards')
+        .addColumn('mobile', 'text', (c) => c.primaryKey())
+        .addColumn('last_sent_at', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('tries_since', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createTable('sandbox_sms_inbox')
+        .addColumn('mobile', 'text', (c) => c.primaryKey())
+        .addColumn('code', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'bigint', (c) => c.notNull())
+        .execute()
+    },
+  },
 ]
 
 export interface SmsCodeRow {
@@ -48,36 +77,70 @@ export interface SmsCodeRow {
   used_at: number | null
 }
 
-const q = statements((db) => ({
-  insert: db.prepare('INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)'),
-  latest: db.prepare('SELECT id, code_hash, sent_at, expires_at, used_at FROM sms_codes WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1'),
-  countSince: db.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND sent_at > ?').pluck(),
-  use: db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL'),
-  prune: db.prepare('DELETE FROM sms_codes WHERE sent_at < ?'),
-  fail: db.prepare('INSERT INTO failed_attempts (mobile, at) VALUES (?, ?)'),
-  failuresSince: db.prepare('SELECT COUNT(*) FROM failed_attempts WHERE mobile = ? AND at > ?').pluck(),
-  clearFailures: db.prepare('DELETE FROM failed_attempts WHERE mobile = ?'),
-  pruneFailures: db.prepare('DELETE FROM failed_attempts WHERE at < ?'),
-}))
-
-export function insertSmsCode(db: Database, mobile: string, codeHash: string, sentAt: number, expiresAt: number): void {
-  q(db).insert.run(mobile, codeHash, sentAt, expiresAt)
+async function guardOf(tx: ShopTx, mobile: string): Promise<void> {
+  await tx.insertInto('mobile_guards').values({ mobile }).onConflict((oc) => oc.column('mobile').doNothing()).execute()
 }
 
-export const latestSmsCode = (db: Database, mobile: string) => q(db).latest.get(mobile) as SmsCodeRow | undefined
+const changed = (result: { numUpdatedRows: bigint }) => result.numUpdatedRows > 0n
 
-export const countSmsCodesSince = (db: Database, mobile: string, since: number) => q(db).countSince.get(mobile, since) as number
-
-/** False when the code had been used meanwhile. */
-export const useSmsCode = (db: Database, id: number, at: number) => q(db).use.run(at, id).changes === 1
-
-export function pruneSmsData(db: Database, before: number): void {
-  q(db).prune.run(before)
-  q(db).pruneFailures.run(before)
+/**
+ * Takes the number's sending turn: true when no code went to it in the last `gapMs`. The update holds the guard row
+ * until the transaction ends, so a second sender waits and then finds the turn taken.
+ */
+export async function takeSendingTurn(tx: ShopTx, mobile: string, now: number, gapMs: number): Promise<boolean> {
+  await guardOf(tx, mobile)
+  return changed(await tx.updateTable('mobile_guards').set({ last_sent_at: now })
+    .where('mobile', '=', mobile).where('last_sent_at', '<=', now - gapMs).executeTakeFirst())
 }
 
-export const recordFailedAttempt = (db: Database, mobile: string, at: number) => q(db).fail.run(mobile, at)
+export async function insertSmsCode(tx: ShopTx, mobile: string, codeHash: string, sentAt: number, expiresAt: number): Promise<void> {
+  await tx.insertInto('sms_codes').values({ mobile, code_hash: codeHash, sent_at: sentAt, expires_at: expiresAt }).execute()
+}
 
-export const countFailedAttemptsSince = (db: Database, mobile: string, since: number) => q(db).failuresSince.get(mobile, since) as number
+export const latestSmsCode = (tx: ShopTx, mobile: string): Promise<SmsCodeRow | undefined> =>
+  tx.selectFrom('sms_codes').select(['id', 'code_hash', 'sent_at', 'expires_at', 'used_at'])
+    .where('mobile', '=', mobile).orderBy('sent_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
 
-export const clearFailedAttempts = (db: Database, mobile: string) => q(db).clearFailures.run(mobile)
+export async function countSmsCodesSince(tx: ShopTx, mobile: string, since: number): Promise<number> {
+  const row = await tx.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('mobile', '=', mobile).where('sent_at', '>', since).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Uses the code up; false when another sign-in used it first. */
+export const useSmsCode = async (tx: ShopTx, id: number, at: number) =>
+  changed(await tx.updateTable('sms_codes').set({ used_at: at }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst())
+
+export async function pruneSmsData(tx: ShopTx, before: number): Promise<void> {
+  await tx.deleteFrom('sms_codes').where('sent_at', '<', before).execute()
+}
+
+/**
+ * Takes one of the `max` guesses a number has per window of `windowMs`; false when they are spent. One conditional
+ * update, so guesses sent at once cannot all slip past a count read before any of them was recorded.
+ */
+export async function takeGuess(tx: ShopTx, mobile: string, now: number, max: number, windowMs: number): Promise<boolean> {
+  await guardOf(tx, mobile)
+  const stale = now - windowMs
+  return changed(await tx.updateTable('mobile_guards')
+    .set({
+      tries: sql`CASE WHEN tries_since <= ${stale} THEN 1 ELSE tries + 1 END`,
+      tries_since: sql`CASE WHEN tries_since <= ${stale} THEN ${now} ELSE tries_since END`,
+    })
+    .where('mobile', '=', mobile)
+    .where((eb) => eb.or([eb('tries', '<', max), eb('tries_since', '<=', stale)]))
+    .executeTakeFirst())
+}
+
+/** The number proved itself: its guesses start again. */
+export async function clearGuesses(tx: ShopTx, mobile: string): Promise<void> {
+  await tx.updateTable('mobile_guards').set({ tries: 0, tries_since: 0 }).where('mobile', '=', mobile).execute()
+}
+
+export async function putInSandboxInbox(tx: ShopTx, mobile: string, code: string, at: number): Promise<void> {
+  await tx.insertInto('sandbox_sms_inbox').values({ mobile, code, sent_at: at })
+    .onConflict((oc) => oc.column('mobile').doUpdateSet({ code, sent_at: at })).execute()
+}
+
+export const sandboxInbox = async (tx: ShopTx, mobile: string) =>
+  (await tx.selectFrom('sandbox_sms_inbox').select('code').where('mobile', '=', mobile).executeTakeFirst())?.code

@@ -1,7 +1,7 @@
 // Upload tokens: one per file, single use, bound to the key they were issued for.
-import type { Database } from 'better-sqlite3'
 import type { Generated } from 'kysely'
-import { statements } from '../core/db'
+import type { Migration, ShopTx } from '../core/area'
+import { withId } from '../core/schema'
 
 declare module '../core/area' {
   interface Database { upload_tokens: UploadTokensTable }
@@ -17,18 +17,19 @@ export interface UploadTokensTable {
   created_at: number
 }
 
-export const uploadMigrations = [
-  `CREATE TABLE upload_tokens (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    key TEXT NOT NULL UNIQUE,
-    token_hash TEXT NOT NULL UNIQUE,
-    expires_at INTEGER NOT NULL,
-    used_at INTEGER,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX upload_tokens_expiry ON upload_tokens (expires_at);`,
-]
+export const uploadMigrations: Migration[] = [{
+  async up(db) {
+    await withId(db, db.schema.createTable('upload_tokens'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('key', 'text', (c) => c.notNull().unique())
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('used_at', 'bigint')
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('upload_tokens_expiry').on('upload_tokens').column('expires_at').execute()
+  },
+}]
 
 export interface UploadTokenRow {
   id: number
@@ -38,21 +39,20 @@ export interface UploadTokenRow {
   used_at: number | null
 }
 
-const q = statements((db) => ({
-  insert: db.prepare(`INSERT INTO upload_tokens (user_id, key, token_hash, expires_at, created_at)
-    VALUES (@user_id, @key, @token_hash, @expires_at, @created_at)`),
-  byHash: db.prepare('SELECT id, user_id, key, expires_at, used_at FROM upload_tokens WHERE token_hash = ?'),
-  use: db.prepare('UPDATE upload_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL AND expires_at > ?'),
-  prune: db.prepare('DELETE FROM upload_tokens WHERE expires_at < ? AND used_at IS NULL'),
-}))
-
-export function insertUploadToken(db: Database, t: { user_id: number; key: string; token_hash: string; expires_at: number; created_at: number }): void {
-  q(db).insert.run(t)
+export async function insertUploadToken(tx: ShopTx, t: { user_id: number; key: string; token_hash: string; expires_at: number; created_at: number }): Promise<void> {
+  await tx.insertInto('upload_tokens').values(t).execute()
 }
 
-export const findUploadToken = (db: Database, tokenHash: string) => q(db).byHash.get(tokenHash) as UploadTokenRow | undefined
+export const findUploadToken = (tx: ShopTx, tokenHash: string): Promise<UploadTokenRow | undefined> =>
+  tx.selectFrom('upload_tokens').select(['id', 'user_id', 'key', 'expires_at', 'used_at']).where('token_hash', '=', tokenHash).executeTakeFirst()
 
-/** Marks the token used; false when it was used or expired meanwhile. */
-export const useUploadToken = (db: Database, id: number, now: number) => q(db).use.run(now, id, now).changes === 1
+/** Marks the token used; false when it was used (by another upload at the same moment) or expired meanwhile. */
+export async function useUploadToken(tx: ShopTx, id: number, now: number): Promise<boolean> {
+  const result = await tx.updateTable('upload_tokens').set({ used_at: now })
+    .where('id', '=', id).where('used_at', 'is', null).where('expires_at', '>', now).executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
 
-export const pruneUploadTokens = (db: Database, now: number) => q(db).prune.run(now)
+export async function pruneUploadTokens(tx: ShopTx, now: number): Promise<void> {
+  await tx.deleteFrom('upload_tokens').where('expires_at', '<', now).where('used_at', 'is', null).execute()
+}

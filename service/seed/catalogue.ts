@@ -1,12 +1,11 @@
 // Demo catalogue of a gift-and-print shop: category tree, goods with specifications, custom goods,
 // comments, banners and the shop configuration.
 import { createHash } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
 import type { AreaContext } from '../core/area'
 import { pictureUrl } from '../core/pictures'
 import { formatTime } from '../core/time'
-import { catalogueWriter, type ModelKind, type SpecDimension } from '../data/catalogue'
-import { specGroupIdStr } from '../../src/common/utils/goodsSpecId'
+import { catalogueWriter, type ModelKind, type NewComment, type NewSpecGroup, type SpecDimension } from '../data/catalogue'
+import { specGroupIdStr } from '../../domain/specGroupId'
 import { seedUuid } from './ids'
 import { SEED_ANNOUNCEMENT_UUIDS } from './notices'
 
@@ -220,22 +219,24 @@ const COMMENT_TEXTS = [
   '和图片一样，老板说明年继续在这家做。',
 ]
 
-export function seedCatalogue(db: Database, ctx: AreaContext): void {
-  const w = catalogueWriter(db)
+export async function seedCatalogue(ctx: AreaContext): Promise<void> {
+  const w = catalogueWriter(ctx.db)
   const now = ctx.settings.now()
   const created = formatTime(now - 90 * DAY)
 
   const groupIds = new Map<string, number>()
-  GROUPS.forEach((top, i) => {
-    const topId = w.group(groupUuid(top.key), null, top.name, pictureUrl('group', top.key, top.name), (GROUPS.length - i) * 10, created)
+  for (const [i, top] of GROUPS.entries()) {
+    const topId = await w.group(groupUuid(top.key), null, top.name, pictureUrl('group', top.key, top.name), (GROUPS.length - i) * 10, created)
     groupIds.set(top.key, topId)
-    top.children.forEach((child, j) => {
-      groupIds.set(child.key, w.group(groupUuid(child.key), topId, child.name, pictureUrl('group', child.key, child.name), (top.children.length - j) * 10, created))
-    })
-  })
+    for (const [j, child] of top.children.entries()) {
+      groupIds.set(child.key, await w.group(groupUuid(child.key), topId, child.name, pictureUrl('group', child.key, child.name), (top.children.length - j) * 10, created))
+    }
+  }
 
   const goodsIds = new Map<string, number>()
-  GOODS.forEach((g, index) => {
+  const specGroups: NewSpecGroup[] = []
+  const sections: Array<{ goodsId: number; minNum: number; maxNum: number | null; ratePermille: number }> = []
+  for (const [index, g] of GOODS.entries()) {
     const random = rng(g.key)
     const pictures = [1, 2, 3].map(n => pictureUrl('goods', `${g.key}-${n}`, n === 1 ? g.name : undefined))
     const dims = g.dims ?? []
@@ -248,7 +249,7 @@ export function seedCatalogue(db: Database, ctx: AreaContext): void {
     const priceOf = (options: string[]) => yuan(g.price + (g.groupPrice?.(options) ?? 0))
     const stockOf = g.groupStock ?? ((_: string[], i: number) => (i % 7 === 5 ? 0 : 20 + Math.floor(random() * 400)))
     const createTime = formatTime(now - (GOODS.length - index) * 1.7 * DAY - Math.floor(random() * DAY))
-    const goodsId = w.goods({
+    const goodsId = await w.goods({
       uuid: goodsUuid(g.key),
       groupId: groupIds.get(g.group)!,
       name: g.name,
@@ -275,22 +276,25 @@ export function seedCatalogue(db: Database, ctx: AreaContext): void {
     combos.forEach((options, i) => {
       const choice = options.map((option, d) => ({ name: dims[d][0], options: option }))
       const thum = d0Picture(g.key, dims, options)
-      w.specGroup(goodsId, specGroupIdStr(choice), options.join('_'), thum, stockOf(options, i), priceOf(options))
+      specGroups.push({ goodsId, idStr: specGroupIdStr(choice), option: options.join('_'), thum, stock: stockOf(options, i), sellPriceFen: priceOf(options) })
     })
-    for (const [min, max, rate] of g.sections ?? []) w.section(goodsId, min, max, rate)
-  })
+    for (const [min, max, rate] of g.sections ?? []) sections.push({ goodsId, minNum: min, maxNum: max, ratePermille: rate })
+  }
+  await w.specGroups(specGroups)
+  await w.sections(sections)
 
   // Comments: a long list on the best seller for paging, a few on others, one goods without any.
   const commented: Array<[string, number]> = [
     ['tshirt-crew', 23], ['wall-calendar-corporate', 6], ['tissue-box-custom', 5], ['bag-kraft-stock', 4],
     ['giftset-tea', 3], ['notebook-leather', 3], ['reticule-kraft', 2], ['giftset-thermos', 2], ['desk-mug', 1],
   ]
+  const comments: NewComment[] = []
   for (const [key, count] of commented) {
     const random = rng(`comments:${key}`)
     for (let i = 0; i < count; i++) {
       const nick = NICK_NAMES[Math.floor(random() * NICK_NAMES.length)]
       const pictureCount = i % 3 === 0 ? 1 + Math.floor(random() * 3) : 0
-      w.comment({
+      comments.push({
         uuid: seedUuid('comment', `${key}-${i}`),
         goodsId: goodsIds.get(key)!,
         userId: null,
@@ -304,6 +308,7 @@ export function seedCatalogue(db: Database, ctx: AreaContext): void {
       })
     }
   }
+  await w.comments(comments)
 
   const banners: Array<{ title: string; linkType: string; linkValue: string }> = [
     { title: '新年挂历 企业定制季', linkType: 'GOODS_GROUP', linkValue: groupUuid('calendar') },
@@ -311,17 +316,19 @@ export function seedCatalogue(db: Database, ctx: AreaContext): void {
     { title: '春节放假发货通知', linkType: 'ANNOUNCEMENT', linkValue: SEED_ANNOUNCEMENT_UUIDS[0] },
     { title: '工厂直营 品质保障', linkType: 'NONE', linkValue: '' },
   ]
-  banners.forEach((b, i) => w.banner({
-    uuid: seedUuid('banner', `index-${i}`), typeValue: 'INDEX_BANNER', title: b.title,
-    img: pictureUrl('banner', `index-${i}`, b.title), linkType: b.linkType, linkValue: b.linkValue, sort: i,
-  }))
-  w.banner({
-    uuid: seedUuid('banner', 'vr'), typeValue: 'INDEX_VR', title: 'VR展厅',
-    img: pictureUrl('banner', 'vr', 'VR展厅 实景看样'), linkType: 'WEB_PAGE', linkValue: pictureUrl('vr', 'showroom'), sort: 0,
-  })
+  await w.banners([
+    ...banners.map((b, i) => ({
+      uuid: seedUuid('banner', `index-${i}`), typeValue: 'INDEX_BANNER', title: b.title,
+      img: pictureUrl('banner', `index-${i}`, b.title), linkType: b.linkType, linkValue: b.linkValue, sort: i,
+    })),
+    {
+      uuid: seedUuid('banner', 'vr'), typeValue: 'INDEX_VR', title: 'VR展厅',
+      img: pictureUrl('banner', 'vr', 'VR展厅 实景看样'), linkType: 'WEB_PAGE', linkValue: pictureUrl('vr', 'showroom'), sort: 0,
+    },
+  ])
 
   const tag = (name: string, linkType: string, linkValue: string) => ({ thum: pictureUrl('tag', name), name, link_type: linkType, link_value: linkValue })
-  w.config('INDEX_PAGE_TAGS', [
+  await w.config('INDEX_PAGE_TAGS', [
     tag('挂历', 'GOODS_GROUP', groupUuid('calendar-wall')),
     tag('台历', 'GOODS_GROUP', groupUuid('calendar-desk')),
     tag('纸巾', 'GOODS_GROUP', groupUuid('tissue')),
@@ -333,7 +340,7 @@ export function seedCatalogue(db: Database, ctx: AreaContext): void {
     tag('爆款推荐', 'GOODS', goodsUuid('tshirt-crew')),
     tag('商城公告', 'ANNOUNCEMENT', SEED_ANNOUNCEMENT_UUIDS[1]),
   ], created)
-  w.config('SHOP_BASE_CONFIG', {
+  await w.config('SHOP_BASE_CONFIG', {
     shop_name: 'Lumora礼品',
     custom_img: pictureUrl('banner', 'customer-service', '在线客服 免费设计'),
     recommend_poster: pictureUrl('poster', 'recommend', '邀请好友 一起赚积分'),
@@ -341,7 +348,7 @@ export function seedCatalogue(db: Database, ctx: AreaContext): void {
     shop_mobile: '400-820-6688',
     drawcash_rate: 10,
   }, created)
-  w.config('RECEIPT_CONFIG', {
+  await w.config('RECEIPT_CONFIG', {
     common_receipt_rate: 0.03,
     special_receipt_rate: 0.06,
     no_receipt_payee_name: '杭州露莫拉礼品有限公司',
@@ -354,16 +361,18 @@ export function seedCatalogue(db: Database, ctx: AreaContext): void {
     special_receipt_payee_account: '5719 0000 8765 4321 00',
     special_receipt_payee_bank: '招商银行杭州分行营业部',
   }, created)
-  w.config('GOODS_KEYWORDS', { keywords: ['挂历', '台历', '手提袋', '纸巾', 'T恤', '保温杯', '笔记本', '无纺布袋', '礼盒', 'U盘', '马克杯'] }, created)
-  w.config('RECOMMEND_GOODS', {
+  await w.config('GOODS_KEYWORDS', { keywords: ['挂历', '台历', '手提袋', '纸巾', 'T恤', '保温杯', '笔记本', '无纺布袋', '礼盒', 'U盘', '马克杯'] }, created)
+  await w.config('RECOMMEND_GOODS', {
     goods_uuids: ['tshirt-crew', 'giftset-thermos', 'notebook-leather', 'desk-mug', 'bag-kraft-stock', 'wall-calendar-corporate'].map(goodsUuid),
   }, created)
 
   // Province codes are the first two digits of the area code.
-  w.freightZone({ name: '江浙沪皖', provinceCodes: ['31', '32', '33', '34'], isDefault: false, deliverable: true, firstFen: 800, extraFen: 100, maxFen: 3000, freeAboveFen: 19900 })
-  w.freightZone({ name: '偏远地区', provinceCodes: ['15', '54', '62', '63', '64', '65'], isDefault: false, deliverable: true, firstFen: 2500, extraFen: 500, maxFen: 20000, freeAboveFen: 99900 })
-  w.freightZone({ name: '港澳台', provinceCodes: ['71', '81', '82'], isDefault: false, deliverable: false, firstFen: 0, extraFen: 0, maxFen: null, freeAboveFen: null })
-  w.freightZone({ name: '全国其他地区', provinceCodes: [], isDefault: true, deliverable: true, firstFen: 1200, extraFen: 200, maxFen: 6000, freeAboveFen: 29900 })
+  await w.freightZones([
+    { name: '江浙沪皖', provinceCodes: ['31', '32', '33', '34'], isDefault: false, deliverable: true, firstFen: 800, extraFen: 100, maxFen: 3000, freeAboveFen: 19900 },
+    { name: '偏远地区', provinceCodes: ['15', '54', '62', '63', '64', '65'], isDefault: false, deliverable: true, firstFen: 2500, extraFen: 500, maxFen: 20000, freeAboveFen: 99900 },
+    { name: '港澳台', provinceCodes: ['71', '81', '82'], isDefault: false, deliverable: false, firstFen: 0, extraFen: 0, maxFen: null, freeAboveFen: null },
+    { name: '全国其他地区', provinceCodes: [], isDefault: true, deliverable: true, firstFen: 1200, extraFen: 200, maxFen: 6000, freeAboveFen: 29900 },
+  ])
 }
 
 /** Groups of the first dimension get their own picture (a colour, a style); the rest share it. */

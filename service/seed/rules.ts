@@ -1,5 +1,4 @@
 // The shop's user agreement and privacy policy. Real texts, needed in every mode.
-import type { Database } from 'better-sqlite3'
 import type { AreaContext } from '../core/area'
 import { saveRule } from '../data/rules'
 
@@ -50,8 +49,8 @@ const privacyPolicy = `<p>Lumora礼品深知个人信息对您的重要性，我
 <h2>六、联系我们</h2>
 <p>如您对本政策有任何疑问，可通过应用内“反馈与帮助”或客服电话与我们联系，我们将在15个工作日内答复。</p>`
 
-export function seedRules(db: Database, ctx: AreaContext): void {
+export async function seedRules(ctx: AreaContext): Promise<void> {
   const updated_at = ctx.settings.now()
-  saveRule(db, { type_value: USER_AGREEMENT, title: '用户协议', content: userAgreement, updated_at })
-  saveRule(db, { type_value: PRIVACY_POLICY, title: '隐私政策', content: privacyPolicy, updated_at })
+  await saveRule(ctx.db, { type_value: USER_AGREEMENT, title: '用户协议', content: userAgreement, updated_at })
+  await saveRule(ctx.db, { type_value: PRIVACY_POLICY, title: '隐私政策', content: privacyPolicy, updated_at })
 }
