@@ -122,12 +122,12 @@ describe('the customer\'s addresses', () => {
 
 describe('the demo customer', () => {
   it('has a default address whose region names match its codes', async () => {
-    const reply = await shop.post('/v1/user/accounts/login', { login_way: 'MOBILE', mobile: '13800000000', login_password: '123456' })
-    const [address] = await list(reply.token_info.token)
+    const { token } = await shop.customer('13800000000')
+    const [address] = await list(token)
     expect(address).toMatchObject({ is_default: 1, tag: '公司' })
     expect(regionOf(address.province_code, address.city_code, address.area_code))
       .toEqual({ province: address.province, city: address.city, area: address.area })
-    const invoice = await shop.post('/v1/user/user_receipts/get_default', {}, reply.token_info.token)
+    const invoice = await shop.post('/v1/user/user_receipts/get_default', {}, token)
     expect(invoice.data).toMatchObject({ type_value: 'BUSINESS', is_default: 1 })
   })
 })
