@@ -1,0 +1,138 @@
+import { test } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Browser, Page } from 'playwright-core'
+import { openPhone, useJourney, type Shop } from '../harness'
+import { activeScreen } from '../gestures'
+import { pickPictures, pngFile } from '../pictures'
+import { signInByCode, useSession, type SignedIn } from '../session'
+import { goodsUuid } from '../../service/seed/catalogue'
+
+let shop: Shop
+let browser: Browser
+
+useJourney((s, b) => { shop = s; browser = b })
+
+const PEN = goodsUuid('pen-gel')
+const STICKY = goodsUuid('desk-sticky')
+const screen = (page: Page, path: string) => page.locator(`[data-page="pages/${path}"].shell-page--active`)
+
+async function ok(path: string, body: unknown, token?: string) {
+  const reply = await shop.post(path, body, token)
+  assert.equal(reply.code, 1, `${path}: ${reply.msg}`)
+  return reply
+}
+
+/** A picture stored through the storage stand-in, as the app's upload does. */
+async function storedPicture(token: string): Promise<string> {
+  const { data } = await ok('/v1/common/qiniu/get_upload_token', { source: 'AVATAR', suffix: 'png' }, token)
+  const form = new FormData()
+  form.append('key', data.key)
+  form.append('token', data.token)
+  form.append('file', new Blob([pngFile('voucher.png', 40, 30).buffer], { type: 'image/png' }), 'voucher.png')
+  const res = await (await fetch(`${shop.url}/storage/upload`, { method: 'POST', body: form })).json()
+  assert.equal(res.code, 1, res.msg)
+  return res.data.url
+}
+
+/** An order of pens and sticky notes, paid by transfer, made, shipped and received: waiting for its evaluation. */
+async function receivedOrder(session: SignedIn): Promise<string> {
+  const token = session.token.token
+  const address = await ok('/v1/user/addresses/create', {
+    consignee: '王小明', mobile: '13600000000', province_code: '330000', city_code: '330100', area_code: '330106', address: '文三路1号',
+  }, token)
+  const made = await ok('/v1/user/orders/create', {
+    goods_info: [{ goods_uuid: PEN, spec_group_id_str: '', num: 1 }, { goods_uuid: STICKY, spec_group_id_str: '', num: 2 }],
+    address_uuid: address.data.uuid, receipt_status: 0, memo: '',
+  }, token)
+  const orderNo = made.data.order_no
+  await ok('/v1/user/orders/operate', { coordinate: '#Y-1-7#', order_no: orderNo, pay_type: 'OFFLINE' }, token)
+  await ok('/v1/user/orders/operate', { coordinate: '#Y-1-8#', order_no: orderNo, pay_prove_memo: '已转账', pay_prove_img: [await storedPicture(token)] }, token)
+  for (const verb of ['accept-transfer', 'make-order', 'ship-order']) await ok(`/v1/sandbox/desk/${verb}`, { order_no: orderNo })
+  await ok('/v1/user/orders/operate', { coordinate: '#Y-1-12#', order_no: orderNo }, token)
+  return orderNo
+}
+
+test('evaluating a received order: stars, a picture and anonymity on the goods\' list, then deleted again', async () => {
+  const session = await signInByCode(shop, '13700000031')
+  await ok('/v1/user/users/update', { nick_name: '测评员小周' }, session.token.token)
+  const orderNo = await receivedOrder(session)
+
+  const { page, context, errors } = await openPhone(browser)
+  await useSession(page, session)
+  await page.goto(`${shop.url}/#/pages/User/MyOrder`)
+  const card = screen(page, 'User/MyOrder').locator(`.order-card[data-order-no="${orderNo}"]`)
+  await card.getByRole('button', { name: '评价' }).click()
+
+  const form = screen(page, 'User/comment')
+  const lines = form.locator('[data-testid="comment-line"]')
+  await lines.nth(1).waitFor()
+  assert.deepEqual(await lines.locator('[data-testid="rating-word"]').allInnerTexts(), ['非常好', '非常好'])
+  const stickyLine = lines.filter({ hasText: '便利贴' })
+  await stickyLine.getByRole('button', { name: '3星' }).click()
+  assert.equal(await stickyLine.locator('[data-testid="rating-word"]').innerText(), '一般')
+  await stickyLine.locator('textarea').fill('便签很好用 📝 <b>推荐</b>')
+  await pickPictures(page, stickyLine.locator('.upload-image__add'), [pngFile('sticky.png', 320, 240, 90)])
+  await stickyLine.locator('.upload-image__tile--done').waitFor()
+  await form.getByRole('checkbox', { name: '匿名评价' }).click()
+  await form.getByRole('button', { name: '发布评价' }).click()
+  await page.locator('.van-toast').filter({ hasText: '评价成功' }).waitFor()
+
+  const done = screen(page, 'User/commentSuccess')
+  await done.getByText('完成评价').waitFor()
+  await done.getByText('评价成功').waitFor()
+
+  // the sticky notes' evaluations show it without the author's name
+  await page.goto(`${shop.url}/#/pages/User/commentList?goods_uuid=${STICKY}`)
+  const stickyComments = screen(page, 'User/commentList')
+  const mine = stickyComments.locator('[data-testid="comment-item"]').filter({ hasText: '便签很好用' })
+  await mine.waitFor()
+  assert.equal(await mine.locator('[data-testid="comment-name"]').innerText(), '匿****名用')
+  assert.ok(!(await stickyComments.innerText()).includes('测****'), 'the author\'s name is not shown')
+  assert.equal(await mine.locator('.pel-comment__content').innerText(), '便签很好用 📝 <b>推荐</b>')
+  assert.equal(await mine.locator('.pel-comment__content b').count(), 0)
+  const picture = mine.locator('.pel-comment__img')
+  assert.match(await picture.getAttribute('src') ?? '', /^\/uploads\//)
+  await page.waitForFunction((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth === 320, await picture.elementHandle())
+
+  // the customer's own list shows both, and one is deleted from it
+  await page.goto(`${shop.url}/#/pages/User/evaluate`)
+  const list = screen(page, 'User/evaluate')
+  await list.getByRole('tab', { name: '已评价' }).click()
+  const own = list.locator('[data-testid="own-evaluation"]')
+  await own.filter({ hasText: '便签很好用' }).waitFor()
+  assert.equal(await own.count(), 2)
+  await own.filter({ hasText: '便签很好用' }).getByRole('button', { name: '删除' }).click()
+  await page.locator('.van-toast').filter({ hasText: '删除成功' }).waitFor()
+  assert.equal(await own.count(), 1)
+  await list.getByRole('tab', { name: '待评价' }).click()
+  assert.equal(await list.locator('[data-testid="waiting-order"]').count(), 0)
+
+  await page.goto(`${shop.url}/#/pages/User/commentList?goods_uuid=${STICKY}`)
+  await screen(page, 'User/commentList').locator('.load-more').waitFor()
+  assert.equal(await screen(page, 'User/commentList').getByText('便签很好用').count(), 0)
+  assert.deepEqual(errors, [])
+  await context.close()
+})
+
+test('an evaluation text is kept when the publication is refused', async () => {
+  const session = await signInByCode(shop, '13700000032')
+  const orderNo = await receivedOrder(session)
+  const { page, context } = await openPhone(browser)
+  await useSession(page, session)
+  await page.goto(`${shop.url}/#/pages/User/MyOrder`)
+  await screen(page, 'User/MyOrder').locator(`.order-card[data-order-no="${orderNo}"]`).getByRole('button', { name: '评价' }).click()
+  const form = screen(page, 'User/comment')
+  await form.locator('[data-testid="comment-line"]').nth(1).waitFor()
+  await form.locator('textarea').first().fill('先写好的评价')
+  // meanwhile the order was evaluated elsewhere (another phone of the same customer)
+  const lines = (await ok('/v1/user/orders/list', { page: { page_num: 1, page_limit: 10 }, full_fields: ['goods_info'] }, session.token.token)).data[0].goods_info
+  await ok('/v1/user/orders/operate', {
+    coordinate: '#Y-1-15#', order_no: orderNo,
+    comment_info: lines.map((l: { uuid: string }) => ({ order_goods_uuid: l.uuid, imgs: [], is_open_user_info: 0, score: 4 })),
+  }, session.token.token)
+  await form.getByRole('button', { name: '发布评价' }).click()
+  await page.locator('.van-toast').filter({ hasText: '该订单当前不能评价' }).waitFor()
+  assert.equal(await form.locator('textarea').first().inputValue(), '先写好的评价')
+  assert.equal(await activeScreen(page).getAttribute('data-page'), 'pages/User/comment')
+  await context.close()
+})
