@@ -9,7 +9,7 @@ export const VIEW = '/v1/user/orders/view'
 export const CREATE = '/v1/user/orders/create'
 export const OPERATE = '/v1/user/orders/operate'
 
-export interface Customer { id: number; token: string }
+export interface Customer { id: number; token: string; mobile: string }
 
 export interface CheckoutShop extends TestShop {
   db: Kysely<any>
@@ -51,9 +51,10 @@ export async function startCheckoutShop(overrides: Parameters<typeof startTestSh
     db,
     events,
     async customer() {
-      const reply = await shop.signIn(`1360000${String(++mobiles).padStart(4, '0')}`)
+      const mobile = `1360000${String(++mobiles).padStart(4, '0')}`
+      const reply = await shop.signIn(mobile)
       const { rows } = await sql<{ id: number }>`SELECT id FROM users WHERE uuid = ${reply.data.uuid}`.execute(db)
-      return { id: Number(rows[0].id), token: reply.token_info.token as string }
+      return { id: Number(rows[0].id), token: reply.token_info.token as string, mobile }
     },
     async goods({ priceFen, stock = 100, sections = [], groups, onSale = true, name = '测试商品' }) {
       const uuid = randomUUID()

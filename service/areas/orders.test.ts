@@ -264,6 +264,8 @@ describe('the shop desk', () => {
 
     const listed = await desk('list-orders', { status: 'WAIT_RECEIVE_GOODS', user_id: String(customer.id) })
     expect(listed).toMatchObject({ code: 1, data: [{ order_no: orderNo, status_flag_name: '待收货', total_money: 18 }] })
+    expect(await desk('list-orders', { mobile: customer.mobile })).toMatchObject({ code: 1, data: [{ order_no: orderNo }] })
+    expect(await desk('list-orders', { mobile: '13999999999' })).toMatchObject({ code: 1, data: [] })
     expect(await desk('list-orders', { status: 'SHIPPED' })).toMatchObject({ code: 0, msg: expect.stringContaining('未知的订单状态 SHIPPED') })
     expect(await desk('make-order', {})).toMatchObject({ code: 0, msg: '请给出订单号: --order_no N' })
   })

@@ -294,7 +294,7 @@ export function makeWaybill(carrier: string): string {
 export const orderDesk: DeskVerb[] = [
   {
     name: 'list-orders',
-    summary: 'list orders, newest first: [--status WAIT_MADE] [--user_id N] [--limit 20]',
+    summary: 'list orders, newest first: [--status WAIT_MADE] [--mobile 13800000000] [--user_id N] [--limit 20]',
     async run(ctx, args) {
       const status = deskText(args, 'status')
       if (status && !ORDER_STATUSES.includes(status as OrderStatus)) throw refuse(`未知的订单状态 ${status}，可选: ${ORDER_STATUSES.join(', ')}`)
@@ -303,7 +303,10 @@ export const orderDesk: DeskVerb[] = [
       if (userText && !/^\d+$/.test(userText)) throw refuse('--user_id 应为数字')
       if (limitText && !/^\d+$/.test(limitText)) throw refuse('--limit 应为数字')
       const limit = Math.min(200, Math.max(1, limitText ? Number(limitText) : 20))
-      const orders = await shopOrders(ctx.db, { status: (status || undefined) as OrderStatus | undefined, userId: userText ? Number(userText) : undefined, limit })
+      const mobile = deskText(args, 'mobile')
+      const orders = await shopOrders(ctx.db, {
+        status: (status || undefined) as OrderStatus | undefined, userId: userText ? Number(userText) : undefined, mobile: mobile || undefined, limit,
+      })
       return deskSummary(ctx, orders)
     },
   },

@@ -352,11 +352,13 @@ export async function orderGoods(tx: ShopTx, orderIds: readonly number[]): Promi
   return tx.selectFrom('order_goods').selectAll().where('order_id', 'in', [...orderIds]).orderBy('order_id').orderBy('id').execute()
 }
 
-/** Orders of the shop, newest first, for the desk. */
-export async function shopOrders(tx: ShopTx, filter: { status?: OrderStatus; userId?: number; limit: number }): Promise<OrderRow[]> {
-  let q = tx.selectFrom('orders').selectAll()
+/** Orders of the shop, newest first, for the desk; `mobile` is the customer's. */
+export async function shopOrders(tx: ShopTx, filter: { status?: OrderStatus; userId?: number; mobile?: string; limit: number }): Promise<OrderRow[]> {
+  const db = tx as unknown as Kysely<{ orders: OrdersTable; users: { id: number; mobile: string } }>
+  let q = db.selectFrom('orders').selectAll()
   if (filter.status) q = q.where('status_flag', '=', filter.status)
   if (filter.userId !== undefined) q = q.where('user_id', '=', filter.userId)
+  if (filter.mobile !== undefined) q = q.where('user_id', 'in', db.selectFrom('users').select('id').where('mobile', '=', filter.mobile))
   return q.orderBy('id', 'desc').limit(filter.limit).execute()
 }
 
