@@ -161,13 +161,15 @@ export const cart: Area = {
       const userId = user!.id
       const idStr = body.spec_group_id_str ?? ''
       const params = body.customized_params ?? null
+      if (params && Buffer.byteLength(JSON.stringify(params)) > MAX_PARAMS_BYTES) throw refuse('定制参数有误')
       const priced = await priceLine(db, { goods_uuid: body.goods_uuid, spec_group_id_str: idStr, num: body.num, customized_params: params })
       const { goods, num } = priced
 
       if (goods.type_value === 'CUSTOMIZED') {
         // The configurator repeats goods, model kind and quantity inside the parameters; they must agree.
-        if (!params || params.model_type_value !== goods.model_type || params.goods_uuid !== goods.uuid || params.goods_num !== num
-          || Buffer.byteLength(JSON.stringify(params)) > MAX_PARAMS_BYTES) throw refuse('定制参数有误')
+        if (!params || params.model_type_value !== goods.model_type || params.goods_uuid !== goods.uuid || params.goods_num !== num) {
+          throw refuse('定制参数有误')
+        }
         const uuid = randomUUID()
         await addCustomized(db, { uuid, userId, goodsId: goods.id, num, params, time: now() })
         return withFields({ uuid, num }, { msg: '加入购物车成功' })

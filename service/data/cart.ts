@@ -1,5 +1,5 @@
 // Cart lines: one row per line; an ordinary goods in one specification is one line per user.
-import { sql, type Generated, type Kysely } from 'kysely'
+import { sql, type Generated } from 'kysely'
 import type { Migration, ShopTx } from '../core/area'
 import { withId } from '../core/schema'
 import type { GoodsKind, ModelKind } from './catalogue'
@@ -21,18 +21,6 @@ export interface CartsTable {
 declare module '../core/area' {
   interface Database { carts: CartsTable }
 }
-
-// The catalogue's columns the cart reads and the shop desk changes.
-interface CatalogueColumns {
-  goods: {
-    id: number; uuid: string; name: string; thum: string; type_value: GoodsKind; model_type: ModelKind | null
-    sell_price_fen: number; stock: number; is_open_spec: number; is_on_sale: number
-  }
-  goods_spec_groups: { id: number; goods_id: number; id_str: string; spec_group_option: string; stock: number; sell_price_fen: number }
-  goods_price_sections: { id: number; goods_id: number; min_num: number; max_num: number | null; rate_permille: number }
-}
-type CartDb = Kysely<CatalogueColumns & { carts: CartsTable }>
-const cartDb = (tx: ShopTx) => tx as unknown as CartDb
 
 export const cartMigrations: Migration[] = [
   {
@@ -98,7 +86,7 @@ const LINE_COLUMNS = ['id', 'uuid', 'user_id', 'goods_id', 'spec_group_id_str', 
 /** The customer's lines, newest first: a quantity change does not move a line. */
 export async function cartLineViews(tx: ShopTx, userId: number, uuids?: readonly string[]): Promise<CartLineView[]> {
   if (uuids && uuids.length === 0) return []
-  let query = cartDb(tx).selectFrom('carts as c')
+  let query = tx.selectFrom('carts as c')
     .innerJoin('goods as g', 'g.id', 'c.goods_id')
     .leftJoin('goods_spec_groups as s', (j) => j.onRef('s.goods_id', '=', 'c.goods_id').onRef('s.id_str', '=', 'c.spec_group_id_str'))
     .select([
@@ -114,7 +102,7 @@ export async function cartLineViews(tx: ShopTx, userId: number, uuids?: readonly
 
 export async function priceSections(tx: ShopTx, goodsIds: readonly number[]): Promise<PriceSection[]> {
   if (goodsIds.length === 0) return []
-  return cartDb(tx).selectFrom('goods_price_sections')
+  return tx.selectFrom('goods_price_sections')
     .select(['goods_id', 'min_num', 'max_num', 'rate_permille'])
     .where('goods_id', 'in', [...new Set(goodsIds)])
     .orderBy('goods_id').orderBy('min_num')
@@ -122,11 +110,11 @@ export async function priceSections(tx: ShopTx, goodsIds: readonly number[]): Pr
 }
 
 export async function lineOf(tx: ShopTx, userId: number, uuid: string): Promise<CartLineRow | undefined> {
-  return cartDb(tx).selectFrom('carts').select(LINE_COLUMNS).where('user_id', '=', userId).where('uuid', '=', uuid).executeTakeFirst()
+  return tx.selectFrom('carts').select(LINE_COLUMNS).where('user_id', '=', userId).where('uuid', '=', uuid).executeTakeFirst()
 }
 
 export async function ordinaryLine(tx: ShopTx, userId: number, goodsId: number, specIdStr: string): Promise<CartLineRow | undefined> {
-  return cartDb(tx).selectFrom('carts').select(LINE_COLUMNS)
+  return tx.selectFrom('carts').select(LINE_COLUMNS)
     .where('user_id', '=', userId).where('goods_id', '=', goodsId).where('spec_group_id_str', '=', specIdStr)
     .where('customized_params', 'is', null)
     .executeTakeFirst()
@@ -137,7 +125,7 @@ export async function ordinaryLine(tx: ShopTx, userId: number, goodsId: number, 
  * within `stock`. One statement, so parallel adds never pass the stock together. Undefined when refused.
  */
 export async function addOrdinary(tx: ShopTx, line: { uuid: string; userId: number; goodsId: number; specIdStr: string; num: number; stock: number; time: string }): Promise<{ uuid: string; num: number } | undefined> {
-  const row = await cartDb(tx).insertInto('carts')
+  const row = await tx.insertInto('carts')
     .values({
       uuid: line.uuid, user_id: line.userId, goods_id: line.goodsId, spec_group_id_str: line.specIdStr, num: line.num,
       customized_params: null, create_time: line.time, update_time: line.time,
@@ -151,7 +139,7 @@ export async function addOrdinary(tx: ShopTx, line: { uuid: string; userId: numb
 }
 
 export async function addCustomized(tx: ShopTx, line: { uuid: string; userId: number; goodsId: number; num: number; params: object; time: string }): Promise<void> {
-  await cartDb(tx).insertInto('carts')
+  await tx.insertInto('carts')
     .values({
       uuid: line.uuid, user_id: line.userId, goods_id: line.goodsId, spec_group_id_str: '', num: line.num,
       customized_params: JSON.stringify(line.params), create_time: line.time, update_time: line.time,
@@ -161,7 +149,7 @@ export async function addCustomized(tx: ShopTx, line: { uuid: string; userId: nu
 
 /** Changes the customer's own line; false when it is gone. */
 export async function changeLine(tx: ShopTx, userId: number, lineId: number, change: { num: number; specIdStr?: string; params?: object; time: string }): Promise<boolean> {
-  const result = await cartDb(tx).updateTable('carts')
+  const result = await tx.updateTable('carts')
     .set({
       num: change.num,
       update_time: change.time,
@@ -175,7 +163,7 @@ export async function changeLine(tx: ShopTx, userId: number, lineId: number, cha
 
 /** Moves `num` pieces onto another line of the customer while it stays within `stock`; false when refused. */
 export async function addToLine(tx: ShopTx, userId: number, lineId: number, num: number, stock: number, time: string): Promise<boolean> {
-  const result = await cartDb(tx).updateTable('carts')
+  const result = await tx.updateTable('carts')
     .set({ num: sql<number>`num + ${num}`, update_time: time })
     .where('id', '=', lineId).where('user_id', '=', userId)
     .where(sql<number>`num + ${num}`, '<=', stock)
@@ -186,12 +174,12 @@ export async function addToLine(tx: ShopTx, userId: number, lineId: number, num:
 /** Deletes the customer's lines among `uuids`; other customers' lines are left alone. Answers how many went. */
 export async function deleteLines(tx: ShopTx, userId: number, uuids: readonly string[]): Promise<number> {
   if (uuids.length === 0) return 0
-  const result = await cartDb(tx).deleteFrom('carts').where('user_id', '=', userId).where('uuid', 'in', [...uuids]).executeTakeFirst()
+  const result = await tx.deleteFrom('carts').where('user_id', '=', userId).where('uuid', 'in', [...uuids]).executeTakeFirst()
   return Number(result.numDeletedRows)
 }
 
 /** The shop desk takes goods off sale or puts them back; false for unknown goods. */
 export async function setGoodsOnSale(tx: ShopTx, goodsUuid: string, onSale: boolean): Promise<boolean> {
-  const result = await cartDb(tx).updateTable('goods').set({ is_on_sale: onSale ? 1 : 0 }).where('uuid', '=', goodsUuid).executeTakeFirst()
+  const result = await tx.updateTable('goods').set({ is_on_sale: onSale ? 1 : 0 }).where('uuid', '=', goodsUuid).executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }

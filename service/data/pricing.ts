@@ -1,8 +1,7 @@
 // The one service price of a goods line, used by the cart and by orders: prices sent by the app are never trusted.
-import type { Kysely } from 'kysely'
 import type { ShopTx } from '../core/area'
 import { refuse } from '../core/api'
-import { unitPriceFen, type GoodsKind, type GoodsRow, type ModelKind } from './catalogue'
+import { unitPriceFen, type GoodsRow } from './catalogue'
 import { priceCustomized } from './customized'
 
 const MAX_GOODS_NUM = 999_999
@@ -27,24 +26,13 @@ export interface PricedLine {
   stock: number | null
 }
 
-// The catalogue's tables as pricing reads them.
-interface PricingTables {
-  goods: {
-    id: number; uuid: string; name: string; thum: string; type_value: GoodsKind; model_type: ModelKind | null
-    sell_price_fen: number; stock: number; is_open_spec: number; is_on_sale: number
-  }
-  goods_spec_groups: { id: number; goods_id: number; id_str: string; spec_group_option: string; stock: number; sell_price_fen: number }
-  goods_price_sections: { id: number; goods_id: number; min_num: number; max_num: number | null; rate_permille: number }
-}
-
 export function lineNum(value: unknown): number {
   if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > MAX_GOODS_NUM) throw refuse('商品数量有误')
   return value
 }
 
 export async function priceLine(tx: ShopTx, line: GoodsLine): Promise<PricedLine> {
-  const db = tx as unknown as Kysely<PricingTables>
-  const goods = await db.selectFrom('goods')
+  const goods = await tx.selectFrom('goods')
     .select(['id', 'uuid', 'name', 'thum', 'type_value', 'model_type', 'sell_price_fen', 'stock', 'is_open_spec', 'is_on_sale'])
     .where('uuid', '=', line.goods_uuid)
     .executeTakeFirst()
@@ -66,7 +54,7 @@ export async function priceLine(tx: ShopTx, line: GoodsLine): Promise<PricedLine
   let group: { spec_group_option: string; stock: number; sell_price_fen: number } | undefined
   if (Number(goods.is_open_spec) === 1) {
     if (idStr === '') throw refuse('请选择商品规格')
-    group = await db.selectFrom('goods_spec_groups')
+    group = await tx.selectFrom('goods_spec_groups')
       .select(['spec_group_option', 'stock', 'sell_price_fen'])
       .where('goods_id', '=', goods.id).where('id_str', '=', idStr)
       .executeTakeFirst()
@@ -74,7 +62,7 @@ export async function priceLine(tx: ShopTx, line: GoodsLine): Promise<PricedLine
   } else if (idStr !== '') {
     throw refuse('该规格不存在')
   }
-  const sections = await db.selectFrom('goods_price_sections')
+  const sections = await tx.selectFrom('goods_price_sections')
     .select(['min_num', 'max_num', 'rate_permille'])
     .where('goods_id', '=', goods.id)
     .orderBy('min_num')
