@@ -28,7 +28,7 @@ async function storedPicture(token: string): Promise<string> {
   const form = new FormData()
   form.append('key', data.key)
   form.append('token', data.token)
-  form.append('file', new Blob([pngFile('voucher.png', 40, 30).buffer], { type: 'image/png' }), 'voucher.png')
+  form.append('file', new Blob([new Uint8Array(pngFile('voucher.png', 40, 30).buffer)], { type: 'image/png' }), 'voucher.png')
   const res = await (await fetch(`${shop.url}/storage/upload`, { method: 'POST', body: form })).json()
   assert.equal(res.code, 1, res.msg)
   return res.data.url
