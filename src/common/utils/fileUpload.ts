@@ -63,7 +63,12 @@ const browserDecoder: Decoder = async (blob) => {
   try {
     bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' })
   } catch {
-    return null
+    // older browsers take no options (and turn photos upright by themselves)
+    try {
+      bitmap = await createImageBitmap(blob)
+    } catch {
+      return null
+    }
   }
   return {
     width: bitmap.width,
