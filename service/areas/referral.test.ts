@@ -164,6 +164,7 @@ describe('withdrawals', () => {
     ['5', '单次最少兑换10积分'],
     ['1e9', '兑换积分须为正整数'],
     [1e9, '可兑换积分不足'],
+    ['99999999999999999999', '可兑换积分不足'],
     ['201', '可兑换积分不足'],
   ])('refuses %j points and takes none', async (number, msg) => {
     const who = await withCard(200)

@@ -69,12 +69,17 @@ export function openCardNumber(key: Buffer, sealed: string): string {
 
 // ---- points and money --------------------------------------------------------------------------
 
+/** More points than anyone can hold; the ledger's hundredths of them stay exact. */
+const MAX_POINTS = 1_000_000_000_000
+
 /** A whole number of points as typed (text or number); anything else is refused. */
 export function wholePoints(value: unknown): number {
   const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : typeof value === 'string' ? value.trim() : ''
   if (text === '') throw refuse('请输入要兑换的积分')
-  if (!/^\d+$/.test(text) || !Number.isSafeInteger(Number(text))) throw refuse('兑换积分须为正整数')
-  return Number(text)
+  if (!/^\d+$/.test(text)) throw refuse('兑换积分须为正整数')
+  const points = Number(text)
+  if (points > MAX_POINTS) throw refuse('可兑换积分不足')
+  return points
 }
 
 /** `drawcash_rate` (points to one yuan) as a fraction, so conversions are exact. */

@@ -82,7 +82,7 @@ export const referralMigrations: Migration[] = [{
       .addColumn('user_id', 'integer', (c) => c.notNull())
       .addColumn('type', 'text', (c) => c.notNull())
       .addColumn('reason', 'text', (c) => c.notNull())
-      .addColumn('change_cents', 'integer', (c) => c.notNull())
+      .addColumn('change_cents', 'bigint', (c) => c.notNull())
       .addColumn('order_no', 'text', (c) => c.notNull())
       .addColumn('source_user_id', 'integer')
       .addColumn('order_id', 'integer')
@@ -110,8 +110,8 @@ export const referralMigrations: Migration[] = [{
     await withId(db, db.schema.createTable('drawcashs'))
       .addColumn('order_no', 'text', (c) => c.notNull().unique())
       .addColumn('user_id', 'integer', (c) => c.notNull())
-      .addColumn('points', 'integer', (c) => c.notNull())
-      .addColumn('money_fen', 'integer', (c) => c.notNull())
+      .addColumn('points', 'bigint', (c) => c.notNull())
+      .addColumn('money_fen', 'bigint', (c) => c.notNull())
       .addColumn('card_holder', 'text', (c) => c.notNull())
       .addColumn('card_number_sealed', 'text', (c) => c.notNull())
       .addColumn('card_last4', 'text', (c) => c.notNull())
@@ -281,7 +281,7 @@ export async function holdPoints(tx: ShopTx, userId: number, drawcash: { id: num
       eb.cast<number>(eb.val(userId), 'integer').as('user_id'),
       eb.cast<PointsKind>(eb.val('REDUCE'), 'text').as('type'),
       eb.cast<PointsReason>(eb.val('DRAWCASH'), 'text').as('reason'),
-      eb.cast<number>(eb.val(-cents), 'integer').as('change_cents'),
+      eb.cast<number>(eb.val(-cents), 'bigint').as('change_cents'),
       eb.cast<string>(eb.val(drawcash.order_no), 'text').as('order_no'),
       eb.cast<null>(eb.lit(null), 'integer').as('source_user_id'),
       eb.cast<null>(eb.lit(null), 'integer').as('order_id'),
