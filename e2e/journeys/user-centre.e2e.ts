@@ -3,7 +3,7 @@ import assert from 'node:assert/strict'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { openPhone, useJourney, type Shop } from '../harness'
 import { pullDown } from '../gestures'
-import { pickPictures, pngFile } from '../pictures'
+import { fakePicture, pickPictures, pngFile } from '../pictures'
 import { signInByCode, useSession, type SignedIn } from '../session'
 import { formatTime } from '../../service/core/time'
 import { addAnnouncement } from '../../service/data/notices'
@@ -192,6 +192,13 @@ test('a new nickname, avatar and region are kept by the service and survive a re
   await form.getByRole('button', { name: '确认修改' }).click()
   await profile.waitFor()
   await page.waitForFunction(() => document.querySelector('.shell-page--active [data-testid="row-nick-name"] .van-cell__value')?.textContent === '礼品小鹿')
+
+  // a file that only claims to be a picture goes nowhere
+  const uploads: string[] = []
+  page.on('request', (r) => { if (r.url().includes('/storage/upload')) uploads.push(r.url()) })
+  await pickPictures(page, profile.locator('[data-testid="avatar-button"]'), [fakePicture()])
+  await toast(page, '只能上传图片文件')
+  assert.deepEqual(uploads, [])
 
   // a wide photo becomes a square avatar
   await pickPictures(page, profile.locator('[data-testid="avatar-button"]'), [pngFile('me.png', 600, 360, 40)])
