@@ -75,7 +75,9 @@ test('an invited client\'s finished order earns the referrer points, which are c
   const referrer: SignedIn = await signInByCode(shop, '13600000900')
   const a = await openPhone(browser)
   await useSession(a.page, referrer)
-  await a.page.goto(`${shop.url}/#/pages/User/DistributionCenter/index`)
+  await a.page.goto(`${shop.url}/#/pages/User/index`)
+  await onScreen(a.page, 'pages/User/index')
+  await activeScreen(a.page).getByText('分销中心', { exact: true }).click()
   await onScreen(a.page, 'pages/User/DistributionCenter/index')
   await textOf(a.page, 'team-count', '0')
 
