@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import rpx from './build/rpx.ts'
 import vantIconFont from './build/vantIconFont.ts'
+import precompress from './build/precompress.ts'
 
 // Build settings come from the environment at build time (see README, "Settings").
 const env = (name: string, fallback = '') => JSON.stringify(process.env[name] ?? fallback)
@@ -15,6 +16,7 @@ export default defineConfig(({ command }) => ({
     vantIconFont(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },

@@ -1,10 +1,8 @@
 // The shop service: Fastify with one JSON reply envelope for everything, the areas' endpoints,
 // generated pictures, the object-storage stand-in and the built app at /.
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
-import fastifyStatic from '@fastify/static'
-import { existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
 import type { Settings } from '../settings'
 import { areas as defaultAreas } from '../areas'
 import type { Api, Area, AreaContext } from './area'
@@ -14,6 +12,7 @@ import { Hooks } from './hooks'
 import { MSG_TOO_LARGE, fault, notFound, refusal } from './envelope'
 import { registerPictures } from './pictures'
 import { registerStorage } from './storage'
+import { serveApp } from './staticApp'
 
 export const JSON_BODY_LIMIT = 1024 * 1024
 
@@ -59,6 +58,8 @@ export async function buildServer(settings: Settings, { areas = defaultAreas, lo
     origin: (origin, cb) => cb(null, origin !== undefined && settings.corsOrigins.includes(origin)),
     methods: ['GET', 'POST'],
   })
+  // Replies above 1 KiB go compressed; request bodies are read as sent.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const known = clientFault(err)
@@ -159,21 +160,4 @@ function describeValidation(item: ValidationItem): string {
   }
   if (item.keyword === 'enum') return `${name} 的值不在允许范围内`
   return `${name} ${item.message ?? '无效'}`
-}
-
-async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {
-  const root = resolve(distDir)
-  if (!existsSync(join(root, 'index.html'))) {
-    app.get('/', async (_req, reply) =>
-      reply.type('text/plain; charset=utf-8').send(`The app is not built yet: run "npm run build" (looked in ${root}).`))
-    return
-  }
-  await app.register(fastifyStatic, {
-    root,
-    prefix: '/',
-    index: ['index.html'],
-    setHeaders: (reply, path) => {
-      if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
-    },
-  })
 }
