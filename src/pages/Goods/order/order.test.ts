@@ -100,7 +100,6 @@ describe('opening the order confirmation', () => {
 
   it('shows the single goods with the query\'s quantity and price and the choice text', async () => {
     const screen = await open()
-    await screen.wrapper.get('.order-goods__toggle').trigger('click')
     expect(screen.text('order-goods')).toContain('保温杯')
     expect(screen.text('order-goods-fold')).toContain('数量*2')
     expect(screen.text('order-goods-fold')).toContain('颜色:红色')
