@@ -63,6 +63,11 @@ test('evaluating a received order: stars, a picture and anonymity on the goods\'
   const card = screen(page, 'User/MyOrder').locator(`.order-card[data-order-no="${orderNo}"]`)
   await card.getByRole('button', { name: '评价' }).click()
 
+  // the evaluation list, with this order waiting under "待评价"
+  const waiting = screen(page, 'User/evaluate')
+  await waiting.getByRole('button', { name: '评价' }).first().waitFor()
+  await waiting.getByRole('button', { name: '评价' }).first().click()
+
   const form = screen(page, 'User/comment')
   const lines = form.locator('[data-testid="comment-line"]')
   await lines.nth(1).waitFor()
@@ -77,9 +82,9 @@ test('evaluating a received order: stars, a picture and anonymity on the goods\'
   await form.getByRole('button', { name: '发布评价' }).click()
   await page.locator('.van-toast').filter({ hasText: '评价成功' }).waitFor()
 
-  const done = screen(page, 'User/commentSuccess')
-  await done.getByText('完成评价').waitFor()
-  await done.getByText('评价成功').waitFor()
+  // back on the evaluation list, which no longer has the order waiting
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/User/evaluate'))
+  await waiting.getByRole('button', { name: '评价' }).waitFor({ state: 'detached' })
 
   // the sticky notes' evaluations show it without the author's name
   await page.goto(`${shop.url}/#/pages/User/commentList?goods_uuid=${STICKY}`)
@@ -121,6 +126,7 @@ test('an evaluation text is kept when the publication is refused', async () => {
   await useSession(page, session)
   await page.goto(`${shop.url}/#/pages/User/MyOrder`)
   await screen(page, 'User/MyOrder').locator(`.order-card[data-order-no="${orderNo}"]`).getByRole('button', { name: '评价' }).click()
+  await screen(page, 'User/evaluate').getByRole('button', { name: '评价' }).first().click()
   const form = screen(page, 'User/comment')
   await form.locator('[data-testid="comment-line"]').nth(1).waitFor()
   await form.locator('textarea').first().fill('先写好的评价')

@@ -2,7 +2,6 @@ import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { openPhone, useJourney, type Shop } from '../harness'
-import { pullDown } from '../gestures'
 import { fakePicture, pickPictures, pngFile } from '../pictures'
 import { signInByCode, useSession, type SignedIn } from '../session'
 import { formatTime } from '../../service/core/time'
@@ -110,7 +109,9 @@ test('order counts follow paying and shipping, and a shipping notification is un
 
   await desk('make-order', { order_no: paid })
   await desk('ship-order', { order_no: paid, carrier: 'SF', waybill: 'SF7000000101' })
-  await pullDown(page)
+  // shown again, the centre asks for the counts again
+  await page.locator('[data-page="pages/User/index"] .tab-bar').getByText('首页').click()
+  await page.locator('[data-page="pages/Index/index"].shell-page--active .tab-bar').getByText('我的').click()
   await entry(4).locator('[data-testid="order-badge"]').waitFor()
   assert.deepEqual(await Promise.all([1, 2, 3, 4, 5].map((n) => badgeOf(entry(n)))), ['1', '', '', '1', ''])
   assert.equal(await badgeOf(me.getByRole('button', { name: '消息' })), String(ANNOUNCEMENTS + 2))

@@ -174,7 +174,7 @@ describe('order buttons', () => {
     ['WAIT_COMMIT_PAY_PROVE', '上传支付凭证', ['User/PaymentVoucher', { order_no: 'NO1' }]],
     ['WAIT_COMMIT_PAY_PROVE', '联系客服', ['User/customerService']],
     ['WAIT_RECEIVE_GOODS', '查看物流', ['User/wuliu', { express_no: 'SF1', express_company: 'SF' }]],
-    ['WAIT_COMMENT', '评价', ['User/comment', { order_no: 'NO1' }]],
+    ['WAIT_COMMENT', '评价', ['User/evaluate']],
   ])('%s "%s" opens %j', async (status_flag, text, target) => {
     answerList = () => ({ code: 1, data: [order(1, { status_flag })] })
     const { press } = await open()

@@ -5,7 +5,7 @@ vi.mock('@/common/utils/request', () => ({ ajax: vi.fn(), header: {} }))
 vi.mock('@/common/utils/pageUtil', () => ({ goPage: vi.fn(), goBack: vi.fn() }))
 vi.mock('@/common/utils/toast', () => ({ toastMsg: vi.fn(), toastMsgDelay: vi.fn() }))
 import { ajax } from '@/common/utils/request'
-import { goPage } from '@/common/utils/pageUtil'
+import { goBack, goPage } from '@/common/utils/pageUtil'
 import { toastMsg } from '@/common/utils/toast'
 import { api } from '@/common/utils/api'
 import { getApp } from '@/App'
@@ -45,7 +45,7 @@ describe('evaluation form', () => {
     expect(line(1).findAll('.comment-form__star[aria-pressed="true"]')).toHaveLength(2)
   })
 
-  it('publishes the stars, texts and anonymity of every line, then leaves for the success screen', async () => {
+  it('publishes the stars, texts and anonymity of every line, then goes back to the evaluation list', async () => {
     ajaxMock.mockResolvedValue({ code: 1, msg: '评价成功' })
     const { wrapper, line, star, publish } = await open()
     await star(1, 3)
@@ -60,7 +60,7 @@ describe('evaluation form', () => {
     }, expect.any(Function))
     expect(toastMsg).toHaveBeenCalledWith('评价成功', undefined, 1000)
     await vi.runAllTimersAsync()
-    expect(goPage).toHaveBeenCalledWith('User/commentSuccess', {}, 'redirectTo')
+    expect(goBack).toHaveBeenCalledWith()
   })
 
   it('a refusal shows the service\'s message and keeps everything typed for another try', async () => {

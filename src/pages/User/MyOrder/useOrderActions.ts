@@ -82,7 +82,8 @@ export function useOrderActions(options: OrderActionsOptions) {
         void confirmReceipt(order)
         return
       case 'evaluate':
-        return goPage('User/comment', { order_no: order.order_no ?? '' })
+        // the customer's evaluation list, where each order waiting for one has its own "评价"
+        return goPage('User/evaluate')
     }
   }
 
