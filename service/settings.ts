@@ -30,6 +30,27 @@ export interface Settings {
   /** Key the service signs sandbox payment data with, and checks the sandbox gateway's notifications by. */
   paySandboxKey: string
   logLevel: string
+  /** Requests slower than this are logged at warn. */
+  slowRequestMs: number
+  /** Time a client has to send a whole request, headers and body. */
+  requestTimeoutMs: number
+  /** Addresses or ranges of reverse proxies whose X-Forwarded-For and X-Forwarded-Proto are believed. */
+  trustedProxies: string[]
+  /** Origins of the object storage the app uploads to and shows pictures from, besides the service itself. */
+  storageOrigins: string[]
+  /** Origins of the VR showrooms the app may show in its frame. */
+  vrOrigins: string[]
+  /** Key of the SMS code hashes, 64 hex digits; empty: a key made once in the data folder (sms.key). */
+  smsKey: string
+  /** SMS codes one client address may have sent per hour. */
+  smsPerAddressHour: number
+  /** Wrong codes and passwords one client address may send per hour, whatever the numbers. */
+  signInFailuresPerAddressHour: number
+  /** Seconds in which a refresh token just swapped answers again with the pair it was swapped for. */
+  refreshGraceSeconds: number
+  /** Upload tokens and uploaded bytes one customer may take per hour. */
+  uploadTokensPerHour: number
+  uploadBytesPerHour: number
   /** Milliseconds since the epoch; replaceable so expiry can be tested without waiting. */
   now: () => number
 }
@@ -60,6 +81,17 @@ export function loadSettings(env: Env = process.env): Settings {
     payDeadlineMinutes: int(env, 'LUMORA_PAY_DEADLINE_MINUTES', 30, 1),
     paySandboxKey: text(env.LUMORA_PAY_SANDBOX_KEY, 'lumora-sandbox-pay-key'),
     logLevel: text(env.LUMORA_LOG_LEVEL, 'info'),
+    slowRequestMs: int(env, 'LUMORA_SLOW_REQUEST_MS', 1000, 1),
+    requestTimeoutMs: int(env, 'LUMORA_REQUEST_TIMEOUT', 60, 1) * 1000,
+    trustedProxies: list(env.LUMORA_TRUSTED_PROXIES),
+    storageOrigins: origins(env, 'LUMORA_STORAGE_ORIGINS'),
+    vrOrigins: origins(env, 'LUMORA_VR_ORIGINS'),
+    smsKey: hexKey(env, 'LUMORA_SMS_KEY'),
+    smsPerAddressHour: int(env, 'LUMORA_SMS_PER_ADDRESS_HOUR', 10, 1),
+    signInFailuresPerAddressHour: int(env, 'LUMORA_SIGNIN_FAILURES_PER_ADDRESS_HOUR', 20, 1),
+    refreshGraceSeconds: int(env, 'LUMORA_REFRESH_GRACE', 30, 0),
+    uploadTokensPerHour: int(env, 'LUMORA_UPLOAD_TOKENS_PER_HOUR', 60, 1),
+    uploadBytesPerHour: int(env, 'LUMORA_UPLOAD_BYTES_PER_HOUR', 100 * MiB, 1),
     now: Date.now,
   }
 }
@@ -75,6 +107,17 @@ function int(env: Env, name: string, fallback: number, min: number): number {
   const n = Number(raw)
   if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number ≥ ${min}, got "${raw}"`)
   return n
+}
+
+const list = (value: string | undefined) => (value ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+
+function origins(env: Env, name: string): string[] {
+  return list(env[name]).map((raw) => {
+    let url: URL | null = null
+    try { url = new URL(raw) } catch { /* refused below */ }
+    if (!url || !['http:', 'https:'].includes(url.protocol)) throw new Error(`${name} must list http(s) origins, got "${raw}"`)
+    return url.origin
+  })
 }
 
 function databaseUrl(env: Env): string {

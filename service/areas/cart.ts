@@ -2,7 +2,7 @@
 // changes, deleting. Every line is found by its uuid among the caller's own lines only.
 import { randomUUID } from 'node:crypto'
 import type { Area, ShopTx } from '../core/area'
-import { Refusal, refuse, withFields } from '../core/api'
+import { Refusal, boundedObject, refuse, withFields } from '../core/api'
 import { formatTime } from '../core/time'
 import {
   addCustomized, addOrdinary, addToLine, cartLineViews, cartMigrations, changeLine, deleteLines, lineOf, ordinaryLine,
@@ -154,7 +154,7 @@ export const cart: Area = {
           order_flow_type_value: orderFlow,
           spec_group_id_str: { type: 'string', maxLength: 64 },
           num: { type: 'integer' },
-          customized_params: { type: 'object' },
+          customized_params: boundedObject(),
         },
       },
     }, async ({ body, user }) => {

@@ -90,6 +90,22 @@ export const listRequestSchema = {
   full_fields: { type: 'array', items: { type: 'string' } },
 } as const
 
+const SCALAR = ['string', 'number', 'boolean', 'null']
+
+/**
+ * JSON schema of a free-form object such as a configurator's parameters: values are scalars, or objects and arrays
+ * of scalars and flat objects; its size is bounded at every level.
+ */
+export function boundedObject(maxProperties = 64, maxText = 1000): object {
+  const scalar = { type: SCALAR, maxLength: maxText }
+  const flat = { type: [...SCALAR, 'object'], maxLength: maxText, maxProperties: 32, additionalProperties: scalar }
+  return {
+    type: 'object',
+    maxProperties,
+    additionalProperties: { ...flat, type: [...SCALAR, 'object', 'array'], additionalProperties: scalar, maxItems: 64, items: flat },
+  }
+}
+
 type AuthOutcome = { user: CurrentUser | null } | { reply: object }
 
 async function authenticate(ctx: AreaContext, auth: Auth, token: string | undefined): Promise<AuthOutcome> {
@@ -107,15 +123,24 @@ function headersOf(req: FastifyRequest): Record<string, string | undefined> {
   return out
 }
 
+const tokenOf = (req: FastifyRequest) => headersOf(req).token?.trim() || undefined
+
 export function createApi(app: FastifyInstance, ctx: AreaContext): Api {
+  const users = new WeakMap<FastifyRequest, CurrentUser | null>()
   return {
     post(path, opts, handler) {
       const auth = opts.auth ?? 'user'
-      app.post(path, { schema: opts.body ? { body: opts.body } : undefined }, async (req) => {
+      app.post(path, {
+        schema: opts.body ? { body: opts.body } : undefined,
+        // The session is checked before the body is read: a caller without one learns nothing about the body.
+        onRequest: async (req, reply) => {
+          const outcome = await authenticate(ctx, auth, tokenOf(req))
+          if ('reply' in outcome) return reply.send(outcome.reply)
+          users.set(req, outcome.user)
+        },
+      }, async (req) => {
         const headers = headersOf(req)
-        const outcome = await authenticate(ctx, auth, headers.token?.trim() || undefined)
-        if ('reply' in outcome) return outcome.reply
-        const call: Call<any> = { body: req.body ?? {}, user: outcome.user, headers, ip: req.ip }
+        const call: Call<any> = { body: req.body ?? {}, user: users.get(req) ?? null, headers, ip: req.ip }
         try {
           const result = await handler(call)
           if (result instanceof ListResult) return okList(result.records, result.page)

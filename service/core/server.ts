@@ -12,6 +12,7 @@ import { Hooks } from './hooks'
 import { MSG_TOO_LARGE, fault, notFound, refusal } from './envelope'
 import { registerPictures } from './pictures'
 import { registerStorage } from './storage'
+import { ERR_JSON_TOO_DEEP, MAX_JSON_DEPTH, connectionOptions, isStaticPath, nestsDeeperThan, registerSecurity, requestLine } from './security'
 import { serveApp } from './staticApp'
 
 export const JSON_BODY_LIMIT = 1024 * 1024
@@ -32,6 +33,7 @@ export interface ServerOptions {
 
 export async function buildServer(settings: Settings, { areas = defaultAreas, logStream }: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
+    ...connectionOptions(settings),
     bodyLimit: JSON_BODY_LIMIT,
     logger: {
       level: settings.logLevel,
@@ -58,13 +60,15 @@ export async function buildServer(settings: Settings, { areas = defaultAreas, lo
     origin: (origin, cb) => cb(null, origin !== undefined && settings.corsOrigins.includes(origin)),
     methods: ['GET', 'POST'],
   })
+  await registerSecurity(app, settings)
   // Replies above 1 KiB go compressed; request bodies are read as sent.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const known = clientFault(err)
-    if (known) return reply.code(200).send(refusal(known))
-    req.log.error({ err }, 'request failed')
+    // A file path the static server refuses (such as one with "..") is simply not there.
+    if (known) return isStaticPath(req.url) ? reply.code(404).send(notFound()) : reply.code(200).send(refusal(known))
+    req.log.error({ err, ...requestLine(req) }, 'request failed')
     return reply.code(500).send(fault())
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(notFound()))
@@ -118,7 +122,10 @@ function acceptEmptyJson(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, {})
-    parse(req, body as string, done)
+    parse(req, body as string, (err, value) => {
+      if (!err && nestsDeeperThan(value, MAX_JSON_DEPTH)) return done(Object.assign(new Error('JSON nested too deep'), { statusCode: 400, code: ERR_JSON_TOO_DEEP }), undefined)
+      done(err, value)
+    })
   })
 }
 
@@ -133,6 +140,8 @@ function clientFault(err: FastifyError): string | null {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return '参数错误: 请求内容不是有效的 JSON'
+    case ERR_JSON_TOO_DEEP:
+      return '参数错误: 请求内容层级过深'
   }
   if (err instanceof SyntaxError) return '参数错误: 请求内容不是有效的 JSON'
   const status = err.statusCode ?? 500
