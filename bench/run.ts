@@ -1,11 +1,15 @@
-// `npm run bench`: the built app (dist/) against the real shop service on 127.0.0.1:9005, in Chromium at
-// phone size with the CPU slowed four times. Prints what the home tab, product details and a custom-goods
-// configurator cost to open and what the home list weighs after 30 pages. Figures only; nothing here passes or fails on time.
-// BENCH_FILES=1 also lists every script and style counted.
+// `npm run bench`: the built app (dist/) against the real shop service on loopback, in Chromium at phone size
+// with the CPU slowed four times. Prints what the home tab, product details and a custom-goods configurator
+// cost to open, what the home list weighs after 30 pages, and Lighthouse's mobile scores of the home tab,
+// product details opened by a link and the category tab. Figures only; nothing here passes or fails on time.
+// LUMORA_BENCH_PORT picks the service's port (default: a free one); BENCH_FILES=1 also lists every script
+// and style counted.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import lighthouse from 'lighthouse'
 import { chromium, type Browser, type BrowserContext, type Page, type Response } from 'playwright-core'
 import type { ShopDb } from '../service/core/area'
 import { buildServer } from '../service/core/server'
@@ -13,17 +17,22 @@ import { loadSettings } from '../service/settings'
 import { goodsUuid } from '../service/seed/catalogue'
 
 const root = resolve(import.meta.dirname, '..')
-const PORT = 9005 // the default build calls the service here
+// The default build calls the service that served it, so any port will do.
+const PORT = Number(process.env.LUMORA_BENCH_PORT || 0)
+let base = ''
 const CHROMIUM = process.env.LUMORA_CHROMIUM ?? '/usr/bin/chromium'
 const CPU_SLOWDOWN = 4
 const PAGES = 30
 const PAGE_SIZE = 10
-const HOME_BUDGET_KB = 85
+const HOME_BUDGET_KB = 55
+const DETAILS_BUDGET_KB = 30
+const FIRST_CARD_GOAL_MS = 250
+const RUNS = 3
 const HOME = '[data-page="pages/Index/index"]'
 const DETAILS = '[data-page="pages/Goods/details"]'
 const CONFIGURATOR_BUDGET_KB = 25
 
-interface Loaded { kind: 'js' | 'css'; url: string; raw: number; gzip: number }
+interface Loaded { kind: 'js' | 'css' | 'font'; url: string; raw: number; gzip: number }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 
@@ -32,7 +41,7 @@ function recordAssets(page: Page): Array<Promise<Loaded | null>> {
   const loaded: Array<Promise<Loaded | null>> = []
   page.on('response', (res: Response) => {
     const type = res.request().resourceType()
-    const kind = type === 'script' ? 'js' : type === 'stylesheet' ? 'css' : null
+    const kind = type === 'script' ? 'js' : type === 'stylesheet' ? 'css' : type === 'font' ? 'font' : null
     if (!kind) return
     loaded.push(res.body().then(
       (body) => ({ kind, url: res.url(), raw: body.length, gzip: gzipSync(body).length }),
@@ -45,8 +54,9 @@ function recordAssets(page: Page): Array<Promise<Loaded | null>> {
 async function sizes(pending: Array<Promise<Loaded | null>>): Promise<string> {
   const list = (await Promise.all(pending)).filter((l): l is Loaded => l !== null)
   if (process.env.BENCH_FILES) for (const l of list) console.log(`  ${kb(l.gzip).padStart(9)}  ${l.url.replace(/^.*\/assets\//, '')}`)
-  const sum = (kind?: Loaded['kind']) => list.filter((l) => !kind || l.kind === kind).reduce((s, l) => s + l.gzip, 0)
-  return `${kb(sum())} gzip (JS ${kb(sum('js'))}, CSS ${kb(sum('css'))}) in ${list.length} files`
+  const sum = (kind?: Loaded['kind']) => list.filter((l) => (kind ? l.kind === kind : l.kind !== 'font')).reduce((s, l) => s + l.gzip, 0)
+  const fonts = list.filter((l) => l.kind === 'font').length
+  return `${kb(sum())} gzip (JS ${kb(sum('js'))}, CSS ${kb(sum('css'))}) in ${list.length - fonts} files${fonts ? `, and ${fonts} font file(s) of ${kb(sum('font'))}` : ', no font'}`
 }
 
 async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
@@ -88,18 +98,37 @@ async function pinMoreGoods(db: ShopDb, wanted: number): Promise<void> {
   await db.insertInto('goods').values(copies).execute()
 }
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
 async function openHome(browser: Browser) {
   const { context, page } = await phone(browser)
+  // Watched from the page's first moment, so a card drawn before the bench looks is still timed right.
+  await page.addInitScript((card) => {
+    const w = window as unknown as { benchFirstCard?: number }
+    new MutationObserver((_records, watcher) => {
+      if (w.benchFirstCard || !document.querySelector(card)) return
+      w.benchFirstCard = performance.now()
+      watcher.disconnect()
+    }).observe(document, { childList: true, subtree: true })
+  }, `${HOME} .goods-card`)
   const assets = recordAssets(page)
-  await page.goto(`http://127.0.0.1:${PORT}/`, { waitUntil: 'commit' })
-  const shownAt = await whenShown(page, `${HOME} .goods-card`)
+  await page.goto(`${base}/`, { waitUntil: 'commit' })
+  const shownAt = await (await page.waitForFunction(() => (window as unknown as { benchFirstCard?: number }).benchFirstCard)).jsonValue() as number
   const atShow = [...assets]
   return { context, page, assets, atShow, shownAt }
 }
 
 async function measureHome(browser: Browser): Promise<void> {
+  const times: number[] = []
+  for (let run = 1; run < RUNS; run++) {
+    const { context, shownAt } = await openHome(browser)
+    times.push(shownAt)
+    await context.close()
+  }
   const { context, page, atShow, assets, shownAt } = await openHome(browser)
-  console.log(`home:    ${await sizes(atShow)} until the first goods cards, shown ${Math.round(shownAt)} ms after navigation (goal ≤ ${HOME_BUDGET_KB} KB)`)
+  times.push(shownAt)
+  console.log(`home:    until the first goods cards ${await sizes(atShow)} (goal ≤ ${HOME_BUDGET_KB} KB)`)
+  console.log(`         first goods card ${Math.round(median(times))} ms after navigation, median of ${RUNS} (${times.map(Math.round).join(', ')}; goal ≤ ${FIRST_CARD_GOAL_MS} ms)`)
 
   const detailsBuilt = readFileSync(join(root, 'src', 'pages.config.ts'), 'utf8').includes("'pages/Goods/details'")
   if (!detailsBuilt) {
@@ -117,7 +146,7 @@ async function measureHome(browser: Browser): Promise<void> {
       console.log('details: did not open within 15 s')
     } else {
       await page.waitForTimeout(100)
-      console.log(`details: ${await sizes(assets.slice(before))} more after the tap, shown ${Math.round(detailsAt - tapAt)} ms after it`)
+      console.log(`details: after the tap ${await sizes(assets.slice(before))} more (goal ≤ ${DETAILS_BUDGET_KB} KB, no font), shown ${Math.round(detailsAt - tapAt)} ms after it`)
     }
   }
   await context.close()
@@ -128,7 +157,7 @@ async function measureConfigurators(browser: Browser): Promise<void> {
   const { context, page } = await phone(browser)
   const assets = recordAssets(page)
   for (const [seed, screen, label] of [['wall-calendar-corporate', 'guali', 'wall calendar'], ['desk-calendar-triangle', 'taili', 'then a desk calendar']]) {
-    const url = `http://127.0.0.1:${PORT}/#/pages/Goods/details?uuid=${goodsUuid(seed)}`
+    const url = `${base}/#/pages/Goods/details?uuid=${goodsUuid(seed)}`
     if (page.url() === 'about:blank') await page.goto(url)
     else await page.evaluate((u) => { location.href = u }, url)
     const row = page.locator(`section.shell-page--active${DETAILS} [data-testid="row-spec"]`)
@@ -140,7 +169,7 @@ async function measureConfigurators(browser: Browser): Promise<void> {
     await row.click()
     const shownAt = await shown
     await page.waitForTimeout(100)
-    console.log(`${label.padEnd(20)} ${await sizes(assets.slice(before))} more after the tap, options shown ${Math.round(shownAt - tapAt)} ms after it (goal ≤ ${CONFIGURATOR_BUDGET_KB} KB, shared by all five)`)
+    console.log(`${label.padEnd(20)} after the tap ${await sizes(assets.slice(before))} more, options shown ${Math.round(shownAt - tapAt)} ms after it (goal ≤ ${CONFIGURATOR_BUDGET_KB} KB, shared by all five)`)
   }
   await context.close()
 }
@@ -148,13 +177,18 @@ async function measureConfigurators(browser: Browser): Promise<void> {
 async function measureScrolling(browser: Browser): Promise<void> {
   const { context, page } = await openHome(browser)
   const scroller = page.locator(`${HOME} .shell-page__scroll`)
-  // Any card node taken out of the list would show here: paging must only append.
+  // Any card node taken out of the list would show here: paging must only append. Each card's arrival is
+  // timed, and so is each bottom reach, to see whether a page costs more as the list grows.
   await page.evaluate((home) => {
     const list = document.querySelector(`${home} .waterfall`)!
-    const w = window as unknown as { benchRemoved: number }
+    const w = window as unknown as { benchRemoved: number; benchCardAt: number[]; benchReachAt: number[] }
     w.benchRemoved = 0
+    const cards = list.getElementsByClassName('goods-card')
+    w.benchCardAt = Array<number>(cards.length).fill(0)
+    w.benchReachAt = []
     new MutationObserver((records) => {
       for (const r of records) w.benchRemoved += [...r.removedNodes].filter((n) => n.nodeType === 1).length
+      while (w.benchCardAt.length < cards.length) w.benchCardAt.push(performance.now())
     }).observe(list, { childList: true, subtree: true })
   }, HOME)
 
@@ -165,35 +199,119 @@ async function measureScrolling(browser: Browser): Promise<void> {
     // Up a little, then to the end: each arrival at the bottom is one reach.
     await scroller.evaluate((el) => { el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 400) })
     await page.waitForTimeout(50)
-    await scroller.evaluate((el) => { el.scrollTop = el.scrollHeight })
-    await page.waitForFunction(([sel, n]) => document.querySelectorAll(sel as string).length > (n as number), [`${HOME} .goods-card`, count], { timeout: 10_000 }).catch(() => {})
+    await scroller.evaluate((el) => {
+      (window as unknown as { benchReachAt: number[] }).benchReachAt.push(performance.now())
+      el.scrollTop = el.scrollHeight
+    })
+    await page.waitForFunction(([sel, n]) => document.querySelectorAll(sel as string).length >= (n as number), [`${HOME} .goods-card`, count + PAGE_SIZE], { timeout: 10_000 }).catch(() => {})
   }
   await page.waitForTimeout(300)
   const cdp = await context.newCDPSession(page)
   await cdp.send('HeapProfiler.collectGarbage')
   const heap = await cdp.send('Runtime.getHeapUsage')
   const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
-  const removed = await page.evaluate(() => (window as unknown as { benchRemoved: number }).benchRemoved)
+  const { removed, cardAt, reachAt } = await page.evaluate(() => {
+    const w = window as unknown as { benchRemoved: number; benchCardAt: number[]; benchReachAt: number[] }
+    return { removed: w.benchRemoved, cardAt: w.benchCardAt, reachAt: w.benchReachAt }
+  })
   console.log(`scroll:  ${await cards()} cards after ${PAGES} pages: ${nodes} DOM elements, JS heap ${(heap.usedSize / 1048576).toFixed(1)} MB used of ${(heap.totalSize / 1048576).toFixed(1)} MB; ${removed === 0 ? 'grew by appending only' : `${removed} nodes were removed while paging`}`)
+  // From a bottom reach to the last card of its page; the first page was there before watching began.
+  const perPage = reachAt.map((at, i) => (cardAt[PAGE_SIZE * (i + 2) - 1] ?? NaN) - at).filter(Number.isFinite)
+  if (perPage.length >= 10) {
+    const [early, late] = [perPage.slice(0, 5), perPage.slice(-5)]
+    console.log(`         a page appended in ${Math.round(median(early))} ms (median of pages 2–6) and ${Math.round(median(late))} ms (of the last five)`)
+  }
   await context.close()
 }
 
+interface Scores { performance: number; accessibility: number; fcp: number; lcp: number; tbt: number; cls: number; si: number }
+
+/** One Lighthouse run (its default mobile emulation and simulated throttling) of an address, on a cold cache. */
+async function lighthouseRun(context: BrowserContext, debugPort: number, url: string): Promise<Scores> {
+  const cdp = await context.newCDPSession(context.pages()[0])
+  await cdp.send('Network.clearBrowserCache')
+  await cdp.detach()
+  // Lighthouse would wipe the origin's storage too, and with it the start-guide flag set below.
+  const result = await lighthouse(url, { port: debugPort, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: true })
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
+  const { categories, audits, runtimeError } = result.lhr
+  if (runtimeError) throw new Error(`Lighthouse on ${url}: ${runtimeError.message}`)
+  const value = (id: string) => audits[id]?.numericValue ?? NaN
+  return {
+    performance: Math.round((categories.performance?.score ?? 0) * 100),
+    accessibility: Math.round((categories.accessibility?.score ?? 0) * 100),
+    fcp: value('first-contentful-paint'),
+    lcp: value('largest-contentful-paint'),
+    tbt: value('total-blocking-time'),
+    cls: value('cumulative-layout-shift'),
+    si: value('speed-index'),
+  }
+}
+
+async function measureLighthouse(): Promise<void> {
+  const debugPort = await freePort()
+  const profile = mkdtempSync(join(tmpdir(), 'lumora-bench-lighthouse-'))
+  // Lighthouse drives its own tab in this browser's default profile, where the start guide is already past.
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: CHROMIUM,
+    headless: true,
+    viewport: null,
+    args: [`--remote-debugging-port=${debugPort}`, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  })
+  try {
+    const page = context.pages()[0] ?? await context.newPage()
+    await page.goto(`${base}/v1/`)
+    await page.evaluate(() => localStorage.setItem('first_flag', 'true'))
+    const screens: Array<[string, string]> = [
+      ['home', '/'],
+      ['details', `/#/pages/Goods/details?uuid=${goodsUuid('tshirt-crew')}`],
+      ['category', '/#/pages/Goods/index'],
+    ]
+    const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`
+    console.log(`lighthouse: mobile, median of ${RUNS} (goals: performance ≥ 98, accessibility 100, CLS ≤ 0.01)`)
+    for (const [label, path] of screens) {
+      const runs: Scores[] = []
+      for (let run = 0; run < RUNS; run++) runs.push(await lighthouseRun(context, debugPort, base + path))
+      const m = (key: keyof Scores) => median(runs.map((r) => r[key]))
+      console.log(`  ${label.padEnd(9)} performance ${String(m('performance')).padStart(3)}  accessibility ${String(m('accessibility')).padStart(3)}  `
+        + `FCP ${seconds(m('fcp'))}  LCP ${seconds(m('lcp'))}  TBT ${Math.round(m('tbt'))} ms  CLS ${m('cls').toFixed(3)}  SI ${seconds(m('si'))}`)
+    }
+  } finally {
+    await context.close()
+    rmSync(profile, { recursive: true, force: true })
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo
+      server.close(() => done(port))
+    })
+  })
+}
+
 async function main(): Promise<void> {
-  if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('dist/ holds no build: run "npm run bench", which builds first')
+  const distDir = resolve(root, process.env.LUMORA_DIST_DIR || 'dist')
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error(`${distDir} holds no build: run "npm run bench", which builds first`)
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-'))
-  const settings = { ...loadSettings({}), port: PORT, dataDir, distDir: join(root, 'dist'), sandbox: true, logLevel: 'warn' }
+  const settings = { ...loadSettings({}), port: PORT, dataDir, distDir, sandbox: true, logLevel: 'warn' }
   const app = await buildServer(settings)
   let browser: Browser | undefined
   try {
     await pinMoreGoods(app.shop.db, PAGES * PAGE_SIZE)
     await app.listen({ host: '127.0.0.1', port: PORT }).catch((err: NodeJS.ErrnoException) => {
-      throw err.code === 'EADDRINUSE' ? new Error(`port ${PORT} is in use: stop the shop service running there and try again`) : err
+      throw err.code === 'EADDRINUSE' ? new Error(`port ${PORT} is in use: pick another with LUMORA_BENCH_PORT, or leave it unset for a free one`) : err
     })
+    base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
     browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] })
-    console.log(`Chromium at 375×812, CPU slowed ${CPU_SLOWDOWN}×, shop service on 127.0.0.1:${PORT}`)
+    console.log(`Chromium at 375×812, CPU slowed ${CPU_SLOWDOWN}×, shop service on ${base}`)
     await measureHome(browser)
     await measureConfigurators(browser)
     await measureScrolling(browser)
+    await measureLighthouse()
   } finally {
     await browser?.close()
     await app.close()
