@@ -155,6 +155,11 @@ test('the evaluations open from details and page through the whole list', async 
 })
 
 test('a description with script, handlers and javascript: links is shown without running any of it', async () => {
+  // what a supplier's copy might bring: a broken picture with a handler and a script link
+  const goods = await shop.app.shop.db.selectFrom('goods').select('description').where('uuid', '=', TSHIRT).executeTakeFirstOrThrow()
+  await shop.app.shop.db.updateTable('goods').where('uuid', '=', TSHIRT).set({
+    description: `${goods.description}<img src="/pictures/goods/none.png" onerror="document.body.setAttribute('data-pwned', '1')"><a href="javascript:document.title='pwned'">尺码</a>`,
+  }).execute()
   const { page, context, errors } = await openPhone(browser)
   const screen = await openDetails(page, TSHIRT, null)
   const desc = screen.locator('[data-testid="goods-desc"]')
@@ -188,13 +193,14 @@ test('"立即购买" hands the chosen group to the order screen', async () => {
   await picker.getByRole('button', { name: '立即购买' }).click()
   await page.waitForFunction(() => location.hash.startsWith('#/pages/Goods/order'))
   const order = activeScreen(page)
-  await order.getByRole('heading', { name: '确认订单' }).waitFor()
-  assert.equal(await order.locator('[data-testid="order-name"]').innerText(), record.name)
-  assert.equal(await order.locator('[data-testid="order-spec"]').innerText(), `规格:颜色:${colour} 容量:500ml`)
-  assert.equal(await order.locator('[data-testid="order-num"]').innerText(), 'x20')
+  await order.getByRole('heading', { name: '填写订单' }).waitFor()
+  const line = order.locator('[data-testid="order-goods"]')
+  assert.equal(await line.locator('.order-goods__name').innerText(), record.name)
+  assert.equal(await line.locator('.order-goods__detail').innerText(), `颜色:${colour} 容量:500ml`)
+  assert.match(await line.locator('.order-goods__spec').innerText(), /数量\*20/)
   const quote = await shop.post('/v1/user/goods/get_goods_unit_price', { goods_uuid: THERMOS, spec_group_id_str: group.id_str, goods_num: 20 })
   assert.ok(quote.data.unit_price < group.sell_price, 'twenty pieces cost less each')
-  assert.equal(await order.locator('[data-testid="order-unit-price"]').innerText(), `￥${quote.data.unit_price}`)
+  assert.equal(await line.locator('[data-testid="order-goods-price"]').innerText(), `￥${quote.data.unit_price.toFixed(2)}/个`)
   assert.deepEqual(errors, [])
   await context.close()
 })

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { pictureUrl, renderPicture } from './pictures'
+import { motifIndexFor, pictureUrl, renderPicture } from './pictures'
 import { startTestShop } from '../testing'
 
 describe('generated pictures', () => {
@@ -26,4 +26,27 @@ describe('generated pictures', () => {
       await shop.close()
     }
   })
+
+  test.each([
+    ['B5活页笔记本', 'A5皮面笔记本'],
+    ['纯棉圆领T恤 团体定制', 'POLO衫 企业工作服'],
+    ['陶瓷马克杯 可印图', '保温杯'],
+    ['牛皮纸手提袋定制', '无纺布环保袋定制'],
+    ['定制盒装抽纸 广告纸巾', '迷你钱夹纸巾 10包装'],
+    ['棒球帽 刺绣定制', '渔夫帽 纯色款'],
+  ])('goods of one kind show one motif: %s and %s', (a, b) => {
+    const seed = Buffer.alloc(32, 7)
+    expect(motifIndexFor('goods', a, seed)).toBe(motifIndexFor('goods', b, seed))
+  })
+
+  test('every picture of a goods shows that goods, whatever its key, and a colour option its colour', () => {
+    const notebook = (key: string) => renderPicture('goods', key, '', 'B5活页笔记本')
+    // the motif's shapes, whatever its colours
+    const motifOf = (svg: string) => svg.slice(svg.indexOf('<g transform'), svg.indexOf('</g>')).replace(/hsl\([^)]*\)/g, '')
+    expect(motifOf(notebook('notebook-loose-2'))).toBe(motifOf(notebook('notebook-loose-3')))
+    expect(motifOf(renderPicture('goods', 'mug-2', '', '陶瓷马克杯'))).not.toBe(motifOf(notebook('mug-2')))
+    expect(renderPicture('goods', 'mug-蓝色', '蓝色', '陶瓷马克杯')).toContain('hsl(215 ')
+    expect(pictureUrl('goods', 'mug-2', undefined, '马克杯')).toBe('/pictures/goods/mug-2.svg?a=%E9%A9%AC%E5%85%8B%E6%9D%AF')
+  })
 })
+

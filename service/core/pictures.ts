@@ -4,9 +4,14 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { notFound } from './envelope'
 
-export function pictureUrl(kind: string, key: string | number, caption?: string): string {
+/**
+ * `caption` is drawn on the picture; `about` (e.g. the goods' name) is not drawn but decides, like the
+ * caption, what the picture shows and its colour, so every picture of a goods shows that goods.
+ */
+export function pictureUrl(kind: string, key: string | number, caption?: string, about?: string): string {
   const path = `/pictures/${encodeURIComponent(kind)}/${encodeURIComponent(String(key))}.svg`
-  return caption ? `${path}?t=${encodeURIComponent(caption)}` : path
+  const query = [caption ? `t=${encodeURIComponent(caption)}` : '', about ? `a=${encodeURIComponent(about)}` : ''].filter(Boolean)
+  return query.length ? `${path}?${query.join('&')}` : path
 }
 
 const WIDE_KINDS = new Set(['banner', 'banners', 'ad', 'poster'])
@@ -43,20 +48,58 @@ const motifs: Motif[] = [
   // star badge
   (ink, paper) => `<circle cx="100" cy="105" r="72" fill="${paper}"/>
     <path d="M100 55 L114 90 L152 92 L122 115 L133 152 L100 131 L67 152 L78 115 L48 92 L86 90 Z" fill="${ink}" opacity=".85"/>`,
+  // T-shirt
+  (ink, paper) => `<path d="M70 40 L40 55 L20 95 L48 108 L55 95 V180 H145 V95 L152 108 L180 95 L160 55 L130 40 C125 58 75 58 70 40 Z" fill="${paper}"/>
+    <circle cx="100" cy="115" r="16" fill="${ink}" opacity=".7"/>`,
+  // notebook
+  (ink, paper) => `<rect x="50" y="30" width="110" height="150" rx="8" fill="${paper}"/>
+    <rect x="50" y="30" width="22" height="150" rx="6" fill="${ink}" opacity=".75"/>
+    <path d="M90 70 h50 M90 95 h50 M90 120 h34" stroke="${ink}" stroke-width="7" stroke-linecap="round" opacity=".45"/>`,
+  // pen
+  (ink, paper) => `<path d="M150 30 L170 50 L80 140 L55 150 L65 125 Z" fill="${paper}"/>
+    <path d="M150 30 L170 50 L160 60 L140 40 Z" fill="${ink}" opacity=".8"/>
+    <path d="M40 172 C70 160 110 176 160 164" fill="none" stroke="${paper}" stroke-width="6" stroke-linecap="round"/>`,
+  // cap
+  (ink, paper) => `<path d="M40 130 C40 70 160 70 160 130 Z" fill="${paper}"/>
+    <path d="M30 130 H190 C190 148 150 150 120 142 H30 Z" fill="${paper}" opacity=".85"/>
+    <circle cx="100" cy="72" r="7" fill="${ink}"/><path d="M100 80 V128" stroke="${ink}" stroke-width="5" opacity=".5"/>`,
+  // umbrella
+  (ink, paper) => `<path d="M25 110 C30 50 170 50 175 110 C160 98 140 98 125 110 C112 98 88 98 75 110 C60 98 40 98 25 110 Z" fill="${paper}"/>
+    <path d="M100 62 V160 C100 175 80 175 80 160" fill="none" stroke="${paper}" stroke-width="8" stroke-linecap="round"/>
+    <path d="M100 62 V108" stroke="${ink}" stroke-width="5" opacity=".5"/>`,
+  // red packet
+  (ink, paper) => `<rect x="55" y="30" width="90" height="145" rx="10" fill="${paper}"/>
+    <path d="M55 70 C80 95 120 95 145 70" fill="none" stroke="${ink}" stroke-width="6" opacity=".7"/>
+    <circle cx="100" cy="95" r="15" fill="${ink}" opacity=".8"/>`,
 ]
+
+const GIFT = 0, CALENDAR = 1, BAG = 2, MUG = 3, TISSUE = 4, SHIRT = 6, NOTEBOOK = 7, PEN = 8, CAP = 9, UMBRELLA = 10, PACKET = 11
 
 // A person, for generated avatars.
 const personMotif: Motif = (ink, paper) => `<circle cx="100" cy="105" r="80" fill="${paper}"/>
     <circle cx="100" cy="85" r="28" fill="${ink}" opacity=".8"/>
     <path d="M48 160 C55 122 145 122 152 160 Z" fill="${ink}" opacity=".8"/>`
 
-// A caption that names the goods picks the fitting motif; otherwise the key decides.
-const CAPTION_MOTIFS: [RegExp, number][] = [[/礼盒|礼品|礼包/, 0], [/历/, 1], [/袋|包/, 2], [/杯|壶/, 3], [/纸|巾/, 4]]
+// A text that names the goods picks the fitting motif, the first match winning; otherwise the key decides.
+const NAMED_MOTIFS: [RegExp, number][] = [
+  [/T恤|衫|POLO/i, SHIRT], [/帽/, CAP], [/伞/, UMBRELLA], [/红包|利是/, PACKET], [/礼盒|礼包|套装|三件套/, GIFT],
+  [/历/, CALENDAR], [/笔记本|便利贴|活页/, NOTEBOOK], [/笔/, PEN], [/杯|壶|茶/, MUG], [/纸巾|抽纸/, TISSUE],
+  [/袋|包/, BAG], [/礼品/, GIFT],
+]
 
-function motifFor(kind: string, caption: string, seed: Buffer): Motif {
-  if (kind === 'avatar') return personMotif
-  const named = CAPTION_MOTIFS.find(([pattern]) => pattern.test(caption))
-  return motifs[named ? named[1] : seed[2] % motifs.length]
+// Colour words give the picture that colour; otherwise the key decides.
+const NAMED_HUES: [RegExp, number][] = [
+  [/红/, 355], [/橙/, 28], [/黄|金/, 46], [/绿/, 130], [/青/, 175], [/蓝/, 215], [/紫/, 275], [/粉/, 330], [/棕|咖啡|牛皮/, 25],
+]
+const GREYS = /黑|白|灰|银/
+
+export function motifIndexFor(kind: string, text: string, seed: Buffer): number {
+  const named = NAMED_MOTIFS.find(([pattern]) => pattern.test(text))
+  return named ? named[1] : seed[2] % motifs.length
+}
+
+function motifFor(kind: string, text: string, seed: Buffer): Motif {
+  return kind === 'avatar' ? personMotif : motifs[motifIndexFor(kind, text, seed)]
 }
 
 function seedOf(kind: string, key: string): Buffer {
@@ -76,17 +119,22 @@ function cleanCaption(raw: unknown): string {
 /** Rough width of a caption in em: CJK and full-width characters count double. */
 const emWidth = (s: string) => [...s].reduce((w, c) => w + (/[\u2e80-\uffff]/.test(c) ? 1 : 0.56), 0)
 
-export function renderPicture(kind: string, key: string, caption = ''): string {
+export function renderPicture(kind: string, key: string, caption = '', about = ''): string {
   const seed = seedOf(kind, key)
   const [width, height] = WIDE_KINDS.has(kind) ? [750, 320] : [600, 600]
-  const hue = Math.round((seed[0] / 255) * 360)
-  const hue2 = (hue + 30 + (seed[1] % 60)) % 360
-  const from = `hsl(${hue} 70% 72%)`
-  const to = `hsl(${hue2} 65% 52%)`
-  const ink = `hsl(${hue2} 60% 38%)`
-  const paper = 'rgba(255,255,255,.92)'
   const text = cleanCaption(caption)
-  const motif = motifFor(kind, text, seed)(ink, paper)
+  // the caption (e.g. an option such as "蓝色") speaks first, then what the picture is about
+  const subject = `${text} ${about}`
+  const named = NAMED_HUES.find(([pattern]) => pattern.test(subject))
+  const grey = !named && GREYS.test(subject)
+  const hue = named ? named[1] : Math.round((seed[0] / 255) * 360)
+  const hue2 = named ? (hue + 12) % 360 : (hue + 30 + (seed[1] % 60)) % 360
+  const saturation = grey ? 8 : 70
+  const from = `hsl(${hue} ${saturation}% 72%)`
+  const to = `hsl(${hue2} ${saturation - 5}% ${grey && /黑/.test(subject) ? 28 : 52}%)`
+  const ink = `hsl(${hue2} ${grey ? 10 : 60}% 38%)`
+  const paper = 'rgba(255,255,255,.92)'
+  const motif = motifFor(kind, subject, seed)(ink, paper)
   const angle = seed[3] % 2 ? '1' : '0'
   const scale = Math.min(width, height) / 300
   const motifY = text ? height * 0.42 : height / 2
@@ -114,7 +162,7 @@ export function renderPicture(kind: string, key: string, caption = ''): string {
 }
 
 export function registerPictures(app: FastifyInstance): void {
-  app.get<{ Params: { kind: string; file: string }; Querystring: { t?: unknown } }>('/pictures/:kind/:file', async (req, reply) => {
+  app.get<{ Params: { kind: string; file: string }; Querystring: { t?: unknown; a?: unknown } }>('/pictures/:kind/:file', async (req, reply) => {
     const { kind, file } = req.params
     if (!file.endsWith('.svg') || file.length <= 4 || kind.length > 40 || file.length > 120) {
       return reply.code(404).send(notFound())
@@ -123,6 +171,6 @@ export function registerPictures(app: FastifyInstance): void {
       .type('image/svg+xml; charset=utf-8')
       .header('Cache-Control', 'public, max-age=86400')
       .header('X-Content-Type-Options', 'nosniff')
-      .send(renderPicture(kind, file.slice(0, -4), cleanCaption(req.query.t)))
+      .send(renderPicture(kind, file.slice(0, -4), cleanCaption(req.query.t), cleanCaption(req.query.a)))
   })
 }

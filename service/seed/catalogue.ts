@@ -184,8 +184,8 @@ function describe(g: GoodsSeed, pictures: string[]): string {
       `<h3>${g.name}</h3>`,
       `<p style="color:#333">${g.intro}。<b>最低起订量：1件</b>，批量下单享阶梯价。</p>`,
       '<script>document.title = "pwned"</script>',
-      `<img src="/pictures/goods/missing-picture.png" onerror="document.body.setAttribute('data-pwned', '1')" alt="尺码表">`,
-      '<p><a href="javascript:alert(1)">查看尺码表</a></p>',
+      `<img src="${pictures[2]}" onerror="document.body.setAttribute('data-pwned', '1')" alt="细节图">`,
+      `<p><a href="${pictureUrl('goods', `${g.key}-size`, '尺码表', g.name)}" onclick="document.body.setAttribute('data-pwned', '1')">查看尺码表</a></p>`,
       `<p><img src="${pictures[1]}" alt="细节图"></p>`,
       '<ul><li>面料：精梳棉/纯棉可选</li><li>工艺：丝网印刷、数码直喷、刺绣</li><li>洗涤：30℃以下手洗</li></ul>',
     ].join('')
@@ -238,7 +238,7 @@ export async function seedCatalogue(ctx: AreaContext): Promise<void> {
   const sections: Array<{ goodsId: number; minNum: number; maxNum: number | null; ratePermille: number }> = []
   for (const [index, g] of GOODS.entries()) {
     const random = rng(g.key)
-    const pictures = [1, 2, 3].map(n => pictureUrl('goods', `${g.key}-${n}`, n === 1 ? g.name : undefined))
+    const pictures = [1, 2, 3].map(n => pictureUrl('goods', `${g.key}-${n}`, n === 1 ? g.name : undefined, g.name))
     const dims = g.dims ?? []
     for (const [name, options] of dims) {
       // "_" joins option names in cart lines and "@" joins digests; neither may appear in a name.
@@ -275,7 +275,7 @@ export async function seedCatalogue(ctx: AreaContext): Promise<void> {
     goodsIds.set(g.key, goodsId)
     combos.forEach((options, i) => {
       const choice = options.map((option, d) => ({ name: dims[d][0], options: option }))
-      const thum = d0Picture(g.key, dims, options)
+      const thum = d0Picture(g.key, g.name, dims, options)
       specGroups.push({ goodsId, idStr: specGroupIdStr(choice), option: options.join('_'), thum, stock: stockOf(options, i), sellPriceFen: priceOf(options) })
     })
     for (const [min, max, rate] of g.sections ?? []) sections.push({ goodsId, minNum: min, maxNum: max, ratePermille: rate })
@@ -376,6 +376,6 @@ export async function seedCatalogue(ctx: AreaContext): Promise<void> {
 }
 
 /** Groups of the first dimension get their own picture (a colour, a style); the rest share it. */
-function d0Picture(key: string, dims: Array<[string, string[]]>, options: string[]): string {
-  return dims.length > 1 || ['颜色', '款式', '香型', '口味'].includes(dims[0][0]) ? pictureUrl('goods', `${key}-${options[0]}`, options[0]) : ''
+function d0Picture(key: string, name: string, dims: Array<[string, string[]]>, options: string[]): string {
+  return dims.length > 1 || ['颜色', '款式', '香型', '口味'].includes(dims[0][0]) ? pictureUrl('goods', `${key}-${options[0]}`, options[0], name) : ''
 }
