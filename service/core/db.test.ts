@@ -9,7 +9,7 @@ import { freshTestDatabase, type TestDatabase } from '../testing'
 import type { Area, AreaContext } from './area'
 import { dropAllTables, migrate, openDatabase } from './db'
 import { Hooks } from './hooks'
-import { withId } from './schema'
+import { isPostgres, withId } from './schema'
 
 // Runs on SQLite, and on PostgreSQL as well when LUMORA_DATABASE_URL is set.
 describe('migrations', () => {
@@ -45,6 +45,11 @@ describe('migrations', () => {
     },
     register() {},
   })
+  // Only this database's tables (on PostgreSQL the introspection lists every schema's).
+  const tables = async () => {
+    const schema = isPostgres(ctx.db) ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(ctx.db)).rows[0].s : undefined
+    return (await ctx.db.introspection.getTables()).filter((t) => t.schema === schema).map((t) => t.name)
+  }
   const applied = async () => (await sql<{ name: string }>`SELECT name FROM migrations ORDER BY name`.execute(ctx.db)).rows.map((r) => r.name)
 
   test('each step runs once, and an area is seeded when its first step runs', async () => {
@@ -66,13 +71,13 @@ describe('migrations', () => {
   test('a failing step leaves nothing behind', async () => {
     const broken: Area = { ...area('delta', 1), migrations: [...area('delta', 1).migrations!, { async up() { throw new Error('step failed') } }] }
     await expect(migrate([broken], ctx)).rejects.toThrow('step failed')
-    expect(await ctx.db.introspection.getTables()).toEqual([])
+    expect(await tables()).toEqual([])
   })
 
   test('dropping every table empties the database for a reset', async () => {
     await migrate([area('alpha', 2), area('beta', 1)], ctx)
     await dropAllTables(ctx.db)
-    expect(await ctx.db.introspection.getTables()).toEqual([])
+    expect(await tables()).toEqual([])
     await migrate([area('alpha', 1)], ctx)
     expect(seeded).toEqual(['alpha', 'beta', 'alpha'])
   })

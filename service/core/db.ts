@@ -1,12 +1,12 @@
 // Opens the shop database (SQLite in the data folder, or PostgreSQL when a database address is set), applies every
 // area's migrations once, and seeds an area when its tables are new.
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Compilable, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Settings } from '../settings'
-import type { Area, AreaContext, Database, ShopDb } from './area'
+import type { Area, AreaContext, Database, ShopDb, ShopTx } from './area'
 import { isPostgres } from './schema'
 
 export const DB_FILE = 'shop.sqlite'
@@ -72,6 +72,42 @@ export function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>
   }
   // Kysely's dialect closes the handle when the Kysely instance is destroyed.
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingSqlite(openSqlite(settings.dataDir)) }) })
+}
+
+/** Where a prepared query takes a value of the call: the name of an argument, or of one item of an array argument. */
+class Slot {
+  constructor(readonly name: string, readonly index?: number) {}
+}
+
+interface Compiled { sql: string; parameters: readonly unknown[] }
+
+/**
+ * A query of the hot paths, built and compiled by Kysely once per dialect (and `shape`, for queries whose text depends
+ * on the arguments, e.g. the length of a list); each call then only binds its values. `build` gets stand-ins for the
+ * arguments (`p`; an array argument stands in item by item) to put where values go, and the real arguments to decide
+ * the shape by.
+ */
+export function prepared<A extends object, R>(
+  build: (tx: ShopTx, p: A, args: A) => Compilable<R>,
+  shape: (args: A) => string = () => '',
+): (tx: ShopTx, args: A) => Promise<R[]> {
+  const cache = new Map<string, Compiled>()
+  return async (tx, args) => {
+    const key = `${isPostgres(tx) ? 'pg' : 'sqlite'}:${shape(args)}`
+    let compiled: Compiled | undefined = cache.get(key)
+    if (!compiled) {
+      const standIns = Object.fromEntries(Object.entries(args).map(([name, value]) =>
+        [name, Array.isArray(value) ? value.map((_, i) => new Slot(name, i)) : new Slot(name)])) as A
+      compiled = build(tx, standIns, args).compile() as Compiled
+      cache.set(key, compiled)
+    }
+    const values = args as Record<string, unknown>
+    const parameters = compiled.parameters.map((v) => {
+      if (!(v instanceof Slot)) return v
+      return v.index === undefined ? values[v.name] : (values[v.name] as unknown[])[v.index]
+    })
+    return (await tx.executeQuery<R>(CompiledQuery.raw(compiled.sql, parameters))).rows
+  }
 }
 
 /** Any number that stays the same for this service: several instances starting together wait for one another here. */

@@ -2,6 +2,7 @@
 import type { Generated, Selectable } from 'kysely'
 import { randomInt, randomUUID } from 'node:crypto'
 import type { Migration, ShopTx } from '../core/area'
+import { prepared } from '../core/db'
 import { withId } from '../core/schema'
 import { pictureUrl } from '../core/pictures'
 import { formatTime } from '../core/time'
@@ -115,14 +116,18 @@ export type ProfileFields = Partial<Pick<UserRow,
 
 const PROFILE_COLUMNS = ['nick_name', 'avatar', 'gender', 'birthday', 'province', 'province_code', 'city', 'city_code', 'area', 'area_code'] as const
 
-const byColumn = (tx: ShopTx, column: 'id' | 'uuid' | 'mobile' | 'wechat_unionid' | 'apple_openid', value: string | number) =>
-  tx.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirst()
+type UserKey = 'id' | 'uuid' | 'mobile' | 'wechat_unionid' | 'apple_openid'
+const byColumn = (column: UserKey) => {
+  const query = prepared((tx, p: { value: string | number }) => tx.selectFrom('users').selectAll().where(column, '=', p.value))
+  return async (tx: ShopTx, value: string | number): Promise<UserRow | undefined> => (await query(tx, { value }))[0]
+}
+const userBy = Object.fromEntries((['id', 'uuid', 'mobile', 'wechat_unionid', 'apple_openid'] as const).map((c) => [c, byColumn(c)])) as Record<UserKey, ReturnType<typeof byColumn>>
 
-export const findUserById = (tx: ShopTx, id: number) => byColumn(tx, 'id', id)
-export const findUserByUuid = (tx: ShopTx, uuid: string) => byColumn(tx, 'uuid', uuid)
-export const findUserByMobile = (tx: ShopTx, mobile: string) => byColumn(tx, 'mobile', mobile)
-export const findUserByWechatUnionid = (tx: ShopTx, unionid: string) => byColumn(tx, 'wechat_unionid', unionid)
-export const findUserByAppleOpenid = (tx: ShopTx, openid: string) => byColumn(tx, 'apple_openid', openid)
+export const findUserById = (tx: ShopTx, id: number) => userBy.id(tx, id)
+export const findUserByUuid = (tx: ShopTx, uuid: string) => userBy.uuid(tx, uuid)
+export const findUserByMobile = (tx: ShopTx, mobile: string) => userBy.mobile(tx, mobile)
+export const findUserByWechatUnionid = (tx: ShopTx, unionid: string) => userBy.wechat_unionid(tx, unionid)
+export const findUserByAppleOpenid = (tx: ShopTx, openid: string) => userBy.apple_openid(tx, openid)
 
 export interface NewUser {
   /** Given only for demo data, whose uuids stay the same across resets. */

@@ -1,5 +1,6 @@
 import { sql, type Generated, type Insertable, type SelectQueryBuilder } from 'kysely'
 import type { Database, Migration, ShopTx } from '../core/area'
+import { prepared } from '../core/db'
 import { withId } from '../core/schema'
 
 declare module '../core/area' {
@@ -468,6 +469,7 @@ export interface BannerRecord { uuid: string; type_value: string; title: string;
 
 const GOODS_ROW_COLUMNS = ['id', 'uuid', 'name', 'thum', 'type_value', 'model_type', 'sell_price_fen', 'stock', 'is_open_spec', 'is_on_sale'] as const
 const SPEC_GROUP_COLUMNS = ['id', 'goods_id', 'id_str', 'spec_group_option', 'thum', 'stock', 'sell_price_fen'] as const
+const BANNER_COLUMNS = ['uuid', 'type_value', 'title', 'img', 'link_type', 'link_value'] as const
 type SectionRow = { goods_id: number; min_num: number; max_num: number | null; rate_permille: number }
 
 /** The goods as listed, with the caller's favourite mark (user 0: nobody's). */
@@ -484,15 +486,20 @@ function goodsSelect(tx: ShopTx, userId: number) {
     ])
 }
 
+const idsShape = (a: { ids: number[] }) => String(a.ids.length)
+const specGroupsOfGoods = prepared((tx, p: { ids: number[] }) =>
+  tx.selectFrom('goods_spec_groups').select(SPEC_GROUP_COLUMNS).where('goods_id', 'in', p.ids).orderBy('id'), idsShape)
+const sectionsOfGoods = prepared((tx, p: { ids: number[] }) =>
+  tx.selectFrom('goods_price_sections').select(['goods_id', 'min_num', 'max_num', 'rate_permille'])
+    .where('goods_id', 'in', p.ids).orderBy('goods_id').orderBy('min_num'), idsShape)
+
 async function toRecords(tx: ShopTx, rows: GoodsDbRow[], fullFields: ReadonlySet<string>): Promise<GoodsRecord[]> {
   const ids = rows.map(r => r.id)
   const wantGroups = fullFields.has('spec_group_info') && rows.some(r => r.is_open_spec === 1)
-  const wantSections = fullFields.has('section_price_info')
+  const wantSections = fullFields.has('section_price_info') && ids.length > 0
   // One query each for the whole page, not one per goods.
-  const [groups, sections] = await Promise.all([
-    wantGroups ? tx.selectFrom('goods_spec_groups').select(SPEC_GROUP_COLUMNS).where('goods_id', 'in', ids).orderBy('id').execute() : [],
-    wantSections && ids.length ? sectionsOfGoods(tx, ids) : [],
-  ])
+  const groups = wantGroups ? await specGroupsOfGoods(tx, { ids }) : []
+  const sections: SectionRow[] = wantSections ? await sectionsOfGoods(tx, { ids }) : []
   return rows.map(row => {
     const dimensions = JSON.parse(row.spec_info) as SpecDimension[]
     const isOpenSpec = row.is_open_spec === 1 ? 1 : 0
@@ -538,9 +545,66 @@ async function toRecords(tx: ShopTx, rows: GoodsDbRow[], fullFields: ReadonlySet
   })
 }
 
-const sectionsOfGoods = (tx: ShopTx, goodsIds: number[]): Promise<SectionRow[]> =>
-  tx.selectFrom('goods_price_sections').select(['goods_id', 'min_num', 'max_num', 'rate_permille'])
-    .where('goods_id', 'in', goodsIds).orderBy('goods_id').orderBy('min_num').execute()
+type ListArgs = {
+  flags: string
+  userId: number
+  isTop: number
+  orderFlow: string
+  groupUuid: string
+  name: string
+  uuids: string[]
+  limit: number
+  offset: number
+  /** Column and direction from the allow-list: part of the query text, like `flags`. */
+  sort: string
+}
+
+const listShape = (a: ListArgs) => `${a.flags}:${a.uuids.length}:${a.sort}`
+
+/** The same conditions narrow the count and the page (the page's query also joins the group and favourites). */
+function listFilter<QB extends SelectQueryBuilder<any, any, any>>(query: QB, p: ListArgs, args: ListArgs): QB {
+  let qb = query.where('g.is_on_sale', '=', sql.lit(1))
+  if (args.flags.includes('f')) qb = qb.where('g.order_flow_type_value', '=', p.orderFlow)
+  if (args.flags.includes('t')) qb = qb.where('g.is_top', '=', p.isTop)
+  if (args.flags.includes('g')) {
+    // A top-level group stands for itself and all of its sub-groups.
+    qb = qb.where(sql<boolean>`g.group_id IN (SELECT id FROM goods_groups WHERE uuid = ${p.groupUuid}
+      OR parent_id = (SELECT id FROM goods_groups WHERE uuid = ${p.groupUuid}))`)
+  }
+  if (args.flags.includes('n')) qb = qb.where(sql<boolean>`lower(g.name) LIKE lower(${p.name}) ESCAPE '\\'`)
+  if (args.flags.includes('u')) qb = qb.where('g.uuid', 'in', p.uuids)
+  return qb as QB
+}
+
+const countGoods = prepared((tx, p: ListArgs, args: ListArgs) =>
+  listFilter(tx.selectFrom('goods as g').select((eb) => eb.fn.countAll<number>().as('n')), p, args), listShape)
+
+const goodsPage = prepared((tx, p: ListArgs, args: ListArgs) => {
+  let list = listFilter(goodsSelect(tx, p.userId), p, args)
+  // The id breaks ties so that pages never overlap or skip goods; a uuid list keeps its own order.
+  if (args.sort) {
+    const [column, direction] = args.sort.split(' ') as [string, 'asc' | 'desc']
+    list = list.orderBy(sql.ref(column), direction).orderBy('g.id', direction)
+  } else {
+    if (args.flags.includes('u')) {
+      list = list.orderBy(sql`CASE g.uuid ${sql.join(p.uuids.map((uuid, i) => sql`WHEN ${uuid} THEN ${sql.lit(i)}`), sql` `)} END`)
+    }
+    list = list.orderBy('g.id', 'asc')
+  }
+  return list.limit(p.limit).offset(p.offset)
+}, listShape)
+
+const goodsByUuid = prepared((tx, p: { userId: number; uuid: string }) => goodsSelect(tx, p.userId).where('g.uuid', '=', p.uuid))
+const goodsRowByUuid = prepared((tx, p: { uuid: string }) => tx.selectFrom('goods').select(GOODS_ROW_COLUMNS).where('uuid', '=', p.uuid))
+const goodsRowById = prepared((tx, p: { id: number }) => tx.selectFrom('goods').select(GOODS_ROW_COLUMNS).where('id', '=', p.id))
+const specGroupByIdStr = prepared((tx, p: { goodsId: number; idStr: string }) =>
+  tx.selectFrom('goods_spec_groups').select(SPEC_GROUP_COLUMNS).where('goods_id', '=', p.goodsId).where('id_str', '=', p.idStr))
+const bannersOfKind = prepared((tx, p: { kind: string }) =>
+  tx.selectFrom('banners').select(BANNER_COLUMNS).where('type_value', '=', p.kind).where('is_show', '=', sql.lit(1)).orderBy('sort').orderBy('id'))
+const bannerByUuid = prepared((tx, p: { uuid: string }) =>
+  tx.selectFrom('banners').select(BANNER_COLUMNS).where('uuid', '=', p.uuid).where('is_show', '=', sql.lit(1)))
+const configOf = prepared((tx, p: { type: string }) =>
+  tx.selectFrom('shop_configs').select(['type_value', 'content', 'update_time']).where('type_value', '=', p.type))
 
 /** The catalogue's queries on `tx` (the database or a transaction). */
 export function catalogueData(tx: ShopTx) {
@@ -548,54 +612,36 @@ export function catalogueData(tx: ShopTx) {
     async listGoods(q: GoodsQuery): Promise<{ records: GoodsRecord[]; count: number }> {
       const f = q.filter
       if (f.uuids !== undefined && f.uuids.length === 0) return { records: [], count: 0 }
-      // The same conditions narrow the count and the page (the page's query also joins the group and favourites).
-      const filtered = <QB extends SelectQueryBuilder<any, any, any>>(query: QB): QB => {
-        let qb = query.where('g.is_on_sale', '=', 1)
-        if (f.orderFlow !== undefined) qb = qb.where('g.order_flow_type_value', '=', f.orderFlow)
-        if (f.isTop !== undefined) qb = qb.where('g.is_top', '=', f.isTop ? 1 : 0)
-        if (f.groupUuid !== undefined) {
-          // A top-level group stands for itself and all of its sub-groups.
-          const groupUuid = f.groupUuid
-          qb = qb.where('g.group_id', 'in', tx.selectFrom('goods_groups').select('id').where((w) => w.or([
-            w('uuid', '=', groupUuid),
-            w('parent_id', '=', w.selectFrom('goods_groups').select('id').where('uuid', '=', groupUuid)),
-          ])))
-        }
-        if (f.name !== undefined && f.name !== '') qb = qb.where(sql<boolean>`lower(g.name) LIKE lower(${likeContains(f.name)}) ESCAPE '\\'`)
-        if (f.uuids !== undefined) qb = qb.where('g.uuid', 'in', f.uuids)
-        return qb as QB
+      const named = f.name !== undefined && f.name !== ''
+      const args = {
+        flags: `${f.orderFlow !== undefined ? 'f' : ''}${f.isTop !== undefined ? 't' : ''}${f.groupUuid !== undefined ? 'g' : ''}${named ? 'n' : ''}${f.uuids !== undefined ? 'u' : ''}`,
+        userId: q.userId ?? 0,
+        isTop: f.isTop ? 1 : 0,
+        orderFlow: f.orderFlow ?? '',
+        groupUuid: f.groupUuid ?? '',
+        name: named ? likeContains(f.name!) : '',
+        uuids: f.uuids ?? [],
+        limit: q.limit,
+        offset: q.offset,
+        sort: q.sortColumn ? `${q.sortColumn} ${q.sortDirection === 'asc' ? 'asc' : 'desc'}` : '',
       }
-      const [{ n }] = await filtered(tx.selectFrom('goods as g').select((eb) => eb.fn.countAll<number>().as('n'))).execute()
-      let list = filtered(goodsSelect(tx, q.userId ?? 0))
-      // The id breaks ties so that pages never overlap or skip goods; a uuid list keeps its own order.
-      if (q.sortColumn) {
-        const direction = q.sortDirection === 'asc' ? 'asc' : 'desc'
-        list = list.orderBy(sql.ref(q.sortColumn), direction).orderBy('g.id', direction)
-      } else {
-        if (f.uuids !== undefined) {
-          list = list.orderBy(sql`CASE g.uuid ${sql.join(f.uuids.map((uuid, i) => sql`WHEN ${uuid} THEN ${sql.lit(i)}`), sql` `)} END`)
-        }
-        list = list.orderBy('g.id', 'asc')
-      }
-      const rows = await list.limit(q.limit).offset(q.offset).execute() as GoodsDbRow[]
+      const [{ n }] = await countGoods(tx, args)
+      const rows = await goodsPage(tx, args) as GoodsDbRow[]
       return { records: await toRecords(tx, rows, q.fullFields), count: Number(n) }
     },
 
     async readGoods(uuid: string, userId: number | null, fullFields: ReadonlySet<string>): Promise<GoodsRecord | undefined> {
-      const row = await goodsSelect(tx, userId ?? 0).where('g.uuid', '=', uuid).executeTakeFirst() as GoodsDbRow | undefined
+      const [row] = await goodsByUuid(tx, { userId: userId ?? 0, uuid }) as GoodsDbRow[]
       return row && (await toRecords(tx, [row], fullFields))[0]
     },
 
-    goodsByUuid: (uuid: string): Promise<GoodsRow | undefined> =>
-      tx.selectFrom('goods').select(GOODS_ROW_COLUMNS).where('uuid', '=', uuid).executeTakeFirst(),
-    goodsById: (id: number): Promise<GoodsRow | undefined> =>
-      tx.selectFrom('goods').select(GOODS_ROW_COLUMNS).where('id', '=', id).executeTakeFirst(),
-    specGroup: (goodsId: number, idStr: string): Promise<SpecGroupRow | undefined> =>
-      tx.selectFrom('goods_spec_groups').select(SPEC_GROUP_COLUMNS).where('goods_id', '=', goodsId).where('id_str', '=', idStr).executeTakeFirst(),
+    goodsByUuid: async (uuid: string): Promise<GoodsRow | undefined> => (await goodsRowByUuid(tx, { uuid }))[0],
+    goodsById: async (id: number): Promise<GoodsRow | undefined> => (await goodsRowById(tx, { id }))[0],
+    specGroup: async (goodsId: number, idStr: string): Promise<SpecGroupRow | undefined> => (await specGroupByIdStr(tx, { goodsId, idStr }))[0],
 
     /** Unit price in fen for a goods (and specification group, when it has them) at a quantity. */
     async unitPriceFen(goods: GoodsRow, group: SpecGroupRow | undefined, num: number): Promise<number> {
-      return unitPriceFen(group ? group.sell_price_fen : goods.sell_price_fen, await sectionsOfGoods(tx, [goods.id]), num)
+      return unitPriceFen(group ? group.sell_price_fen : goods.sell_price_fen, await sectionsOfGoods(tx, { ids: [goods.id] }), num)
     },
 
     async freightOfParcel(areaCode: string | undefined, pieces: number, goodsFen: number): Promise<FreightResult> {
@@ -670,13 +716,11 @@ export function catalogueData(tx: ShopTx) {
       return { records, count: Number(total.n) }
     },
 
-    banners: (kind: string): Promise<BannerRecord[]> =>
-      tx.selectFrom('banners').select(BANNER_COLUMNS).where('type_value', '=', kind).where('is_show', '=', 1).orderBy('sort').orderBy('id').execute(),
-    banner: (uuid: string): Promise<BannerRecord | undefined> =>
-      tx.selectFrom('banners').select(BANNER_COLUMNS).where('uuid', '=', uuid).where('is_show', '=', 1).executeTakeFirst(),
+    banners: (kind: string): Promise<BannerRecord[]> => bannersOfKind(tx, { kind }),
+    banner: async (uuid: string): Promise<BannerRecord | undefined> => (await bannerByUuid(tx, { uuid }))[0],
 
     async config(type: string): Promise<{ type_value: string; content: unknown; update_time: string } | undefined> {
-      const row = await tx.selectFrom('shop_configs').select(['type_value', 'content', 'update_time']).where('type_value', '=', type).executeTakeFirst()
+      const [row] = await configOf(tx, { type })
       return row && { type_value: row.type_value, content: JSON.parse(row.content), update_time: row.update_time }
     },
 
@@ -688,8 +732,6 @@ export function catalogueData(tx: ShopTx) {
     },
   }
 }
-
-const BANNER_COLUMNS = ['uuid', 'type_value', 'title', 'img', 'link_type', 'link_value'] as const
 
 export type CatalogueData = ReturnType<typeof catalogueData>
 

@@ -1,6 +1,7 @@
 // Sessions: one row per issued token pair. Only SHA-256 hashes of the tokens are stored.
 import type { Generated } from 'kysely'
 import type { Migration, ShopTx } from '../core/area'
+import { prepared } from '../core/db'
 import { withId } from '../core/schema'
 
 declare module '../core/area' {
@@ -72,11 +73,13 @@ export interface NewSession {
 const sessionsWithUser = (tx: ShopTx) => tx.selectFrom('sessions as s').innerJoin('users as u', 'u.id', 's.user_id')
   .select(['s.id', 's.user_id', 'u.uuid as user_uuid', 's.family', 's.token_hash', 's.expires_at', 's.refresh_expires_at', 's.revoked_at', 's.rotated_at'])
 
-export const findSessionByTokenHash = (tx: ShopTx, hash: string): Promise<SessionRow | undefined> =>
-  sessionsWithUser(tx).where('s.token_hash', '=', hash).executeTakeFirst()
+// Every signed-in call looks its token up.
+const byTokenHash = prepared((tx, p: { hash: string }) => sessionsWithUser(tx).where('s.token_hash', '=', p.hash))
+const byRefreshHash = prepared((tx, p: { hash: string }) => sessionsWithUser(tx).where('s.refresh_hash', '=', p.hash))
 
-export const findSessionByRefreshHash = (tx: ShopTx, hash: string): Promise<SessionRow | undefined> =>
-  sessionsWithUser(tx).where('s.refresh_hash', '=', hash).executeTakeFirst()
+export const findSessionByTokenHash = async (tx: ShopTx, hash: string): Promise<SessionRow | undefined> => (await byTokenHash(tx, { hash }))[0]
+
+export const findSessionByRefreshHash = async (tx: ShopTx, hash: string): Promise<SessionRow | undefined> => (await byRefreshHash(tx, { hash }))[0]
 
 export async function insertSession(tx: ShopTx, s: NewSession): Promise<void> {
   await tx.insertInto('sessions').values(s).execute()
