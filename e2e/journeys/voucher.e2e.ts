@@ -5,7 +5,7 @@ import { openPhone, useJourney, type Shop } from '../harness'
 import { fakePicture, pickPictures, pngFile } from '../pictures'
 import { signInByCode, useSession } from '../session'
 import { goodsUuid } from '../../service/seed/catalogue'
-import { RECEIPT_CONFIG } from '../../service/seed/orders'
+import { RECEIPT_CONFIG } from '../../service/seed/catalogue'
 
 let shop: Shop
 let browser: Browser

@@ -14,7 +14,6 @@ import {
   type AddressSnapshot, type OrderRow, type ReceiptSnapshot, type ReceiptStatus, type StockSource,
 } from '../data/orders'
 import { priceLine, type PricedLine } from '../data/pricing'
-import { seedOrders } from '../seed/orders'
 
 export const MAX_ORDER_LINES = 50
 export const MAX_MEMO = 500
@@ -339,7 +338,6 @@ export const orderDesk: DeskVerb[] = [
 export const orders: Area = {
   name: 'orders',
   migrations: orderMigrations,
-  seed: seedOrders,
   desk: orderDesk,
   register(api, ctx) {
     api.post<OrderRequest>('/v1/user/orders/view', { body: orderRequestSchema }, async ({ body, user }) => {

@@ -505,17 +505,6 @@ export async function shopConfig(tx: ShopTx, type: string): Promise<Record<strin
   return content && typeof content === 'object' && !Array.isArray(content) ? content as Record<string, unknown> : null
 }
 
-/** Adds the fields a configuration lacks, keeping the values it has. */
-export async function completeShopConfig(tx: ShopTx, type: string, defaults: Record<string, unknown>, time: string): Promise<void> {
-  const current = await shopConfig(tx, type)
-  const content = JSON.stringify({ ...defaults, ...(current ?? {}) })
-  if (current) {
-    await checkoutDb(tx).updateTable('shop_configs').set({ content, update_time: time }).where('type_value', '=', type).execute()
-  } else {
-    await checkoutDb(tx).insertInto('shop_configs').values({ type_value: type, content, update_time: time }).execute()
-  }
-}
-
 export async function freightZones(tx: ShopTx): Promise<FreightZone[]> {
   const rows = await checkoutDb(tx).selectFrom('freight_zones').selectAll().orderBy('id').execute()
   return rows.map((z) => ({

@@ -219,6 +219,21 @@ const COMMENT_TEXTS = [
   '和图片一样，老板说明年继续在这家做。',
 ]
 
+/** The rates checkout charges tax by and the payee accounts the transfer screens show. */
+export const RECEIPT_CONFIG = {
+  common_receipt_rate: 0.03,
+  special_receipt_rate: 0.06,
+  no_receipt_payee_name: '杭州露莫拉礼品有限公司',
+  no_receipt_payee_account: '6222 0000 1234 5678 901',
+  no_receipt_payee_bank: '中国工商银行杭州西湖支行',
+  common_receipt_payee_name: '杭州露莫拉礼品有限公司',
+  common_receipt_payee_account: '3301 0400 0012 3456 78',
+  common_receipt_payee_bank: '中国建设银行杭州文三路支行',
+  special_receipt_payee_name: '杭州露莫拉印务科技有限公司',
+  special_receipt_payee_account: '5719 0000 8765 4321 00',
+  special_receipt_payee_bank: '招商银行杭州分行营业部',
+}
+
 export async function seedCatalogue(ctx: AreaContext): Promise<void> {
   const w = catalogueWriter(ctx.db)
   const now = ctx.settings.now()
@@ -348,19 +363,7 @@ export async function seedCatalogue(ctx: AreaContext): Promise<void> {
     shop_mobile: '400-820-6688',
     drawcash_rate: 10,
   }, created)
-  await w.config('RECEIPT_CONFIG', {
-    common_receipt_rate: 0.03,
-    special_receipt_rate: 0.06,
-    no_receipt_payee_name: '杭州露莫拉礼品有限公司',
-    no_receipt_payee_account: '6222 0000 1234 5678 901',
-    no_receipt_payee_bank: '中国工商银行杭州西湖支行',
-    common_receipt_payee_name: '杭州露莫拉礼品有限公司',
-    common_receipt_payee_account: '3301 0400 0012 3456 78',
-    common_receipt_payee_bank: '中国建设银行杭州文三路支行',
-    special_receipt_payee_name: '杭州露莫拉印务科技有限公司',
-    special_receipt_payee_account: '5719 0000 8765 4321 00',
-    special_receipt_payee_bank: '招商银行杭州分行营业部',
-  }, created)
+  await w.config('RECEIPT_CONFIG', RECEIPT_CONFIG, created)
   await w.config('GOODS_KEYWORDS', { keywords: ['挂历', '台历', '手提袋', '纸巾', 'T恤', '保温杯', '笔记本', '无纺布袋', '礼盒', 'U盘', '马克杯'] }, created)
   await w.config('RECOMMEND_GOODS', {
     goods_uuids: ['tshirt-crew', 'giftset-thermos', 'notebook-leather', 'desk-mug', 'bag-kraft-stock', 'wall-calendar-corporate'].map(goodsUuid),
