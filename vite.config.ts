@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url'
 import rpx from './build/rpx.ts'
 import vantIconFont from './build/vantIconFont.ts'
 import precompress from './build/precompress.ts'
+import glyphModules from './build/glyphModules.ts'
 
 // Build settings come from the environment at build time (see README, "Settings").
 const env = (name: string, fallback = '') => JSON.stringify(process.env[name] ?? fallback)
@@ -16,6 +17,7 @@ export default defineConfig(({ command }) => ({
     vantIconFont(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    glyphModules({ table: 'src/components/CustomIcon/glyphs.ts', loader: 'src/components/CustomIcon/loadGlyph.ts', sources: 'src' }),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -33,6 +35,8 @@ export default defineConfig(({ command }) => ({
     __LUMORA_TEST_CODE__: env('LUMORA_TEST_CODE', '123456'),
     __LUMORA_INVITE_URL__: env('LUMORA_INVITE_URL', ''),
     __LUMORA_INVITE_APP_URL__: env('LUMORA_INVITE_APP_URL', ''),
+    // every component is written with setup(), so the built app leaves Vue's Options API out
+    __VUE_OPTIONS_API__: JSON.stringify(command !== 'build'),
   },
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600, assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined) },
   server: {
