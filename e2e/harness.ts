@@ -51,6 +51,9 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
     sandbox: true,
     logLevel: process.env.LUMORA_E2E_LOG ?? 'warn',
     now: () => Date.now() + offset,
+    // Every phone of a journey is the one loopback address.
+    smsPerAddressHour: 100_000,
+    signInFailuresPerAddressHour: 100_000,
     ...options,
   }
   const app = await buildServer(settings)

@@ -1,9 +1,30 @@
 // Starts the shop service: `npm start` (after building the app) or `tsx service/main.ts`.
+import type { FastifyInstance } from 'fastify'
 import { buildServer } from './core/server'
-import { loadSettings } from './settings'
+import { dataDirProblem, startWarnings } from './core/startup'
+import { loadSettings, type Settings } from './settings'
 
-const settings = loadSettings()
-const app = await buildServer(settings)
+/** A start that cannot go on: one clear line, no stack, and a non-zero exit. */
+function stop(message: string): never {
+  console.error(message)
+  process.exit(1)
+}
+
+let settings: Settings
+try {
+  settings = loadSettings()
+} catch (err) {
+  stop(`The shop service could not start: ${(err as Error).message}`)
+}
+const folderProblem = dataDirProblem(settings.dataDir)
+if (folderProblem) stop(folderProblem)
+
+let app: FastifyInstance
+try {
+  app = await buildServer(settings)
+} catch (err) {
+  stop(`The shop service could not open its database: ${(err as Error).message}`)
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -14,9 +35,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 try {
   await app.listen({ host: settings.host, port: settings.port })
 } catch (err) {
-  app.log.error({ err }, 'could not start')
   await app.close()
-  process.exit(1)
+  stop(`The shop service could not listen on ${settings.host}:${settings.port}: ${(err as Error).message}`)
 }
 
 const { port } = app.server.address() as { port: number }
@@ -24,3 +44,4 @@ console.log(`Lumora shop service on http://${settings.host}:${port}`)
 if (settings.sandbox) {
   console.log('SANDBOX MODE: SMS codes are written to this log and to POST /v1/sandbox/sms_inbox; demo accounts exist. Set LUMORA_SANDBOX=0 to turn it off.')
 }
+for (const warning of await startWarnings(app.shop)) console.warn(warning)

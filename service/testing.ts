@@ -63,6 +63,9 @@ export async function startTestShop(overrides: Partial<Settings> = {}): Promise<
     distDir: join(dataDir, 'no-app'),
     logLevel: 'silent',
     now: () => clock,
+    // Every test call comes from one address; the tests of these allowances set their own.
+    smsPerAddressHour: 100_000,
+    signInFailuresPerAddressHour: 100_000,
     ...overrides,
   }
   let app: FastifyInstance

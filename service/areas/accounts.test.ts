@@ -46,13 +46,6 @@ describe('accounts', () => {
       expect((await login('13600000001', '')).body.msg).toBe('请输入登录密码')
       expect((await login('13600000001', 'anything')).body).toEqual({ code: 0, msg: '手机号或密码错误' })
     })
-
-    test('five wrong passwords lock the number for ten minutes', async () => {
-      for (let i = 0; i < 5; i++) expect((await login(DEMO_MOBILE, `bad${i}`)).body.msg).toBe('手机号或密码错误')
-      expect((await login(DEMO_MOBILE, '123456')).body).toEqual({ code: 0, msg: '尝试次数过多，请稍后再试' })
-      shop.advance(10 * 60_000 + 1)
-      expect((await login(DEMO_MOBILE, '123456')).body.code).toBe(1)
-    })
   })
 
   describe('registration', () => {

@@ -11,7 +11,7 @@ import {
 } from '../data/accounts'
 import { sessionMigrations } from '../data/sessions'
 import { seedAccounts } from '../seed/accounts'
-import { consumeCode, noteSuccess, requireMobile, takeTry } from './sms'
+import { consumeCode, requireMobile, throttledPasswordCheck } from './sms'
 import { profileChanges } from './profileRules'
 
 type Ctx = Pick<AreaContext, 'db' | 'settings'>
@@ -69,11 +69,13 @@ async function accountOfMobile(ctx: Ctx, mobile: string, extra: { password_hash?
   }
 }
 
-async function signInWithPassword(ctx: Ctx, mobile: string, password: string): Promise<UserRow> {
-  await takeTry(ctx, mobile)
-  const user = await findUserByMobile(ctx.db, mobile)
-  if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) throw refuse('手机号或密码错误')
-  await noteSuccess(ctx, mobile)
+async function signInWithPassword(ctx: Ctx, mobile: string, password: string, address: string): Promise<UserRow> {
+  let user: UserRow | undefined
+  const right = await throttledPasswordCheck(ctx, mobile, address, async () => {
+    user = await findUserByMobile(ctx.db, mobile)
+    return (await verifyPassword(password, user?.password_hash ?? null)) && user !== undefined
+  })
+  if (!right || !user) throw refuse('手机号或密码错误')
   return user
 }
 
@@ -120,12 +122,12 @@ export const accounts: Area = {
       const way = String(body.login_way)
       if (way === 'MOBILE_CODE') {
         const mobile = requireMobile(body.mobile)
-        await consumeCode(ctx, mobile, requireCode(body.code))
+        await consumeCode(ctx, mobile, requireCode(body.code), { address: call.ip })
         return signIn(ctx, await accountOfMobile(ctx, mobile))
       }
       if (way === 'MOBILE') {
         const mobile = requireMobile(body.mobile)
-        return signIn(ctx, await signInWithPassword(ctx, mobile, passwordText(body.login_password)))
+        return signIn(ctx, await signInWithPassword(ctx, mobile, passwordText(body.login_password), call.ip))
       }
       const other = loginWays.get(way)
       if (!other) throw refuse('不支持的登录方式')
@@ -146,8 +148,9 @@ export const accounts: Area = {
         const mobile = requireMobile(body.mobile)
         const password = newPassword(body.login_password)
         const code = requireCode(body.code)
+        // The code first: only who holds the number learns whether it has an account.
+        await consumeCode(ctx, mobile, code, { allowTestCode: true, address: call.ip })
         if (await findUserByMobile(db, mobile)) throw refuse('该手机号已注册，请直接登录')
-        await consumeCode(ctx, mobile, code, { allowTestCode: true })
         const parent = typeof body.parent_user_uuid === 'string' ? body.parent_user_uuid : null
         user = await accountOfMobile(ctx, mobile, { password_hash: await hashPassword(password), parent_uuid: parent })
       } else {

@@ -48,19 +48,6 @@ describe('SMS codes', () => {
   test.each(['1370000123', '137000012345', '23700001234', '1370000123a', ''])('the malformed number "%s" gets no code', async (mobile) => {
     expect((await shop.post(SEND, { mobile })).body).toEqual({ code: 0, msg: '请输入正确的手机号码' })
   })
-
-  test('five wrong codes lock the number for ten minutes, even for the right code', async () => {
-    await shop.post(SEND, { mobile: MOBILE })
-    const code = await shop.smsCode(MOBILE)
-    for (let i = 0; i < 5; i++) expect((await shop.post(LOGIN, codeLogin(otherThan(code)))).body.msg).toBe('验证码错误')
-    expect((await shop.post(LOGIN, codeLogin(code))).body).toEqual({ code: 0, msg: '尝试次数过多，请稍后再试' })
-    shop.advance(9 * 60_000)
-    await shop.post(SEND, { mobile: MOBILE })
-    expect((await shop.post(LOGIN, codeLogin(await shop.smsCode(MOBILE)))).body.msg).toBe('尝试次数过多，请稍后再试')
-    shop.advance(61_000)
-    await shop.post(SEND, { mobile: MOBILE })
-    expect((await shop.post(LOGIN, codeLogin(await shop.smsCode(MOBILE)))).body.code).toBe(1)
-  })
 })
 
 describe('outside sandbox mode', () => {

@@ -1,19 +1,29 @@
-// SMS codes: proof that the caller holds a mobile number. Also the throttle on guessing codes and passwords,
-// which counts guesses per number whatever was being tried.
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+// SMS codes: proof that the caller holds a mobile number. Also the throttles on guessing codes and passwords: a code
+// is good for a few guesses, a password waits longer after each wrong one from the same address, and an address has
+// only so many wrong guesses and code sends an hour, whatever the numbers.
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import { isIPv6 } from 'node:net'
 import type { Area, AreaContext } from '../core/area'
 import { refuse } from '../core/api'
+import { keyOf } from '../core/keys'
+import type { Settings } from '../settings'
 import {
-  clearGuesses, countSmsCodesSince, insertSmsCode, latestSmsCode, pruneSmsData, putInSandboxInbox, sandboxInbox,
-  smsMigrations, takeGuess, takeSendingTurn, useSmsCode,
+  countSmsCodesSince, insertSmsCode, latestSmsCode, pruneSmsData, putInSandboxInbox, sandboxInbox,
+  smsMigrations, takeCodeTry, takeSendingTurn, useSmsCode,
 } from '../data/sms'
+import {
+  clearPasswordWait, giveBackAllowance, pruneThrottles, takeAllowance, takePasswordTurn, throttleMigrations,
+} from '../data/throttles'
 
 const MINUTE = 60 * 1000
+const HOUR = 60 * MINUTE
 export const CODE_TTL_MS = 5 * MINUTE
 export const RESEND_AFTER_MS = MINUTE
 const DAILY_LIMIT = 20
-const FAILURE_WINDOW_MS = 10 * MINUTE
-const MAX_FAILURES = 5
+/** Guesses one code is good for; then it is burnt and only a new code works. */
+export const CODE_TRIES = 5
+const MSG_TOO_MANY = '尝试次数过多，请稍后再试'
+const VERBOSE_LEVELS = ['info', 'debug', 'trace']
 
 type Ctx = Pick<AreaContext, 'db' | 'settings'>
 
@@ -25,32 +35,89 @@ export function requireMobile(mobile: unknown): string {
   return mobile
 }
 
-const hashCode = (mobile: string, code: string) => createHash('sha256').update(`${mobile}:${code}`).digest()
-
 /**
- * Counts one guess (a code or a password) against the number; refuses once the window's guesses are spent.
- * A right guess gives the number its guesses back (`noteSuccess`).
+ * What the throttles count a client by: its IPv4 address, or the /64 network of an IPv6 address (one subscriber
+ * is given a whole /64).
  */
-export async function takeTry(ctx: Ctx, mobile: string): Promise<void> {
-  if (!(await takeGuess(ctx.db, mobile, ctx.settings.now(), MAX_FAILURES, FAILURE_WINDOW_MS))) throw refuse('尝试次数过多，请稍后再试')
+export function clientAddress(ip: string): string {
+  const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)
+  if (v4) return v4[1]
+  if (!isIPv6(ip)) return ip
+  const [head, tail = ''] = ip.toLowerCase().split('::')
+  const left = head ? head.split(':') : []
+  const right = tail ? tail.split(':') : []
+  const groups = ip.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`
 }
 
-export async function noteSuccess(ctx: Ctx, mobile: string): Promise<void> {
-  await clearGuesses(ctx.db, mobile)
+const smsKeys = new WeakMap<Settings, Buffer>()
+
+/** The key of the code hashes: LUMORA_SMS_KEY, else sms.key in the data folder. */
+export function smsKeyOf(settings: Settings): Buffer {
+  let key = smsKeys.get(settings)
+  if (!key) {
+    key = keyOf(settings.smsKey, settings.dataDir, 'sms.key')
+    smsKeys.set(settings, key)
+  }
+  return key
+}
+
+// Keyed: a copy of the table alone does not give the codes away by trying all million of them.
+const hashCode = (key: Buffer, mobile: string, code: string) => createHmac('sha256', key).update(`${mobile}:${code}`).digest()
+
+const guessKey = (address: string) => `signin-address:${clientAddress(address)}`
+
+/** Takes one of the address's wrong guesses for this hour; `guessWasRight` gives it back. */
+async function takeAddressGuess(ctx: Ctx, address: string): Promise<void> {
+  const { settings } = ctx
+  if (!(await takeAllowance(ctx.db, guessKey(address), 1, settings.signInFailuresPerAddressHour, HOUR, settings.now()))) throw refuse(MSG_TOO_MANY)
+}
+
+const giveBackAddressGuess = (ctx: Ctx, address: string) => giveBackAllowance(ctx.db, guessKey(address), 1)
+
+const waitText = (ms: number) => {
+  const seconds = Math.ceil(ms / 1000)
+  return seconds < 60 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`
+}
+
+/**
+ * One password check for a number from an address, under the throttles; answers what `check` found. After a few wrong
+ * passwords from an address the number waits there, longer each time; from any other address it does not.
+ */
+export async function throttledPasswordCheck(ctx: Ctx, mobile: string, address: string, check: () => Promise<boolean>): Promise<boolean> {
+  await takeAddressGuess(ctx, address)
+  const client = clientAddress(address)
+  const wait = await takePasswordTurn(ctx.db, mobile, client, ctx.settings.now())
+  if (wait > 0) {
+    await giveBackAddressGuess(ctx, address)
+    throw refuse(`尝试次数过多，请${waitText(wait)}后再试`)
+  }
+  if (!(await check())) return false
+  await clearPasswordWait(ctx.db, mobile, client)
+  await giveBackAddressGuess(ctx, address)
+  return true
 }
 
 /**
  * Checks and uses up the latest code sent to `mobile`; throws a refusal when it does not hold.
  * `allowTestCode`: in sandbox mode the configured test code is accepted as well.
+ * `address`: the caller's, whose wrong guesses count against its hourly allowance.
  */
-export async function consumeCode(ctx: Ctx, mobile: string, code: string, opts: { allowTestCode?: boolean } = {}): Promise<void> {
-  await takeTry(ctx, mobile)
-  if (opts.allowTestCode && ctx.settings.sandbox && code === ctx.settings.testCode) return noteSuccess(ctx, mobile)
+export async function consumeCode(ctx: Ctx, mobile: string, code: string, opts: { allowTestCode?: boolean; address?: string } = {}): Promise<void> {
+  const { address } = opts
+  if (address !== undefined) await takeAddressGuess(ctx, address)
+  await checkCode(ctx, mobile, code, opts.allowTestCode ?? false)
+  if (address !== undefined) await giveBackAddressGuess(ctx, address)
+}
+
+async function checkCode(ctx: Ctx, mobile: string, code: string, allowTestCode: boolean): Promise<void> {
+  if (allowTestCode && ctx.settings.sandbox && code === ctx.settings.testCode) return
   const latest = await latestSmsCode(ctx.db, mobile)
   if (!latest) throw refuse('请先获取验证码')
+  if (!(await takeCodeTry(ctx.db, latest.id, CODE_TRIES))) throw refuse('验证码错误次数过多，请重新获取')
   const expected = Buffer.from(latest.code_hash, 'hex')
-  if (!/^\d{6}$/.test(code) || !timingSafeEqual(hashCode(mobile, code), expected)) throw refuse('验证码错误')
-  await noteSuccess(ctx, mobile)
+  const given = hashCode(smsKeyOf(ctx.settings), mobile, code)
+  if (!/^\d{6}$/.test(code) || given.length !== expected.length || !timingSafeEqual(given, expected)) throw refuse('验证码错误')
   const now = ctx.settings.now()
   if (latest.used_at !== null) throw refuse('验证码已使用，请重新获取')
   if (now >= latest.expires_at) throw refuse('验证码已过期，请重新获取')
@@ -59,14 +126,16 @@ export async function consumeCode(ctx: Ctx, mobile: string, code: string, opts: 
 
 export const sms: Area = {
   name: 'sms',
-  migrations: smsMigrations,
+  migrations: [...smsMigrations, ...throttleMigrations],
   register(api, ctx) {
     const { db, settings, log } = ctx
+    // Made on the first start, so that a data folder the service cannot write is found at once.
+    const key = smsKeyOf(settings)
 
     api.post<{ mobile: string }>('/v1/common/helpers/send_sms_code', {
       auth: 'none',
       body: { type: 'object', required: ['mobile'], properties: { mobile: { type: 'string' } } },
-    }, async ({ body }) => {
+    }, async ({ body, ip }) => {
       const mobile = requireMobile(body.mobile)
       const now = settings.now()
       if (!settings.sandbox) {
@@ -79,11 +148,14 @@ export const sms: Area = {
       await db.transaction().execute(async (tx) => {
         if (!(await takeSendingTurn(tx, mobile, now, RESEND_AFTER_MS))) throw refuse('发送过于频繁，请稍后再试')
         if (await countSmsCodesSince(tx, mobile, now - 24 * 60 * MINUTE) >= DAILY_LIMIT) throw refuse('今日获取验证码次数过多，请明天再试')
+        if (!(await takeAllowance(tx, `sms-address:${clientAddress(ip)}`, 1, settings.smsPerAddressHour, HOUR, now))) throw refuse('获取验证码过于频繁，请稍后再试')
         await pruneSmsData(tx, now - 24 * 60 * MINUTE)
-        await insertSmsCode(tx, mobile, hashCode(mobile, code).toString('hex'), now, now + CODE_TTL_MS)
+        await pruneThrottles(tx, now)
+        await insertSmsCode(tx, mobile, hashCode(key, mobile, code).toString('hex'), now, now + CODE_TTL_MS)
         await putInSandboxInbox(tx, mobile, code, now)
       })
-      log.info({ mobile }, `SANDBOX SMS code for ${mobile}: ${code}`)
+      // One short line that stands out among the JSON lines; nothing when the log is quiet (tests, journeys).
+      if (VERBOSE_LEVELS.includes(settings.logLevel)) console.log(`SMS code for ${mobile}: ${code}`)
       return null
     })
 

@@ -2,19 +2,10 @@
 // `list(...)`, `withFields(...)` or throw `refuse(...)`. This module turns those into reply envelopes.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Api, AreaContext, Auth, Call, CurrentUser } from './area'
-import { ok, okList, refusal, reLogin, tokenExpired, type Page } from './envelope'
+import { Refusal, ok, okList, refuse, refusal, reLogin, tokenExpired, type Page } from './envelope'
 import { resolveToken } from './session'
 
-export class Refusal extends Error {
-  constructor(message: string, readonly extra: Record<string, unknown> = {}) {
-    super(message)
-  }
-}
-
-/** A business refusal: answers `{code: 0, msg}` (plus any extra reply fields). */
-export function refuse(msg: string, extra: Record<string, unknown> = {}): Refusal {
-  return new Refusal(msg, extra)
-}
+export { Refusal, refuse } from './envelope'
 
 export class ListResult<T> {
   constructor(readonly records: T[], readonly page: Page) {}

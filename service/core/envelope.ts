@@ -1,4 +1,4 @@
-// The one reply shape of every endpoint.
+// The one reply shape of every endpoint, and the refusal a handler throws to answer with code 0.
 export interface Page {
   page_num: number
   page_limit: number
@@ -25,3 +25,14 @@ export const reLogin = () => refusal(MSG_RELOGIN, { re_login: 1 })
 export const notFound = () => refusal(MSG_NOT_FOUND)
 
 export const fault = () => ({ code: 500, msg: MSG_FAULT })
+
+export class Refusal extends Error {
+  constructor(message: string, readonly extra: Record<string, unknown> = {}) {
+    super(message)
+  }
+}
+
+/** A business refusal: answers `{code: 0, msg}` (plus any extra reply fields). */
+export function refuse(msg: string, extra: Record<string, unknown> = {}): Refusal {
+  return new Refusal(msg, extra)
+}

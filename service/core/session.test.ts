@@ -46,9 +46,10 @@ describe('sessions', () => {
     for (const token of [old.token, fresh.token, newer.token]) expect((await shop.post(READ, {}, token)).body).toEqual(RE_LOGIN)
   })
 
-  test('a refresh token used twice ends the whole sign-in', async () => {
+  test('a refresh token used twice, after the grace for simultaneous refreshes, ends the whole sign-in', async () => {
     const { token_info: old } = await shop.signIn(MOBILE)
     const first = (await shop.post(REFRESH, { refresh_token: old.refresh_token, token: old.token })).body.data
+    shop.advance(shop.settings.refreshGraceSeconds * 1000 + 1)
     expect((await shop.post(REFRESH, { refresh_token: old.refresh_token, token: old.token })).body).toEqual(RE_LOGIN)
     for (const token of [first.token, old.token]) expect((await shop.post(READ, {}, token)).body).toEqual(RE_LOGIN)
   })

@@ -6,11 +6,14 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { Settings } from '../settings'
 import type { AreaContext } from './area'
-import { notFound, ok, refusal } from './envelope'
+import { Refusal, notFound, ok, refuse, refusal } from './envelope'
 import { hashToken } from './session'
 import { findUploadToken, useUploadToken } from '../data/uploads'
+import { takeAllowance } from '../data/throttles'
 
 export const UPLOAD_TOKEN_TTL_MS = 10 * 60 * 1000
+const HOUR = 60 * 60 * 1000
+export const MSG_UPLOAD_QUOTA = '上传过于频繁，请稍后再试'
 export const IMAGE_SUFFIXES = ['png', 'jpg', 'jpeg', 'gif', 'webp']
 
 // Keys are made by the service, so anything else is refused before it gets near the file system.
@@ -67,7 +70,17 @@ export async function registerStorage(app: FastifyInstance, { ctx }: { ctx: Area
     if (now >= record.expires_at) return refusal('上传凭证已过期')
     if (!file || file.length === 0) return refusal('请选择要上传的图片')
     if (!imageTypeOf(file)) return refusal('只能上传 PNG、JPEG、GIF 或 WebP 图片')
-    if (!(await useUploadToken(db, record.id, now))) return refusal('上传凭证已使用')
+    const bytes = file.length
+    try {
+      // The bytes count against the customer's hour only when the file is taken, and the other way round.
+      await db.transaction().execute(async (tx) => {
+        if (!(await takeAllowance(tx, `upload-bytes:${record.user_id}`, bytes, settings.uploadBytesPerHour, HOUR, now))) throw refuse(MSG_UPLOAD_QUOTA)
+        if (!(await useUploadToken(tx, record.id, now))) throw refuse('上传凭证已使用')
+      })
+    } catch (err) {
+      if (err instanceof Refusal) return refusal(err.message)
+      throw err
+    }
 
     const path = join(uploadsDir(settings), key)
     await mkdir(dirname(path), { recursive: true })

@@ -6,6 +6,7 @@ import { prepared } from '../core/db'
 import { withId } from '../core/schema'
 import { pictureUrl } from '../core/pictures'
 import { formatTime } from '../core/time'
+import { seedUuid } from '../seed/ids'
 
 declare module '../core/area' {
   interface Database { users: UsersTable }
@@ -30,6 +31,8 @@ export interface UsersTable {
   apple_openid: string | null
   parent_uuid: string | null
   invite_code: string
+  /** 1: made with the demo data; signs in in sandbox mode only. */
+  is_demo: Generated<number>
   /** Milliseconds. */
   created_at: number
   updated_at: number
@@ -59,6 +62,12 @@ export const accountMigrations: Migration[] = [{
       .addColumn('updated_at', 'bigint', (c) => c.notNull())
       .execute()
     await db.schema.createIndex('users_parent').on('users').column('parent_uuid').execute()
+  },
+}, {
+  async up(db) {
+    await db.schema.alterTable('users').addColumn('is_demo', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+    // Demo accounts of databases made before the flag: their uuids are the demo data's own.
+    await db.updateTable('users').set({ is_demo: 1 }).where('uuid', 'in', [seedUuid('user', 'demo'), seedUuid('user', 'demo-client')]).execute()
   },
 }]
 
@@ -140,6 +149,8 @@ export interface NewUser {
   apple_openid?: string | null
   /** uuid of the inviting user; ignored when no such user exists. */
   parent_uuid?: string | null
+  /** Made with the demo data. */
+  demo?: boolean
 }
 
 const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTWXYZ23456789'
@@ -163,6 +174,7 @@ export async function createUser(tx: ShopTx, user: NewUser, now: number): Promis
     wechat_unionid: user.wechat_unionid ?? null,
     apple_openid: user.apple_openid ?? null,
     parent_uuid: parent?.uuid ?? null,
+    is_demo: user.demo ? 1 : 0,
     created_at: now,
     updated_at: now,
   }
@@ -189,3 +201,13 @@ export const setUserMobile = setColumn('mobile')
 export const setUserPasswordHash: (tx: ShopTx, id: number, hash: string, now: number) => Promise<void> = setColumn('password_hash')
 export const setUserWechatUnionid = setColumn('wechat_unionid')
 export const setUserAppleOpenid = setColumn('apple_openid')
+
+/** Mobile numbers of the demo accounts in the database. */
+export async function demoMobiles(tx: ShopTx): Promise<string[]> {
+  const rows = await tx.selectFrom('users').select('mobile').where('is_demo', '=', 1).orderBy('id').execute()
+  return rows.map((r) => r.mobile ?? '').filter(Boolean)
+}
+
+export async function isDemoUser(tx: ShopTx, id: number): Promise<boolean> {
+  return (await tx.selectFrom('users').select('is_demo').where('id', '=', id).executeTakeFirst())?.is_demo === 1
+}

@@ -20,6 +20,8 @@ export interface SessionsTable {
   revoked_at: number | null
   rotated_at: number | null
   created_at: number
+  /** The pair a refresh swapped this one for, sealed with a key only the swapped refresh token gives. */
+  successor: string | null
 }
 
 export const sessionMigrations: Migration[] = [
@@ -46,6 +48,11 @@ export const sessionMigrations: Migration[] = [
       await db.schema.alterTable('sessions').addColumn('rotated_at', 'bigint').execute()
     },
   },
+  {
+    async up(db) {
+      await db.schema.alterTable('sessions').addColumn('successor', 'text').execute()
+    },
+  },
 ]
 
 export interface SessionRow {
@@ -58,6 +65,9 @@ export interface SessionRow {
   refresh_expires_at: number
   revoked_at: number | null
   rotated_at: number | null
+  successor: string | null
+  /** 1: a demo account, which signs in in sandbox mode only. */
+  is_demo: number
 }
 
 export interface NewSession {
@@ -71,7 +81,7 @@ export interface NewSession {
 }
 
 const sessionsWithUser = (tx: ShopTx) => tx.selectFrom('sessions as s').innerJoin('users as u', 'u.id', 's.user_id')
-  .select(['s.id', 's.user_id', 'u.uuid as user_uuid', 's.family', 's.token_hash', 's.expires_at', 's.refresh_expires_at', 's.revoked_at', 's.rotated_at'])
+  .select(['s.id', 's.user_id', 'u.uuid as user_uuid', 's.family', 's.token_hash', 's.expires_at', 's.refresh_expires_at', 's.revoked_at', 's.rotated_at', 's.successor', 'u.is_demo'])
 
 // Every signed-in call looks its token up.
 const byTokenHash = prepared((tx, p: { hash: string }) => sessionsWithUser(tx).where('s.token_hash', '=', p.hash))
@@ -92,8 +102,9 @@ export const revokeSession = async (tx: ShopTx, id: number, at: number) =>
   changed(await tx.updateTable('sessions').set({ revoked_at: at }).where('id', '=', id).where('revoked_at', 'is', null).executeTakeFirst())
 
 /** Ends a session because a refresh replaced it; false when it had ended already (another refresh won). */
-export const rotateOutSession = async (tx: ShopTx, id: number, at: number) =>
-  changed(await tx.updateTable('sessions').set({ revoked_at: at, rotated_at: at }).where('id', '=', id).where('revoked_at', 'is', null).executeTakeFirst())
+export const rotateOutSession = async (tx: ShopTx, id: number, at: number, successor: string) =>
+  changed(await tx.updateTable('sessions').set({ revoked_at: at, rotated_at: at, successor })
+    .where('id', '=', id).where('revoked_at', 'is', null).executeTakeFirst())
 
 export async function revokeSessionFamily(tx: ShopTx, family: string, at: number): Promise<void> {
   await tx.updateTable('sessions').set({ revoked_at: at }).where('family', '=', family).where('revoked_at', 'is', null).execute()
@@ -110,4 +121,9 @@ export const sessionFamilyIsLive = async (tx: ShopTx, family: string) =>
 
 export async function pruneSessions(tx: ShopTx, before: number): Promise<void> {
   await tx.deleteFrom('sessions').where('refresh_expires_at', '<', before).execute()
+}
+
+/** Sealed successors are of use only in the grace window after their refresh. */
+export async function forgetSuccessors(tx: ShopTx, rotatedBefore: number): Promise<void> {
+  await tx.updateTable('sessions').set({ successor: null }).where('rotated_at', '<', rotatedBefore).where('successor', 'is not', null).execute()
 }

@@ -1,5 +1,5 @@
-// SMS codes (stored hashed), and one guard row per mobile number that serialises what must not race: sending a
-// code (at most one a minute) and guessing a code or password (at most a few per window).
+// SMS codes (stored as keyed hashes, each good for a few guesses), and one guard row per mobile number that
+// serialises sending a code (at most one a minute).
 import { sql, type Generated } from 'kysely'
 import type { Migration, ShopTx } from '../core/area'
 import { withId } from '../core/schema'
@@ -15,13 +15,15 @@ export interface SmsCodesTable {
   sent_at: number
   expires_at: number
   used_at: number | null
+  /** Guesses checked against this code, right or wrong. */
+  tries: Generated<number>
 }
 
 export interface MobileGuardsTable {
   mobile: string
   /** When the last code was sent; 0: never. */
   last_sent_at: Generated<number>
-  /** Guesses (codes or passwords) checked since `tries_since`. */
+  /** No longer counted: each code counts its own guesses, passwords wait per number and address. */
   tries: Generated<number>
   tries_since: Generated<number>
 }
@@ -65,6 +67,11 @@ export const smsMigrations: Migration[] = [
         .addColumn('code', 'text', (c) => c.notNull())
         .addColumn('sent_at', 'bigint', (c) => c.notNull())
         .execute()
+    },
+  },
+  {
+    async up(db) {
+      await db.schema.alterTable('sms_codes').addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0)).execute()
     },
   },
 ]
@@ -116,26 +123,12 @@ export async function pruneSmsData(tx: ShopTx, before: number): Promise<void> {
 }
 
 /**
- * Takes one of the `max` guesses a number has per window of `windowMs`; false when they are spent. One conditional
- * update, so guesses sent at once cannot all slip past a count read before any of them was recorded.
+ * Takes one of the `max` guesses a code is good for; false once they are spent (the code is burnt, a new one is not).
+ * One conditional update, so guesses sent at once cannot all slip past a count read before any was recorded.
  */
-export async function takeGuess(tx: ShopTx, mobile: string, now: number, max: number, windowMs: number): Promise<boolean> {
-  await guardOf(tx, mobile)
-  const stale = now - windowMs
-  return changed(await tx.updateTable('mobile_guards')
-    .set({
-      tries: sql`CASE WHEN tries_since <= ${stale} THEN 1 ELSE tries + 1 END`,
-      tries_since: sql`CASE WHEN tries_since <= ${stale} THEN ${now} ELSE tries_since END`,
-    })
-    .where('mobile', '=', mobile)
-    .where((eb) => eb.or([eb('tries', '<', max), eb('tries_since', '<=', stale)]))
-    .executeTakeFirst())
-}
-
-/** The number proved itself: its guesses start again. */
-export async function clearGuesses(tx: ShopTx, mobile: string): Promise<void> {
-  await tx.updateTable('mobile_guards').set({ tries: 0, tries_since: 0 }).where('mobile', '=', mobile).execute()
-}
+export const takeCodeTry = async (tx: ShopTx, id: number, max: number) =>
+  changed(await tx.updateTable('sms_codes').set({ tries: sql`tries + 1` })
+    .where('id', '=', id).where('tries', '<', max).executeTakeFirst())
 
 export async function putInSandboxInbox(tx: ShopTx, mobile: string, code: string, at: number): Promise<void> {
   await tx.insertInto('sandbox_sms_inbox').values({ mobile, code, sent_at: at })

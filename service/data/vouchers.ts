@@ -3,6 +3,7 @@
 import type { Generated, Kysely, Selectable } from 'kysely'
 import type { Migration, ShopTx } from '../core/area'
 import { withId } from '../core/schema'
+import { keepUploads } from './uploads'
 
 /** Who wrote a memo: the shop ("SHOP") or the customer ("USER"). */
 export type MemoAuthor = 'SHOP' | 'USER'
@@ -83,7 +84,10 @@ export function storedKeyOf(address: unknown): string | null {
   return STORED_ADDRESS.exec(address)?.[1] ?? null
 }
 
-/** Whether every address names a picture this user uploaded (its token was used, so the file exists). */
+/**
+ * Whether every address names a picture this user uploaded (its token was used, so the file exists). The caller is
+ * about to keep them in a record, so they are kept from the sweep of unused uploads.
+ */
 export async function ownStoredPictures(tx: ShopTx, userId: number, addresses: readonly string[]): Promise<boolean> {
   const keys = addresses.map(storedKeyOf)
   if (keys.some((k) => k === null)) return false
@@ -92,5 +96,5 @@ export async function ownStoredPictures(tx: ShopTx, userId: number, addresses: r
   const rows = await tx.selectFrom('upload_tokens').select('key')
     .where('user_id', '=', userId).where('key', 'in', wanted).where('used_at', 'is not', null)
     .execute()
-  return rows.length === wanted.length
+  return rows.length === wanted.length && (await keepUploads(tx, userId, wanted))
 }

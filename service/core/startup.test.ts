@@ -1,0 +1,119 @@
+import { afterEach, describe, expect, test } from 'vitest'
+import { spawnSync } from 'node:child_process'
+import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { buildServer } from './server'
+import { dataDirProblem, startWarnings } from './startup'
+import { MSG_DEMO_OFF } from './session'
+import { loadSettings, type Settings } from '../settings'
+import { DEMO_CLIENT_MOBILE, DEMO_MOBILE } from '../seed/accounts'
+
+const made: string[] = []
+const scratch = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-startup-'))
+  made.push(dir)
+  return dir
+}
+afterEach(() => {
+  for (const dir of made.splice(0)) {
+    chmodSync(dir, 0o700)
+    rmSync(dir, { recursive: true, force: true })
+  }
+})
+
+const isRoot = process.getuid?.() === 0
+
+describe('the data folder', () => {
+  test('is made when missing', () => {
+    const dir = join(scratch(), 'new', 'data')
+    expect(dataDirProblem(dir)).toBeNull()
+    expect(existsSync(dir)).toBe(true)
+  })
+
+  test.each([
+    ['a file stands where the folder should be', (base: string) => { writeFileSync(join(base, 'data'), ''); return join(base, 'data') }],
+    ['the folder would be inside a file', (base: string) => { writeFileSync(join(base, 'file'), ''); return join(base, 'file', 'data') }],
+  ])('is refused with its name when %s', (_case, place) => {
+    const dir = place(scratch())
+    expect(dataDirProblem(dir)).toBe(`The data folder ${resolve(dir)} cannot be used: a file stands where a folder should be. `
+      + 'Set LUMORA_DATA_DIR to a folder the service may write.')
+  })
+
+  // Root writes anywhere, so a folder without write rights says nothing there.
+  test.skipIf(isRoot)('is refused when the service may not write it', () => {
+    const dir = scratch()
+    chmodSync(dir, 0o500)
+    expect(dataDirProblem(dir)).toMatch(/cannot be used: the service may not write there/)
+  })
+
+  test('that cannot be used stops the service with one clear line and a non-zero exit', () => {
+    const base = scratch()
+    writeFileSync(join(base, 'file'), '')
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+      env: { ...process.env, LUMORA_DATA_DIR: join(base, 'file', 'data'), LUMORA_SHOP_PORT: '0' },
+      encoding: 'utf8',
+      timeout: 60_000,
+    })
+    expect(run.status).toBe(1)
+    expect(run.stderr.trim()).toBe(dataDirProblem(join(base, 'file', 'data')))
+    expect(run.stdout).not.toContain('Lumora shop service on')
+  })
+})
+
+describe('the sandbox boundary', () => {
+  async function shopOn(dataDir: string, overrides: Partial<Settings>) {
+    return buildServer({ ...loadSettings({}), dataDir, distDir: join(dataDir, 'none'), logLevel: 'silent', ...overrides })
+  }
+  const login = (app: Awaited<ReturnType<typeof shopOn>>, mobile = DEMO_MOBILE) =>
+    app.inject({ method: 'POST', url: '/v1/user/accounts/login', payload: { login_way: 'MOBILE', mobile, login_password: '123456' } })
+
+  test('demo accounts of a sandbox database do not sign in once sandbox mode is off, and the start says so', async () => {
+    const dataDir = scratch()
+    const sandbox = await shopOn(dataDir, { sandbox: true })
+    const session = (await login(sandbox)).json().token_info
+    expect(session.token).toBeTruthy()
+    await sandbox.close()
+
+    const strict = await shopOn(dataDir, { sandbox: false })
+    try {
+      expect((await login(strict)).json()).toEqual({ code: 0, msg: MSG_DEMO_OFF })
+      expect((await login(strict, DEMO_CLIENT_MOBILE)).json()).toEqual({ code: 0, msg: MSG_DEMO_OFF })
+      // The session made in sandbox mode is gone too, and cannot be refreshed back.
+      const read = await strict.inject({ method: 'POST', url: '/v1/user/users/read', headers: { token: session.token }, payload: {} })
+      expect(read.json()).toMatchObject({ re_login: 1 })
+      const refreshed = await strict.inject({ method: 'POST', url: '/v1/common/helpers/refresh_token', payload: session })
+      expect(refreshed.json()).toMatchObject({ re_login: 1 })
+      expect(await startWarnings(strict.shop)).toEqual([
+        `Sandbox mode is off: the demo accounts ${DEMO_MOBILE}, ${DEMO_CLIENT_MOBILE} cannot sign in and their sessions have ended.`,
+      ])
+    } finally {
+      await strict.close()
+    }
+
+    const again = await shopOn(dataDir, { sandbox: true })
+    try {
+      expect((await login(again)).json()).toMatchObject({ code: 1 })
+    } finally {
+      await again.close()
+    }
+  })
+
+  test.each([
+    ['127.0.0.1', true, false],
+    ['localhost', true, false],
+    ['::1', true, false],
+    ['0.0.0.0', true, true],
+    ['192.168.1.20', true, true],
+    ['0.0.0.0', false, false],
+  ])('listening on %s with sandbox mode %s warns loudly: %s', async (host, sandbox, warns) => {
+    const dataDir = scratch()
+    const app = await shopOn(dataDir, { host, sandbox })
+    try {
+      const warnings = await startWarnings(app.shop)
+      expect(warnings.some((w) => w.startsWith('WARNING: SANDBOX MODE'))).toBe(warns)
+    } finally {
+      await app.close()
+    }
+  })
+})
