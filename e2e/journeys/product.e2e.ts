@@ -144,7 +144,11 @@ test('the evaluations open from details and page through the whole list', async 
   for (const expected of [20, 23]) {
     await list.locator('.shell-page__scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     await page.waitForFunction((n) => document.querySelectorAll('section.shell-page--active [data-testid="comment-item"]').length === n, expected)
-    await list.locator('.shell-page__scroll').evaluate((el) => el.scrollTo({ top: 0 }))
+    // back at the top for a frame, as a finger would be, before reaching the bottom again
+    await list.locator('.shell-page__scroll').evaluate((el) => new Promise((done) => {
+      el.scrollTo({ top: 0 })
+      requestAnimationFrame(() => requestAnimationFrame(done))
+    }))
   }
   // names are masked: every name longer than one character carries the mask
   const names = await list.locator('[data-testid="comment-name"]').allInnerTexts()
