@@ -100,6 +100,21 @@ describe('the sandbox boundary', () => {
   })
 
   test.each([
+    ['given', 'ab'.repeat(32), false],
+    ['not given', '', true],
+  ])('with a shared database and the SMS key %s, the start warns that instances must share it: %s', async (_case, smsKey, warns) => {
+    const dataDir = scratch()
+    const app = await shopOn(dataDir, {})
+    try {
+      // The warning reads the settings only; the database under it stays the local one.
+      const warnings = await startWarnings({ db: app.shop.db, settings: { ...app.shop.settings, databaseUrl: 'postgres://shop@db/lumora', smsKey } })
+      expect(warnings.some((w) => w.startsWith('LUMORA_SMS_KEY is not set'))).toBe(warns)
+    } finally {
+      await app.close()
+    }
+  })
+
+  test.each([
     ['127.0.0.1', true, false],
     ['localhost', true, false],
     ['::1', true, false],

@@ -53,6 +53,10 @@ export async function startWarnings(ctx: Pick<AreaContext, 'db' | 'settings'>): 
     out.push(`WARNING: SANDBOX MODE on ${settings.host}, which is not loopback: anyone who reaches this address can read `
       + 'SMS codes from the sandbox inbox and sign in to demo accounts. Set LUMORA_SANDBOX=0 for a shop others can reach.')
   }
+  if (settings.databaseUrl && !settings.smsKey) {
+    out.push('LUMORA_SMS_KEY is not set: the SMS code key is kept in this data folder, so instances sharing the database '
+      + 'must share the folder too, or be given one LUMORA_SMS_KEY.')
+  }
   if (!settings.sandbox) {
     const demo = await demoMobiles(ctx.db)
     if (demo.length > 0) out.push(`Sandbox mode is off: the demo accounts ${demo.join(', ')} cannot sign in and their sessions have ended.`)
