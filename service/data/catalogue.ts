@@ -493,13 +493,34 @@ const sectionsOfGoods = prepared((tx, p: { ids: number[] }) =>
   tx.selectFrom('goods_price_sections').select(['goods_id', 'min_num', 'max_num', 'rate_permille'])
     .where('goods_id', 'in', p.ids).orderBy('goods_id').orderBy('min_num'), idsShape)
 
+/** Specification groups (part 0, by id) and price sections (part 1, by quantity) of the goods, in one query. */
+const groupsAndSectionsOfGoods = prepared((tx, p: { ids: number[] }) =>
+  tx.selectFrom('goods_spec_groups')
+    .select([sql.lit(0).as('part'), ...SPEC_GROUP_COLUMNS, sql.lit(0).as('min_num'), sql<number | null>`NULL`.as('max_num'), sql.lit(0).as('rate_permille')])
+    .where('goods_id', 'in', p.ids)
+    .unionAll(tx.selectFrom('goods_price_sections')
+      .select([sql.lit(1).as('part'), 'id', 'goods_id', sql.lit('').as('id_str'), sql.lit('').as('spec_group_option'), sql.lit('').as('thum'),
+        sql.lit(0).as('stock'), sql.lit(0).as('sell_price_fen'), 'min_num', 'max_num', 'rate_permille'])
+      .where('goods_id', 'in', p.ids))
+    .orderBy('part').orderBy('min_num').orderBy('id'), idsShape)
+
 async function toRecords(tx: ShopTx, rows: GoodsDbRow[], fullFields: ReadonlySet<string>): Promise<GoodsRecord[]> {
   const ids = rows.map(r => r.id)
   const wantGroups = fullFields.has('spec_group_info') && rows.some(r => r.is_open_spec === 1)
   const wantSections = fullFields.has('section_price_info') && ids.length > 0
   // One query each for the whole page, not one per goods.
-  const groups = wantGroups ? await specGroupsOfGoods(tx, { ids }) : []
-  const sections: SectionRow[] = wantSections ? await sectionsOfGoods(tx, { ids }) : []
+  let groups: SpecGroupRow[] = []
+  let sections: SectionRow[] = []
+  if (wantGroups && wantSections) {
+    // Product details want both: one round trip for the two.
+    const rows = await groupsAndSectionsOfGoods(tx, { ids })
+    groups = rows.filter(r => r.part === 0)
+    sections = rows.filter(r => r.part === 1)
+  } else if (wantGroups) {
+    groups = await specGroupsOfGoods(tx, { ids })
+  } else if (wantSections) {
+    sections = await sectionsOfGoods(tx, { ids })
+  }
   return rows.map(row => {
     const dimensions = JSON.parse(row.spec_info) as SpecDimension[]
     const isOpenSpec = row.is_open_spec === 1 ? 1 : 0
