@@ -1,0 +1,200 @@
+// `npm run bench:service`: the shop service under load on loopback, measured with autocannon (20 s, 50 connections
+// per row): the home page's GoodsList, GoodsRead as product details sends it, a signed-in cartsInfo and CartsCreate.
+// SQLite with one instance; PostgreSQL with one and with four instances (Node's cluster module on one port) when
+// LUMORA_DATABASE_URL (or BENCH_DATABASE_URL) names a server: each configuration gets a fresh schema, dropped after.
+// Figures only; nothing here passes or fails on time.
+//   BENCH_SECONDS=5          shorter rows
+//   BENCH_SERVICE_ROOT=dir   measure the service of another checkout (e.g. a git worktree of an older commit)
+import autocannon from 'autocannon'
+import cluster from 'node:cluster'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { openDatabase } from '../service/core/db'
+import { freshTestDatabase } from '../service/testing'
+
+const root = resolve(import.meta.dirname, '..')
+const serviceRoot = resolve(process.env.BENCH_SERVICE_ROOT ?? root)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 20)
+const CONNECTIONS = 50
+const CUSTOMERS = 50
+const TEST_CODE = process.env.LUMORA_TEST_CODE ?? '123456'
+
+interface Row {
+  database: string
+  instances: number
+  call: string
+  rps: number
+  p50: number
+  p99: number
+  /** Failed connections, time-outs and non-2xx replies; -1: the call was refused right after the run. */
+  errors: number
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number }
+      server.close(() => done(port))
+    }).on('error', fail)
+  })
+}
+
+/** Starts `instances` service processes on one port; resolves once every one of them listens. */
+async function startService(env: Record<string, string>, instances: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, [...process.execArgv, join(root, 'bench', 'service.ts'), '--serve', String(instances)], {
+    cwd: serviceRoot,
+    env: { ...process.env, LUMORA_LOG_LEVEL: 'warn', LUMORA_SANDBOX: '1', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  await new Promise<void>((done, fail) => {
+    child.stdout!.on('data', (chunk: Buffer) => { if (chunk.toString().includes('ready')) done() })
+    child.on('exit', (code) => fail(new Error(`the service stopped while starting (exit ${code})`)))
+  })
+  child.removeAllListeners('exit')
+  return child
+}
+
+async function stopService(child: ChildProcess): Promise<void> {
+  const exited = new Promise((done) => child.on('exit', done))
+  child.kill('SIGTERM')
+  await exited
+}
+
+function client(base: string) {
+  return async (path: string, body: unknown, token?: string) => {
+    const res = await fetch(base + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+      body: JSON.stringify(body),
+    })
+    const reply = await res.json() as { code: number; msg: string; data: any; token_info?: { token: string } }
+    if (reply.code !== 1) throw new Error(`${path}: ${reply.msg}`)
+    return reply
+  }
+}
+
+const HOME_LIST = { map: { is_top: 1 }, sort: { top_time: 'desc' }, page: { page_num: 1, page_limit: 10 } }
+
+/** Customers with a few cart lines each, and the goods the load reads and adds. */
+async function prepare(base: string, databaseUrl: string, dataDir: string) {
+  const post = client(base)
+  const home = await post('/v1/user/goods/list', HOME_LIST)
+  const detailsUuid: string = home.data[0].uuid
+  // Stock enough for every add of the run, on goods without specifications.
+  const db = openDatabase({ dataDir, databaseUrl })
+  let cartUuid: string
+  try {
+    const goods = await db.selectFrom('goods').select(['id', 'uuid']).where('type_value', '=', 'NORMAL').where('is_open_spec', '=', 0)
+      .where('is_on_sale', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+    await db.updateTable('goods').set({ stock: 1_000_000_000 }).where('id', '=', goods.id).execute()
+    cartUuid = goods.uuid
+  } finally {
+    await db.destroy()
+  }
+  const tokens: string[] = []
+  for (let i = 0; i < CUSTOMERS; i++) {
+    // Sandbox registration takes the test code: no SMS is sent, so no sending throttle holds the set-up back.
+    const mobile = `1590000${String(i).padStart(4, '0')}`
+    const signed = await post('/v1/user/accounts/register', { reg_way: 'MOBILE', mobile, login_password: 'bench-password', code: TEST_CODE, is_login: 1 })
+    tokens.push(signed.token_info!.token)
+    await post('/v1/user/carts/create', { goods_uuid: cartUuid, spec_group_id_str: '', num: 1 }, signed.token_info!.token)
+  }
+  return { detailsUuid, cartUuid, tokens }
+}
+
+async function measure(base: string, path: string, body: unknown, tokens?: string[]): Promise<Omit<Row, 'database' | 'instances' | 'call'>> {
+  let next = 0
+  const payload = JSON.stringify(body)
+  const result = await autocannon({
+    url: base,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    requests: [{
+      method: 'POST',
+      path,
+      headers: { 'content-type': 'application/json' },
+      body: payload,
+      // Signed-in calls take the customers' tokens in turn; a new object each time, as the request is shared.
+      ...(tokens ? { setupRequest: (req: any) => ({ ...req, headers: { ...req.headers, token: tokens[next++ % tokens.length] } }) } : {}),
+    }],
+  })
+  return {
+    rps: Math.round(result.requests.average),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+  }
+}
+
+async function run(database: 'SQLite' | 'PostgreSQL', instances: number, rows: Row[]): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-service-'))
+  const pg = database === 'PostgreSQL' ? await freshTestDatabase() : { url: '', drop: async () => {} }
+  const port = await freePort()
+  const base = `http://127.0.0.1:${port}`
+  const service = await startService({ LUMORA_SHOP_PORT: String(port), LUMORA_DATA_DIR: dataDir, LUMORA_DATABASE_URL: pg.url }, instances)
+  try {
+    const { detailsUuid, cartUuid, tokens } = await prepare(base, pg.url, dataDir)
+    const calls: Array<[string, string, unknown, string[]?]> = [
+      ['GoodsList (home)', '/v1/user/goods/list', HOME_LIST],
+      ['GoodsRead (details)', '/v1/user/goods/read', { condition: { order_flow_type_value: 'ORDER_FLOW_PHYSICAL', uuid: detailsUuid }, full_fields: ['spec_group_info', 'section_price_info'] }],
+      ['cartsInfo (signed in)', '/v1/user/carts/info', { order_flow_type_value: 'ORDER_FLOW_PHYSICAL' }, tokens],
+      ['CartsCreate', '/v1/user/carts/create', { goods_uuid: cartUuid, order_flow_type_value: 'ORDER_FLOW_PHYSICAL', spec_group_id_str: '', num: 1 }, tokens],
+    ]
+    for (const [call, path, body, callTokens] of calls) {
+      const answered = await client(base)(path, body, callTokens?.[0]).then(() => true, () => false)
+      if (!answered) {
+        console.error(`  ${database} ×${instances} ${call}: not served by this service, skipped`)
+        continue
+      }
+      const row = { database, instances, call, ...(await measure(base, path, body, callTokens)) }
+      // Bodies are not read under load (that would measure the load generator); the call must still answer after it.
+      if (!(await client(base)(path, body, callTokens?.[0]).then(() => true, () => false))) row.errors = -1
+      rows.push(row)
+      console.error(`  ${database} ×${instances} ${call}: ${row.rps} req/s`)
+    }
+  } finally {
+    await stopService(service)
+    await pg.drop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+async function main(): Promise<void> {
+  const server = (process.env.BENCH_DATABASE_URL ?? process.env.LUMORA_DATABASE_URL ?? '').trim()
+  // freshTestDatabase makes its schema on the server LUMORA_DATABASE_URL names.
+  if (server) process.env.LUMORA_DATABASE_URL = server
+  const rows: Row[] = []
+  console.error(`Service of ${serviceRoot}: ${SECONDS} s per row, ${CONNECTIONS} connections, ${CUSTOMERS} signed-in customers`)
+  await run('SQLite', 1, rows)
+  if (server) {
+    await run('PostgreSQL', 1, rows)
+    await run('PostgreSQL', 4, rows)
+  } else {
+    console.error('No PostgreSQL rows: set LUMORA_DATABASE_URL (or BENCH_DATABASE_URL) to a server to measure them.')
+  }
+  console.log(`\n${'database'.padEnd(11)} ${'inst.'.padStart(5)}  ${'call'.padEnd(22)} ${'req/s'.padStart(7)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'errors'.padStart(7)}`)
+  for (const r of rows) {
+    const errors = r.errors < 0 ? 'refused' : String(r.errors)
+    console.log(`${r.database.padEnd(11)} ${String(r.instances).padStart(5)}  ${r.call.padEnd(22)} ${String(r.rps).padStart(7)} ${String(r.p50).padStart(7)} ${String(r.p99).padStart(7)} ${errors.padStart(7)}`)
+  }
+  console.log('errors: failed connections, time-outs and non-2xx replies under load; "refused": the call was refused right after it.')
+}
+
+// Serve mode: the primary of N cluster workers, each a whole service instance, sharing one port.
+if (process.argv[2] === '--serve') {
+  const instances = Number(process.argv[3])
+  cluster.setupPrimary({ exec: join(serviceRoot, 'service', 'main.ts') })
+  let listening = 0
+  cluster.on('listening', () => { if (++listening === instances) console.log('ready') })
+  cluster.on('exit', (_worker, code) => { if (code) process.exit(code) })
+  for (let i = 0; i < instances; i++) cluster.fork()
+  process.on('SIGTERM', () => {
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill()
+    process.exit(0)
+  })
+} else {
+  await main()
+}
