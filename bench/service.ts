@@ -46,7 +46,12 @@ async function freePort(): Promise<number> {
 async function startService(env: Record<string, string>, instances: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, [...process.execArgv, join(root, 'bench', 'service.ts'), '--serve', String(instances)], {
     cwd: serviceRoot,
-    env: { ...process.env, LUMORA_LOG_LEVEL: 'warn', LUMORA_SANDBOX: '1', ...env },
+    env: {
+      ...process.env, LUMORA_LOG_LEVEL: 'warn', LUMORA_SANDBOX: '1',
+      // every benchmark client signs in from this one address
+      LUMORA_SMS_PER_ADDRESS_HOUR: '100000', LUMORA_SIGNIN_FAILURES_PER_ADDRESS_HOUR: '100000',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   await new Promise<void>((done, fail) => {
