@@ -3,8 +3,6 @@ import { flushPromises } from '@vue/test-utils'
 
 vi.mock('@/common/utils/request', () => ({ ajax: vi.fn(), header: {} }))
 vi.mock('@/common/utils/pageUtil', () => ({ goPage: vi.fn(), goBack: vi.fn() }))
-vi.mock('@/shell', async (load) => ({ ...(await load<typeof import('@/shell')>()), stopPullDownRefresh: vi.fn() }))
-import { stopPullDownRefresh } from '@/shell'
 import { setStorageSync } from '@/shell/storage'
 import { api } from '@/common/utils/api'
 import { goPage } from '@/common/utils/pageUtil'
@@ -107,14 +105,14 @@ describe('user centre', () => {
     expect(wrapper.text()).toContain('立即登录')
   })
 
-  it('asks for the counts again on a pull-down and then ends it', async () => {
+  it('asks for the counts again each time it is shown', async () => {
     setStorageSync('user_info', { uuid: 'u1' })
     serve({ WAIT_PAY: 1 })
     const { page } = await mountScreen(UserCentre)
+    await flushPromises()
     ajaxMock.mockClear()
-    page.emit('pullDownRefresh')
+    page.emit('show')
     await flushPromises()
     expect(ajaxMock.mock.calls.map(([url]) => url).sort()).toEqual([api.notificationsNotifyNum, api.orderCount].sort())
-    expect(stopPullDownRefresh).toHaveBeenCalled()
   })
 })
