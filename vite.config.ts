@@ -7,6 +7,7 @@ import rpx from './build/rpx.ts'
 import vantIconFont from './build/vantIconFont.ts'
 import precompress from './build/precompress.ts'
 import glyphModules from './build/glyphModules.ts'
+import firstScreen from './build/firstScreen.ts'
 
 // Build settings come from the environment at build time (see README, "Settings").
 const env = (name: string, fallback = '') => JSON.stringify(process.env[name] ?? fallback)
@@ -18,6 +19,15 @@ export default defineConfig(({ command }) => ({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     glyphModules({ table: 'src/components/CustomIcon/glyphs.ts', loader: 'src/components/CustomIcon/loadGlyph.ts', sources: 'src' }),
+    firstScreen({
+      screens: {
+        'pages/Index/index': ['src/pages/Index/index.vue', 'src/shell/PullRefresh.ts'],
+        'pages/Goods/details': ['src/pages/Goods/details.vue', 'src/shell/PullRefresh.ts'],
+        'pages/Goods/index': ['src/pages/Goods/index.vue', 'src/shell/PullRefresh.ts'],
+      },
+      fallback: 'pages/Index/index',
+      script: 'src/shell/firstScreen.ts',
+    }),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -38,7 +48,11 @@ export default defineConfig(({ command }) => ({
     // every component is written with setup(), so the built app leaves Vue's Options API out
     __VUE_OPTIONS_API__: JSON.stringify(command !== 'build'),
   },
-  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600, assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined) },
+  build: {
+    outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600, assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+    // Vue and the helpers that nearly every Vant control needs travel in one chunk, not in a handful of tiny ones
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'vant-base', test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale))[\\/]/ }] } } },
+  },
   server: {
     port: 5173,
     // `npm run dev` beside `tsx service/main.ts`: the service's own paths go to the service.

@@ -1,9 +1,10 @@
 import 'vant/es/style/base.css'
 import './styles/app.css'
-import { startShell } from '@/shell'
+import { applyStyles, getStorageSync, startShell } from '@/shell'
 import { installFacilities, logAppVisibility, onLaunch, openSignInAfterForcedSignOut } from '@/App'
 import { ENTRY, pages } from './pages.config'
 import { holdServiceCalls, needsPrivacyNotice } from '@/common/utils/consent'
+import { storageKey } from '@/common/utils/storageKey'
 
 // Service calls reject with the HTTP response; most callers rely on the client's own toasts,
 // so failures no screen handles go to the debug log rather than surfacing as errors.
@@ -23,6 +24,8 @@ if (needsPrivacyNotice(ENTRY)) {
     .then(({ showPrivacyNotice }) => showPrivacyNotice())
     .catch((e) => console.error('showing the privacy notice failed', e))
 }
-void onLaunch().finally(() => {
-  startShell({ pages, entry: ENTRY, plugins: [{ install: installFacilities }] })
+// A returning visitor goes straight to the home tab, where the entry screen would send them, without its chunk.
+const first = getStorageSync(storageKey.FIRST_FLAG) ? pages.find((p) => p.tab)?.path ?? ENTRY : ENTRY
+void Promise.all([onLaunch(), applyStyles()]).finally(() => {
+  startShell({ pages, entry: first, plugins: [{ install: installFacilities }] })
 })

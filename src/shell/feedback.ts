@@ -1,12 +1,20 @@
-// Toasts, loading indicator, modal dialogs and action sheets, drawn with Vant.
-import { showToast as vantToast, showLoadingToast, allowMultipleToast } from 'vant'
-import 'vant/es/toast/style'
+// Toasts, loading indicator, modal dialogs and action sheets, drawn with Vant. Their code loads on first use
+// (toasts also once the first screen is up, so a toast can still appear after the network has gone).
+type Toasts = typeof import('./toasts')
+let toasts: Promise<Toasts> | null = null
 
-// A text toast and the loading indicator are separate, so closing one never takes the other away.
-allowMultipleToast(true)
-type ToastHandle = ReturnType<typeof vantToast>
-let textToast: ToastHandle | null = null
-let loadingToast: ToastHandle | null = null
+/** Runs `show` once the toast code is there; calls keep their order, as they all wait on the one load. */
+function withToasts(show: (t: Toasts) => void): void {
+  toasts ??= import('./toasts')
+  toasts.then(show).catch((e) => {
+    toasts = null
+    console.error('[shell] toasts did not load', e)
+  })
+}
+
+export function preloadToasts(): void {
+  withToasts(() => {})
+}
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
@@ -19,32 +27,20 @@ export interface ToastOptions {
 }
 
 export function showToast(opts: ToastOptions): void {
-  const icon = opts.icon ?? 'success'
-  const type = opts.image ? 'success' : icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon
-  textToast?.close()
-  textToast = vantToast({
-    message: opts.title,
-    type,
-    icon: opts.image,
-    duration: opts.duration ?? 1500,
-    forbidClick: opts.mask ?? false,
-    className: 'shell-toast',
-  })
+  withToasts((t) => t.showToast(opts))
 }
 
 export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
-  loadingToast?.close()
-  loadingToast = showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? false, duration: 0, className: 'shell-loading' })
+  withToasts((t) => t.showLoading(opts))
 }
 
+// Before the toast code was first asked for, nothing can be showing.
 export function hideLoading(): void {
-  loadingToast?.close()
-  loadingToast = null
+  if (toasts) withToasts((t) => t.hideLoading())
 }
 
 export function hideToast(): void {
-  textToast?.close()
-  textToast = null
+  if (toasts) withToasts((t) => t.hideToast())
 }
 
 import type { ModalOptions, ModalResult } from './types'

@@ -17,6 +17,7 @@ export * from './payment'
 export { askSandbox } from './sandbox'
 export { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, isTabPath, routeOf } from './router'
 export { hideSplash } from './splash'
+export { applyStyles } from './styles'
 export { parseQuery, parseUrl } from './url'
 
 export interface ShellOptions {

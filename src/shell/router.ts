@@ -194,7 +194,9 @@ export function launch(entryPath: string, useHistory = true): Promise<void> {
     if (route.tab) return switchTab({ url: deep })
     const home = tabOrder[0]
     if (home) {
-      return switchTab({ url: `/${home}` }).then(() => navigateTo({ url: deep }))
+      // in one step, so the tab beneath is never shown and so not built before the user goes back to it
+      const below = switchTab({ url: `/${home}` })
+      return Promise.all([below, navigateTo({ url: deep })]).then(() => {})
     }
     return reLaunch({ url: deep })
   }

@@ -32,7 +32,8 @@ describe('evaluation card', () => {
   it('shows the masked name, the stars up to the score, the time, text and pictures', () => {
     const wrapper = mount(PelComment, { props: { commentInfo: record } })
     expect(wrapper.get('[data-testid="comment-name"]').text()).toBe('李****小')
-    expect(wrapper.findAll('.van-rate__item .van-rate__icon--full')).toHaveLength(3)
+    expect(wrapper.findAll('.pel-comment__star--on')).toHaveLength(3)
+    expect(wrapper.get('.pel-comment__rate').attributes('aria-label')).toBe('3星')
     expect(wrapper.text()).toContain('2024-05-01 10:00:00')
     expect(wrapper.get('.pel-comment__content').text()).toBe('包装很好')
     expect(wrapper.findAll('.pel-comment__img').map((i) => i.attributes('src'))).toEqual(['/p1.png', '/p2.png'])

@@ -1,0 +1,21 @@
+// Runs while the app's own scripts are still arriving: it fetches the files of the screen the address names
+// (or of the usual first screen) beside them, from the table the build wrote into the page. Without the
+// table (development) it does nothing; a wrong guess costs only the fetch.
+interface Files { js: string[]; css: string[] }
+
+const table = document.getElementById('first-screen-files')
+if (table?.textContent) {
+  const { fallback, screens } = JSON.parse(table.textContent) as { fallback: string; screens: Record<string, Files> }
+  const path = location.hash.replace(/^#\/?/, '').split('?')[0] || fallback
+  const files = Object.hasOwn(screens, path) ? screens[path] : null
+  const add = (rel: string, href: string, as?: string) => {
+    const link = document.createElement('link')
+    link.rel = rel
+    link.href = href
+    link.crossOrigin = ''
+    if (as) link.as = as
+    document.head.appendChild(link)
+  }
+  for (const href of files?.js ?? []) add('modulepreload', href)
+  for (const href of files?.css ?? []) add('preload', href, 'style')
+}
