@@ -34,8 +34,10 @@ describe.skipIf(!testDatabaseUrl())('two instances on one database', () => {
   beforeAll(async () => {
     database = await freshTestDatabase()
     uploadDir = mkdtempSync(join(tmpdir(), 'lumora-shared-uploads-'))
-    // Started together: the migration lock lets one of them create and seed the tables.
-    ;[a, b] = await Promise.all([0, 1].map(() => startTestShop({ databaseUrl: database.url, uploadDir })))
+    // Started together: the migration lock lets one of them create and seed the tables. Like real instances
+    // they share the keys of the codes they hash and the cards they seal.
+    const keys = { smsKey: 'a1'.repeat(32), cardKey: 'b2'.repeat(32) }
+    ;[a, b] = await Promise.all([0, 1].map(() => startTestShop({ databaseUrl: database.url, uploadDir, ...keys })))
   })
   // Each test shop has a clock of its own; instances of one shop agree on the time.
   beforeEach(() => b.advance(a.settings.now() - b.settings.now()))
@@ -86,8 +88,9 @@ describe.skipIf(!testDatabaseUrl())('two instances on one database', () => {
     const code = await a.smsCode(mobile)
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
     const replies = await spread(12, (shop) => shop.post(LOGIN, { login_way: 'MOBILE_CODE', mobile, code: wrong }))
-    expect(codes(replies)).toEqual([...Array(5).fill('验证码错误'), ...Array(7).fill('尝试次数过多，请稍后再试')].sort())
-    expect((await b.post(LOGIN, { login_way: 'MOBILE_CODE', mobile, code })).body.msg).toBe('尝试次数过多，请稍后再试')
+    expect(codes(replies)).toEqual([...Array(5).fill('验证码错误'), ...Array(7).fill('验证码错误次数过多，请重新获取')].sort())
+    // the code has had its guesses on both instances together: the right one comes too late
+    expect((await b.post(LOGIN, { login_way: 'MOBILE_CODE', mobile, code })).body.msg).toBe('验证码错误次数过多，请重新获取')
   })
 
   test('a code is sent once a minute, however many ask at once', async () => {
@@ -96,10 +99,12 @@ describe.skipIf(!testDatabaseUrl())('two instances on one database', () => {
     expect(codes(replies)).toEqual(['ok', ...Array(5).fill('发送过于频繁，请稍后再试')])
   })
 
-  test('a refresh token gives one new pair', async () => {
+  test('a refresh token gives one new pair, the same to both of two tabs refreshing at once', async () => {
     const { token_info: old } = await a.signIn('13600000005')
     const replies = await spread(2, (shop) => shop.post('/v1/common/helpers/refresh_token', { refresh_token: old.refresh_token, token: old.token }))
-    expect(codes(replies)).toEqual(['ok', '请重新登录'])
+    expect(codes(replies)).toEqual(['ok', 'ok'])
+    expect(replies[0].body.data).toEqual(replies[1].body.data)
+    expect(replies[0].body.data.token).not.toBe(old.token)
   })
 
   test('an upload token stores one file, and every instance serves it', async () => {

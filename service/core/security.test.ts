@@ -192,6 +192,16 @@ describe('bodies', () => {
     expect(res.json()).toEqual({ code: 0, msg: '参数错误: 请求内容不是有效的 JSON' })
   })
 
+  test.each([
+    ['in a value', JSON.stringify({ nick_name: 'a\u0000b' })],
+    ['in a name', JSON.stringify({ ['a\u0000']: 'b' })],
+    ['deep inside', JSON.stringify({ list: [{ text: ['x', 'y\u0000'] }] })],
+  ])('a NUL character %s is refused as the caller\'s fault, on either database', async (_case, payload) => {
+    const res = await shop.app.inject({ method: 'POST', url: '/v1/user/users/update', headers: { 'content-type': 'application/json', token }, payload })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 0, msg: '参数错误: 文本不能含有空字符' })
+  })
+
   test('JSON nested deeper than any request of the app is refused on every route', async () => {
     for (const url of ['/v1/common/helpers/send_sms_code', SIGNED_IN]) {
       const res = await shop.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', token }, payload: nested(40) })

@@ -113,6 +113,25 @@ function logRequest(settings: Settings, req: FastifyRequest, reply: FastifyReply
 export const MAX_JSON_DEPTH = 16
 export const ERR_JSON_TOO_DEEP = 'LUMORA_JSON_TOO_DEEP'
 
+export const ERR_JSON_NUL = 'LUMORA_JSON_NUL'
+
+/** True when a text or a name in `value` holds a NUL character, which PostgreSQL cannot store in text. */
+export function holdsNul(value: unknown): boolean {
+  const stack: unknown[] = [value]
+  while (stack.length > 0) {
+    const item = stack.pop()
+    if (typeof item === 'string') {
+      if (item.includes('\u0000')) return true
+    } else if (item !== null && typeof item === 'object') {
+      for (const [name, child] of Object.entries(item)) {
+        if (name.includes('\u0000')) return true
+        stack.push(child)
+      }
+    }
+  }
+  return false
+}
+
 /** True when arrays and objects in `value` nest more than `max` levels; walked without recursion. */
 export function nestsDeeperThan(value: unknown, max: number): boolean {
   const stack: Array<[unknown, number]> = [[value, 0]]

@@ -12,7 +12,7 @@ import { Hooks } from './hooks'
 import { MSG_TOO_LARGE, fault, notFound, refusal } from './envelope'
 import { registerPictures } from './pictures'
 import { registerStorage } from './storage'
-import { ERR_JSON_TOO_DEEP, MAX_JSON_DEPTH, connectionOptions, isStaticPath, nestsDeeperThan, registerSecurity, requestLine } from './security'
+import { ERR_JSON_NUL, ERR_JSON_TOO_DEEP, MAX_JSON_DEPTH, connectionOptions, holdsNul, isStaticPath, nestsDeeperThan, registerSecurity, requestLine } from './security'
 import { serveApp } from './staticApp'
 
 export const JSON_BODY_LIMIT = 1024 * 1024
@@ -124,6 +124,7 @@ function acceptEmptyJson(app: FastifyInstance): void {
     if (typeof body === 'string' && body.trim() === '') return done(null, {})
     parse(req, body as string, (err, value) => {
       if (!err && nestsDeeperThan(value, MAX_JSON_DEPTH)) return done(Object.assign(new Error('JSON nested too deep'), { statusCode: 400, code: ERR_JSON_TOO_DEEP }), undefined)
+      if (!err && holdsNul(value)) return done(Object.assign(new Error('JSON text with NUL'), { statusCode: 400, code: ERR_JSON_NUL }), undefined)
       done(err, value)
     })
   })
@@ -142,6 +143,8 @@ function clientFault(err: FastifyError): string | null {
       return '参数错误: 请求内容不是有效的 JSON'
     case ERR_JSON_TOO_DEEP:
       return '参数错误: 请求内容层级过深'
+    case ERR_JSON_NUL:
+      return '参数错误: 文本不能含有空字符'
   }
   if (err instanceof SyntaxError) return '参数错误: 请求内容不是有效的 JSON'
   const status = err.statusCode ?? 500
