@@ -114,13 +114,6 @@ function headersOf(req: FastifyRequest): Record<string, string | undefined> {
   return out
 }
 
-function holdsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\0')
-  if (Array.isArray(value)) return value.some(holdsNul)
-  if (value !== null && typeof value === 'object') return Object.entries(value).some(([k, v]) => k.includes('\0') || holdsNul(v))
-  return false
-}
-
 const tokenOf = (req: FastifyRequest) => headersOf(req).token?.trim() || undefined
 
 export function createApi(app: FastifyInstance, ctx: AreaContext): Api {
@@ -137,8 +130,6 @@ export function createApi(app: FastifyInstance, ctx: AreaContext): Api {
           users.set(req, outcome.user)
         },
       }, async (req) => {
-        // PostgreSQL text cannot hold NUL and no field of the app's has one: refused alike on both databases.
-        if (holdsNul(req.body)) return refusal('参数错误: 请求内容无效')
         const headers = headersOf(req)
         const call: Call<any> = { body: req.body ?? {}, user: users.get(req) ?? null, headers, ip: req.ip }
         try {
