@@ -1,10 +1,9 @@
 // The referral programme: a referrer's figures and clients, the points ledger, the bank card and
 // withdrawals. Clients' finished orders earn their referrer points; a closed order takes them back.
 import { createCipheriv, createDecipheriv, randomBytes, randomInt, randomUUID } from 'node:crypto'
-import { readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Area, AreaContext } from '../core/area'
 import { list, listRequestSchema, pageOf, refuse, withFields } from '../core/api'
+import { keyOf } from '../core/keys'
 import { formatTime } from '../core/time'
 import { toYuan } from '../data/catalogue'
 import type { Settings } from '../settings'
@@ -40,18 +39,7 @@ export function luhnValid(digits: string): boolean {
 export const maskedCardNumber = (last4: string): string => `**** **** **** ${last4}`
 
 /** The key of the stored card numbers: the setting, else one made once in the data folder. */
-export function cardKeyOf(settings: Pick<Settings, 'cardKey' | 'dataDir'>): Buffer {
-  if (settings.cardKey) return Buffer.from(settings.cardKey, 'hex')
-  const file = join(settings.dataDir, 'card.key')
-  try {
-    writeFileSync(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 })
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
-  }
-  const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex')
-  if (key.length !== 32) throw new Error(`${file} does not hold a 256-bit key`)
-  return key
-}
+export const cardKeyOf = (settings: Pick<Settings, 'cardKey' | 'dataDir'>): Buffer => keyOf(settings.cardKey, settings.dataDir, 'card.key')
 
 export function sealCardNumber(key: Buffer, number: string): string {
   const iv = randomBytes(12)
