@@ -1,5 +1,5 @@
 // Password hashes: scrypt with a random salt per password, stored as one self-describing text.
-import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
 const PARAMS = { N: 16384, r: 8, p: 1 }
 const KEY_LENGTH = 32
@@ -14,12 +14,6 @@ const encode = (salt: Buffer, key: Buffer, p = PARAMS) => `scrypt$${p.N}$${p.r}$
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16)
   return encode(salt, await derive(password, salt, PARAMS))
-}
-
-/** For demo data, which is written synchronously. */
-export function hashPasswordSync(password: string): string {
-  const salt = randomBytes(16)
-  return encode(salt, scryptSync(password.normalize('NFKC'), salt, KEY_LENGTH, PARAMS))
 }
 
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
