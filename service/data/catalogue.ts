@@ -46,7 +46,7 @@ export interface GoodsTable {
   sell_num: Generated<number>
   stock: Generated<number>
   is_open_spec: Generated<number>
-  /** JSON array of the specification dimensions. */
+  /** JSON array of the goods' option dimensions. */
   spec_info: Generated<string>
   made_time_intro: Generated<string>
   description: Generated<string>

@@ -98,7 +98,7 @@ describe('the cart total', () => {
     ['颜色_XL', 0, '颜色;XL'],
     ['黑色_XL_纯棉', 0, '黑色;XL_纯棉'],
     ['黑色_XL_纯棉', 1, '重新选择规格'],
-  ])('shows the specification %s (re-choose %i) as %s', (option, reChoice, text) => {
+  ])('shows the chosen options %s (re-choose %i) as %s', (option, reChoice, text) => {
     expect(specRowText({ spec_group_option: option, is_re_choice_spec: reChoice })).toBe(text)
   })
 })

@@ -42,7 +42,7 @@ export function useCart() {
   // the quantity the service last accepted, per line
   const confirmed = new Map<string, number>()
   const syncs = new Map<string, LineSync>()
-  /** Told when an update went through, e.g. to close the specification popup. */
+  /** Told when an update went through, e.g. to close the options popup. */
   let onUpdated: () => void = () => {}
 
   const selected = computed(() => lines.value.filter((l) => l.selected))
