@@ -21,9 +21,9 @@ export default defineConfig(({ command }) => ({
     glyphModules({ table: 'src/components/CustomIcon/glyphs.ts', loader: 'src/components/CustomIcon/loadGlyph.ts', sources: 'src' }),
     firstScreen({
       screens: {
-        'pages/Index/index': ['src/pages/Index/index.vue', 'src/shell/PullRefresh.ts'],
-        'pages/Goods/details': ['src/pages/Goods/details.vue', 'src/shell/PullRefresh.ts'],
-        'pages/Goods/index': ['src/pages/Goods/index.vue', 'src/shell/PullRefresh.ts'],
+        'pages/Index/index': ['src/pages/Index/index.vue'],
+        'pages/Goods/details': ['src/pages/Goods/details.vue'],
+        'pages/Goods/index': ['src/pages/Goods/index.vue'],
       },
       fallback: 'pages/Index/index',
       script: 'src/shell/firstScreen.ts',
@@ -51,7 +51,12 @@ export default defineConfig(({ command }) => ({
   build: {
     outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600, assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
     // Vue and the helpers that nearly every Vant control needs travel in one chunk, not in a handful of tiny ones
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'vant-base', test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale))[\\/]/ }] } } },
+    rolldownOptions: { output: { codeSplitting: { groups: [
+      { name: 'vant-base', test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|locale|style|composables[\\/](use-touch|use-expose|on-popup-reopen)))[\\/]?/ },
+      // the frame of most screens other than home: bars, popups, icons
+      { name: 'vant-ui', test: /node_modules[\\/]vant[\\/]es[\\/](popup|overlay|icon|badge|nav-bar|action-sheet|loading|composables)[\\/]/ },
+      { name: 'common', test: /src[\\/]components[\\/](CustomIcon|Waterfall|TabBar|GoodsCard)[\\/]|src[\\/]common[\\/]utils[\\/]usePaginator/ },
+    ] } } },
   },
   server: {
     port: 5173,

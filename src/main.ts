@@ -5,6 +5,7 @@ import { installFacilities, logAppVisibility, onLaunch, openSignInAfterForcedSig
 import { ENTRY, pages } from './pages.config'
 import { holdServiceCalls, needsPrivacyNotice } from '@/common/utils/consent'
 import { storageKey } from '@/common/utils/storageKey'
+import { startHomeCalls } from '@/pages/Index/index/firstCalls'
 
 // Service calls reject with the HTTP response; most callers rely on the client's own toasts,
 // so failures no screen handles go to the debug log rather than surfacing as errors.
@@ -26,6 +27,9 @@ if (needsPrivacyNotice(ENTRY)) {
 }
 // A returning visitor goes straight to the home tab, where the entry screen would send them, without its chunk.
 const first = getStorageSync(storageKey.FIRST_FLAG) ? pages.find((p) => p.tab)?.path ?? ENTRY : ENTRY
+// and when that is what opens, home's first calls go out now rather than once its code has arrived
+const linked = location.hash.replace(/^#\/?/, '').split('?')[0]
+if (first !== ENTRY && (linked === '' || linked === first)) startHomeCalls()
 void Promise.all([onLaunch(), applyStyles()]).finally(() => {
   startShell({ pages, entry: first, plugins: [{ install: installFacilities }] })
 })

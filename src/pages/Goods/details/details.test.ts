@@ -106,6 +106,8 @@ describe('opening product details', () => {
     expect(goPage).toHaveBeenCalledWith('Goods/index', {}, 'switchTab')
     // the picker opens from the row and shows the empty record without choices
     await wrapper.get('[data-testid="row-spec"]').trigger('click')
+    // the picker's code loads with its first opening
+    await vi.dynamicImportSettled()
     await flushPromises()
     expect(wrapper.get('.spec-box__restock').text()).toBe('提醒商家补货')
   })
@@ -185,6 +187,8 @@ describe('bottom buttons', () => {
   it.each(['加入购物车', '立即购买'])('signed out, "%s" shows the sign-in dialog and nothing else', async (label) => {
     const { wrapper, button, sent } = await open(cup())
     await button(label)!.trigger('click')
+    // the dialog's code loads the first time it is needed
+    await vi.dynamicImportSettled()
     await flushPromises()
     expect(wrapper.get('.goods-details__login').text()).toContain('尚未登录,请先登录')
     expect(sent(api.CartsCreate)).toEqual([])
