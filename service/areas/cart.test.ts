@@ -170,7 +170,7 @@ describe('the cart\'s lines', () => {
     expect(cart.goods_list[0]).toMatchObject({ goods_uuid: goodsUuid('tshirt-crew'), spec_group_id_str: tshirtXl, type_value: 'NORMAL' })
   })
 
-  it('asks for a new choice of options when the line's group is gone, and lists lines of goods off sale as invalid', async () => {
+  it('asks for a new choice of options when its group is gone, and lists lines of goods off sale as invalid', async () => {
     const customer = await newCustomer()
     const shirtGoods = await shop.post<GoodsRecord>('/v1/user/goods/read', { condition: { uuid: goodsUuid('tshirt-crew') }, full_fields: ['spec_group_info'] })
     const doomed = shirtGoods.data.spec_group_info!.find((g) => g.stock > 0 && ![tshirtL, tshirtXl].includes(g.id_str))!.id_str
