@@ -8,6 +8,7 @@ vi.mock('@/shell/payment', () => ({ requestPayment: vi.fn(), setSandboxPaymentGa
 vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), hideToast: vi.fn() }))
 import { ajax } from '@/common/utils/request'
 import { api } from '@/common/utils/api'
+import type { ServiceReply } from '@/common/types'
 import { goPage } from '@/common/utils/pageUtil'
 import { requestPayment } from '@/shell/payment'
 import { mountScreen } from '@/test/mountScreen'
@@ -31,7 +32,7 @@ describe('the pay screen', () => {
   })
 
   it('pays the query\'s order by the chosen channel, one request for a double tap', async () => {
-    let answer!: (v: unknown) => void
+    let answer!: (v: ServiceReply) => void
     ajaxMock.mockImplementationOnce(() => new Promise((resolve) => { answer = resolve }))
     const { wrapper } = await mountScreen(Pay, { money: '88.5', order_no: 'NO1' })
     await wrapper.get('[data-testid="channel-wxpay"]').trigger('click')
