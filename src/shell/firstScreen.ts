@@ -1,7 +1,10 @@
-// Runs while the app's own scripts are still arriving: it fetches the files of the screen the address names
-// (or of the usual first screen) beside them, from the table the build wrote into the page. Without the
-// table (development) it does nothing; a wrong guess costs only the fetch.
+// Runs while the app's own scripts are still arriving: it applies the app's stylesheet, and fetches the
+// files of the screen the address names (or of the usual first screen) beside them, from the table the build
+// wrote into the page. Without the table (development) it does nothing; a wrong guess costs only the fetch.
 interface Files { js: string[]; css: string[] }
+
+// the shell waits for these before it draws (styles.ts); made stylesheets now, they are ready by then
+for (const link of document.querySelectorAll<HTMLLinkElement>('link[data-app-styles]')) link.rel = 'stylesheet'
 
 const table = document.getElementById('first-screen-files')
 if (table?.textContent) {
