@@ -14,8 +14,8 @@ interface Shift { value: number; nodes: string[] }
  * Every layout shift of the page from its first moment. Nothing is pressed here, so all of them count: Chrome
  * marks the shifts of a touch-emulating page as following input even when there was none.
  */
-function watchShifts(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function watchShifts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const shifts: Array<{ value: number; nodes: string[] }> = []
     ;(window as unknown as { shifts: typeof shifts }).shifts = shifts
     new PerformanceObserver((list) => {
