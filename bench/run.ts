@@ -2,8 +2,9 @@
 // with the CPU slowed four times. Prints what the home tab, product details and a custom-goods configurator
 // cost to open, what the home list weighs after 30 pages, and Lighthouse's mobile scores of the home tab,
 // product details opened by a link and the category tab. Figures only; nothing here passes or fails on time.
-// LUMORA_BENCH_PORT picks the service's port (default: a free one); BENCH_FILES=1 also lists every script
-// and style counted.
+// LUMORA_BENCH_PORT picks the service's port (default: a free one, so a running shop is never in the way);
+// LUMORA_DIST_DIR the build measured (default dist/, which `npm run bench` builds); BENCH_FILES=1 also lists
+// every script and style counted.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -18,7 +19,7 @@ import { goodsUuid } from '../service/seed/catalogue'
 
 const root = resolve(import.meta.dirname, '..')
 // The default build calls the service that served it, so any port will do.
-const PORT = Number(process.env.LUMORA_BENCH_PORT || 0)
+const PORT = benchPort(process.env.LUMORA_BENCH_PORT)
 let base = ''
 const CHROMIUM = process.env.LUMORA_CHROMIUM ?? '/usr/bin/chromium'
 const CPU_SLOWDOWN = 4
@@ -280,6 +281,12 @@ async function measureLighthouse(): Promise<void> {
     await context.close()
     rmSync(profile, { recursive: true, force: true })
   }
+}
+
+function benchPort(setting: string | undefined): number {
+  const port = Number(setting?.trim() || 0)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`LUMORA_BENCH_PORT must be a port number (0 for a free one), got "${setting}"`)
+  return port
 }
 
 function freePort(): Promise<number> {
