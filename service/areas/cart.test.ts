@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { specGroupIdStr } from '../../domain/specGroupId'
+import { specGroupIdStr } from '../../domain/optionGroupId'
 import { cartLineViews } from '../data/cart'
 import { KIND_MODELS, optionLists } from '../data/customized'
 import type { GoodsRecord } from '../data/catalogue'

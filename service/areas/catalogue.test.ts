@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { specGroupIdStr } from '../../domain/specGroupId'
+import { specGroupIdStr } from '../../domain/optionGroupId'
 import type { GoodsRecord } from '../data/catalogue'
 import { goodsUuid, groupUuid } from '../seed/catalogue'
 import { startShop, type Shop } from './catalogue.fixture'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { specGroupIdStr } from '../../domain/specGroupId'
+import { specGroupIdStr } from '../../domain/optionGroupId'
 import { goodsUuid } from '../seed/catalogue'
 import { startTestShop, type TestShop } from '../testing'
 import { Refusal } from '../core/api'

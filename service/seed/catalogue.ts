@@ -5,7 +5,7 @@ import type { AreaContext } from '../core/area'
 import { pictureUrl } from '../core/pictures'
 import { formatTime } from '../core/time'
 import { catalogueWriter, type ModelKind, type NewComment, type NewSpecGroup, type SpecDimension } from '../data/catalogue'
-import { specGroupIdStr } from '../../domain/specGroupId'
+import { specGroupIdStr } from '../../domain/optionGroupId'
 import { seedUuid } from './ids'
 import { SEED_ANNOUNCEMENT_UUIDS } from './notices'
 

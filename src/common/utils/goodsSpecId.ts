@@ -1,2 +1,2 @@
 // The app's door to the name of a goods' specification group, which the shop service computes too.
-export { specGroupIdStr, specIdText, type SpecChoice } from '../../../domain/specGroupId'
+export { specGroupIdStr, specIdText, type SpecChoice } from '../../../domain/optionGroupId'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
-import { specGroupIdStr, specIdText, type SpecChoice } from './specGroupId'
+import { specGroupIdStr, specIdText, type SpecChoice } from './optionGroupId'
 
 // Independent digest to check encoding and letter case against.
 const nodeMd5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
