@@ -34,12 +34,6 @@ export type NewOption = Insertable<CustomizedOptionsTable>
 /** What the app is sent of an option, and must send back unchanged. */
 export interface OptionRecord { id: number; option_name: string }
 
-// The catalogue's columns a quote reads.
-interface CatalogueColumns {
-  goods: { id: number; uuid: string; type_value: string; model_type: string | null; is_on_sale: number }
-}
-const catalogueDb = (tx: ShopTx) => tx as unknown as Kysely<CatalogueColumns>
-
 export const customizedMigrations: Migration[] = [
   {
     async up(db) {
@@ -367,7 +361,7 @@ export interface CustomGoods { id: number; uuid: string; model_type: string | nu
 
 /** The goods a configurator quotes for: it must exist, be on sale and be custom goods. */
 export async function customGoodsByUuid(tx: ShopTx, uuid: string): Promise<CustomGoods> {
-  const goods = await catalogueDb(tx).selectFrom('goods')
+  const goods = await tx.selectFrom('goods')
     .select(['id', 'uuid', 'type_value', 'model_type', 'is_on_sale'])
     .where('uuid', '=', uuid)
     .executeTakeFirst()

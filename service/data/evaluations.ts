@@ -2,15 +2,8 @@
 // this module adds which order line a comment evaluates (one each) and whether its author stays anonymous.
 import { randomUUID } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import type { Database, Migration, ShopTx } from '../core/area'
+import type { Migration, ShopTx } from '../core/area'
 import { toYuan } from './catalogue'
-
-// The users table, as far as evaluations read it (the author's name and picture).
-interface EvaluationTables {
-  users: { id: number; nick_name: string; avatar: string }
-}
-type Db = Kysely<Database & EvaluationTables>
-const dbOf = (tx: ShopTx) => tx as unknown as Db
 
 export const evaluationMigrations: Migration[] = [
   {
@@ -40,8 +33,7 @@ export interface NewEvaluation {
 /** Writes the evaluations and marks their lines evaluated; a line evaluated before breaks the unique index. */
 export async function insertEvaluations(tx: ShopTx, rows: readonly NewEvaluation[]): Promise<void> {
   if (rows.length === 0) return
-  const db = dbOf(tx)
-  await db.insertInto('goods_comments').values(rows.map((r) => ({
+  await tx.insertInto('goods_comments').values(rows.map((r) => ({
     uuid: randomUUID(),
     goods_id: r.goodsId,
     user_id: r.userId,
@@ -57,7 +49,7 @@ export async function insertEvaluations(tx: ShopTx, rows: readonly NewEvaluation
     order_goods_id: r.orderGoodsId,
     is_anonymous: r.anonymous ? 1 : 0,
   }))).execute()
-  await db.updateTable('order_goods').set({ is_evaluated: 1 }).where('id', 'in', rows.map((r) => r.orderGoodsId)).execute()
+  await tx.updateTable('order_goods').set({ is_evaluated: 1 }).where('id', 'in', rows.map((r) => r.orderGoodsId)).execute()
 }
 
 export interface OwnEvaluationRecord {
@@ -85,8 +77,7 @@ function imagesOf(text: string): string[] {
 
 /** The customer's own evaluations of order lines, newest first, with the related records asked for. */
 export async function ownEvaluations(tx: ShopTx, userId: number, page: { limit: number; offset: number }, fullFields: ReadonlySet<string>): Promise<{ records: OwnEvaluationRecord[]; count: number }> {
-  const db = dbOf(tx)
-  const own = db.selectFrom('goods_comments as c')
+  const own = tx.selectFrom('goods_comments as c')
     .innerJoin('order_goods as l', 'l.id', 'c.order_goods_id')
     .innerJoin('orders as o', 'o.id', 'l.order_id')
     .where('c.user_id', '=', userId)
@@ -129,6 +120,6 @@ export async function ownEvaluations(tx: ShopTx, userId: number, page: { limit: 
 /** Deletes one of the customer's own evaluations; false when there is none of that uuid for them. */
 export async function deleteOwnEvaluation(tx: ShopTx, userId: number, uuid: string): Promise<boolean> {
   if (uuid === '') return false
-  const gone = await dbOf(tx).deleteFrom('goods_comments').where('uuid', '=', uuid).where('user_id', '=', userId).executeTakeFirst()
+  const gone = await tx.deleteFrom('goods_comments').where('uuid', '=', uuid).where('user_id', '=', userId).executeTakeFirst()
   return Number(gone.numDeletedRows) === 1
 }

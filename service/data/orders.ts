@@ -233,28 +233,21 @@ export async function insertOrder(tx: ShopTx, nowMs: number, order: NewOrder, li
   return { id, order_no: orderNo, uuid }
 }
 
-// The catalogue's stock columns, as orders reserve and return them.
-interface StockTables {
-  goods: { id: number; stock: number; sell_num: number }
-  goods_spec_groups: { goods_id: number; id_str: string; stock: number }
-}
-
 /** Takes `num` pieces from stock if there are that many; answers whether it did. */
 export async function reserveStock(tx: ShopTx, line: { goods_id: number; spec_group_id_str: string; num: number; stock_source: StockSource }): Promise<boolean> {
-  const db = tx as unknown as Kysely<StockTables>
   if (line.stock_source === 'NONE') {
-    await db.updateTable('goods').set((eb) => ({ sell_num: eb('sell_num', '+', line.num) })).where('id', '=', line.goods_id).execute()
+    await tx.updateTable('goods').set((eb) => ({ sell_num: eb('sell_num', '+', line.num) })).where('id', '=', line.goods_id).execute()
     return true
   }
   const taken = line.stock_source === 'SPEC'
-    ? await db.updateTable('goods_spec_groups').set((eb) => ({ stock: eb('stock', '-', line.num) }))
+    ? await tx.updateTable('goods_spec_groups').set((eb) => ({ stock: eb('stock', '-', line.num) }))
       .where('goods_id', '=', line.goods_id).where('id_str', '=', line.spec_group_id_str).where('stock', '>=', line.num)
       .executeTakeFirst()
-    : await db.updateTable('goods').set((eb) => ({ stock: eb('stock', '-', line.num) }))
+    : await tx.updateTable('goods').set((eb) => ({ stock: eb('stock', '-', line.num) }))
       .where('id', '=', line.goods_id).where('stock', '>=', line.num)
       .executeTakeFirst()
   if (Number(taken.numUpdatedRows) !== 1) return false
-  await db.updateTable('goods').set((eb) => ({ sell_num: eb('sell_num', '+', line.num) })).where('id', '=', line.goods_id).execute()
+  await tx.updateTable('goods').set((eb) => ({ sell_num: eb('sell_num', '+', line.num) })).where('id', '=', line.goods_id).execute()
   return true
 }
 
@@ -264,16 +257,15 @@ export async function releaseStock(tx: ShopTx, orderId: number): Promise<boolean
     .where('id', '=', orderId).where('stock_held', '=', 1)
     .executeTakeFirst()
   if (Number(released.numUpdatedRows) !== 1) return false
-  const db = tx as unknown as Kysely<StockTables>
   const lines = await orderGoods(tx, [orderId])
   for (const line of lines) {
     if (line.stock_source === 'SPEC') {
-      await db.updateTable('goods_spec_groups').set((eb) => ({ stock: eb('stock', '+', line.num) }))
+      await tx.updateTable('goods_spec_groups').set((eb) => ({ stock: eb('stock', '+', line.num) }))
         .where('goods_id', '=', line.goods_id).where('id_str', '=', line.spec_group_id_str).execute()
     } else if (line.stock_source === 'GOODS') {
-      await db.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', line.num) })).where('id', '=', line.goods_id).execute()
+      await tx.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', line.num) })).where('id', '=', line.goods_id).execute()
     }
-    await db.updateTable('goods').set((eb) => ({ sell_num: eb('sell_num', '-', line.num) }))
+    await tx.updateTable('goods').set((eb) => ({ sell_num: eb('sell_num', '-', line.num) }))
       .where('id', '=', line.goods_id).where('sell_num', '>=', line.num).execute()
   }
   return true
@@ -354,11 +346,10 @@ export async function orderGoods(tx: ShopTx, orderIds: readonly number[]): Promi
 
 /** Orders of the shop, newest first, for the desk; `mobile` is the customer's. */
 export async function shopOrders(tx: ShopTx, filter: { status?: OrderStatus; userId?: number; mobile?: string; limit: number }): Promise<OrderRow[]> {
-  const db = tx as unknown as Kysely<{ orders: OrdersTable; users: { id: number; mobile: string } }>
-  let q = db.selectFrom('orders').selectAll()
+  let q = tx.selectFrom('orders').selectAll()
   if (filter.status) q = q.where('status_flag', '=', filter.status)
   if (filter.userId !== undefined) q = q.where('user_id', '=', filter.userId)
-  if (filter.mobile !== undefined) q = q.where('user_id', 'in', db.selectFrom('users').select('id').where('mobile', '=', filter.mobile))
+  if (filter.mobile !== undefined) q = q.where('user_id', 'in', tx.selectFrom('users').select('id').where('mobile', '=', filter.mobile))
   return q.orderBy('id', 'desc').limit(filter.limit).execute()
 }
 
@@ -491,22 +482,15 @@ function parseJson<T>(text: string): T | null {
 
 // ---- what checkout reads of other areas' tables ------------------------------------------------------
 
-interface CheckoutTables {
-  shop_configs: { type_value: string; content: string; update_time: string }
-  freight_zones: FreightZone
-  carts: { id: number; user_id: number; goods_id: number; spec_group_id_str: string; customized_params: string | null }
-}
-const checkoutDb = (tx: ShopTx) => tx as unknown as Kysely<CheckoutTables>
-
 /** The content of a shop configuration (RECEIPT_CONFIG, SHOP_BASE_CONFIG), or null when it is missing or unreadable. */
 export async function shopConfig(tx: ShopTx, type: string): Promise<Record<string, unknown> | null> {
-  const row = await checkoutDb(tx).selectFrom('shop_configs').select('content').where('type_value', '=', type).executeTakeFirst()
+  const row = await tx.selectFrom('shop_configs').select('content').where('type_value', '=', type).executeTakeFirst()
   const content = row ? parseJson<unknown>(row.content) : null
   return content && typeof content === 'object' && !Array.isArray(content) ? content as Record<string, unknown> : null
 }
 
 export async function freightZones(tx: ShopTx): Promise<FreightZone[]> {
-  const rows = await checkoutDb(tx).selectFrom('freight_zones').selectAll().orderBy('id').execute()
+  const rows = await tx.selectFrom('freight_zones').selectAll().orderBy('id').execute()
   return rows.map((z) => ({
     ...z, id: Number(z.id), is_default: Number(z.is_default), deliverable: Number(z.deliverable),
     first_fen: Number(z.first_fen), extra_fen: Number(z.extra_fen),
@@ -526,17 +510,16 @@ export function canonicalJson(value: unknown): string {
 
 /** Takes the ordered goods out of the customer's cart: the line of an ordinary goods, or a custom line with the same parameters. */
 export async function removeOrderedCartLines(tx: ShopTx, userId: number, lines: ReadonlyArray<{ goods_id: number; spec_group_id_str: string; customized_params: Record<string, unknown> | null }>): Promise<void> {
-  const db = checkoutDb(tx)
   for (const line of lines) {
     if (line.customized_params === null) {
-      await db.deleteFrom('carts').where('user_id', '=', userId).where('goods_id', '=', line.goods_id)
+      await tx.deleteFrom('carts').where('user_id', '=', userId).where('goods_id', '=', line.goods_id)
         .where('spec_group_id_str', '=', line.spec_group_id_str).where('customized_params', 'is', null).execute()
       continue
     }
     const wanted = canonicalJson(line.customized_params)
-    const custom = await db.selectFrom('carts').select(['id', 'customized_params'])
+    const custom = await tx.selectFrom('carts').select(['id', 'customized_params'])
       .where('user_id', '=', userId).where('goods_id', '=', line.goods_id).where('customized_params', 'is not', null).execute()
     const same = custom.filter((c) => canonicalJson(parseJson(c.customized_params ?? 'null')) === wanted).map((c) => Number(c.id))
-    if (same.length) await db.deleteFrom('carts').where('user_id', '=', userId).where('id', 'in', same).execute()
+    if (same.length) await tx.deleteFrom('carts').where('user_id', '=', userId).where('id', 'in', same).execute()
   }
 }

@@ -64,11 +64,6 @@ export async function insertFeedback(tx: ShopTx, f: { userId: number; content: s
   return uuid
 }
 
-// The accounts, as far as the desk's feedback list shows who wrote (the table belongs to accounts).
-interface AccountTables {
-  users: { id: number; mobile: string | null; nick_name: string }
-}
-
 export interface FeedbackEntry { uuid: string; mobile: string; nick_name: string; desc: string; imgs: string[]; create_time: string }
 
 /** The newest feedback first, for the shop desk. */
@@ -76,7 +71,7 @@ export async function latestFeedbacks(tx: ShopTx, limit: number): Promise<Feedba
   const rows = await tx.selectFrom('feedbacks').selectAll().orderBy('id', 'desc').limit(limit).execute()
   const ids = [...new Set(rows.map((r) => Number(r.user_id)))]
   const users = ids.length
-    ? await (tx as unknown as Kysely<AccountTables>).selectFrom('users').select(['id', 'mobile', 'nick_name']).where('id', 'in', ids).execute()
+    ? await tx.selectFrom('users').select(['id', 'mobile', 'nick_name']).where('id', 'in', ids).execute()
     : []
   const byId = new Map(users.map((u) => [Number(u.id), u]))
   return rows.map((r) => ({
@@ -111,12 +106,6 @@ export async function addAboutArticle(tx: ShopTx, a: { uuid: string; title: stri
 
 // ---- favourites --------------------------------------------------------------------------------
 
-// The catalogue's rows, as far as the favourites read them (the tables belong to the catalogue).
-interface CatalogueTables {
-  goods: { id: number; uuid: string; name: string; thum: string; sell_price_fen: number; type_value: string; is_on_sale: number }
-  goods_collections: { id: number; user_id: number; goods_id: number; create_time: string }
-}
-
 export interface FavouriteRecord {
   goods_uuid: string
   create_time: string
@@ -125,8 +114,7 @@ export interface FavouriteRecord {
 
 /** The user's collected goods, the latest collected first. */
 export async function favourites(tx: ShopTx, userId: number, limit: number, offset: number, withGoods: boolean): Promise<{ records: FavouriteRecord[]; count: number }> {
-  const db = tx as unknown as Kysely<CatalogueTables>
-  const own = db.selectFrom('goods_collections as c').innerJoin('goods as g', 'g.id', 'c.goods_id').where('c.user_id', '=', userId)
+  const own = tx.selectFrom('goods_collections as c').innerJoin('goods as g', 'g.id', 'c.goods_id').where('c.user_id', '=', userId)
   const counted = await own.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
   const rows = await own
     .select(['g.uuid', 'g.name', 'g.thum', 'g.sell_price_fen', 'g.type_value', 'g.is_on_sale', 'c.create_time'])
