@@ -4,6 +4,7 @@
 import { type Generated, type Kysely, type Selectable } from 'kysely'
 import type { Migration, ShopTx } from '../core/area'
 import { withId } from '../core/schema'
+import { shopConfig } from './orders'
 
 export type PointsKind = 'ADD' | 'REDUCE'
 /** Why the points changed; an order or a withdrawal has at most one row of each reason. */
@@ -194,12 +195,7 @@ export async function orderForCommission(tx: ShopTx, orderId: number): Promise<{
 
 /** `drawcash_rate` of the shop base configuration, as stored. */
 export async function shopDrawcashRate(tx: ShopTx): Promise<unknown> {
-  const row = await tx.selectFrom('shop_configs').where('type_value', '=', 'SHOP_BASE_CONFIG').select('content').executeTakeFirst()
-  try {
-    return row ? (JSON.parse(row.content) as { drawcash_rate?: unknown }).drawcash_rate : undefined
-  } catch {
-    return undefined
-  }
+  return (await shopConfig(tx, 'SHOP_BASE_CONFIG'))?.drawcash_rate
 }
 
 // ---- points ledger -----------------------------------------------------------------------------
