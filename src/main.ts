@@ -31,5 +31,5 @@ const first = getStorageSync(storageKey.FIRST_FLAG) ? pages.find((p) => p.tab)?.
 const linked = location.hash.replace(/^#\/?/, '').split('?')[0]
 if (first !== ENTRY && (linked === '' || linked === first)) startHomeCalls()
 void Promise.all([onLaunch(), applyStyles()]).finally(() => {
-  startShell({ pages, entry: first, plugins: [{ install: installFacilities }] })
+  startShell({ pages, screens: () => import('./screens'), entry: first, plugins: [{ install: installFacilities }] })
 })

@@ -1,10 +1,13 @@
 // The app shell: screens, navigation, lifecycle, storage, HTTP, feedback, device facts and the
 // sandbox stand-ins for platform providers. It knows nothing about the shop.
+// Media (pictures, clipboard, calls) and payment are imported from '@/shell/media' and '@/shell/payment', so
+// that the start, which imports this module, does not carry them.
 import { createApp, type App, type Plugin } from 'vue'
 import ShellRoot from './ShellRoot.vue'
 import { configureRoutes, launch } from './router'
 import { installDesignUnits } from './system'
-import type { PageRoute } from './types'
+import { configureScreenTable } from './screenChunk'
+import type { PageRoute, ScreenTable } from './types'
 
 export * from './types'
 export * from './storage'
@@ -12,9 +15,6 @@ export * from './http'
 export * from './feedback'
 export * from './system'
 export * from './lifecycle'
-export * from './media'
-export * from './payment'
-export { askSandbox } from './sandbox'
 export { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, isTabPath, routeOf } from './router'
 export { hideSplash } from './splash'
 export { applyStyles } from './styles'
@@ -22,6 +22,8 @@ export { parseQuery, parseUrl } from './url'
 
 export interface ShellOptions {
   pages: PageRoute[]
+  /** where the screens without a loader of their own are found */
+  screens?: ScreenTable
   /** the first row opens at start */
   entry: string
   /** app-wide facilities installed before the first screen renders */
@@ -32,6 +34,7 @@ export interface ShellOptions {
 export function startShell(opts: ShellOptions): App {
   installDesignUnits()
   configureRoutes(opts.pages)
+  configureScreenTable(opts.screens)
   const app = createApp(ShellRoot)
   for (const plugin of opts.plugins ?? []) app.use(plugin)
   app.mount(opts.el ?? '#app')

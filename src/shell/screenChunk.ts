@@ -1,18 +1,48 @@
-// Loading a screen's chunk. A chunk that failed (offline) is asked for again on retry; when the browser
-// keeps answering the remembered failure, the same file is asked for under a fresh address.
+// Loading a screen's chunk. Most screens are reached through the screen table, a chunk of its own that
+// loads once the first screen is up (or on the first touch), so the start carries only what it draws.
+// A chunk that failed (offline) is asked for again on retry; when the browser keeps answering the
+// remembered failure, the same file is asked for under a fresh address.
 import type { Component } from 'vue'
-import type { PageRoute } from './types'
+import type { PageRoute, ScreenTable } from './types'
 
 const failedAddress = (error: unknown): string | null =>
   /(https?:\/\/\S+?\.js)\b/.exec(String((error as Error | undefined)?.message ?? ''))?.[1] ?? null
 
-export async function loadScreen(route: PageRoute, retry: number): Promise<Component> {
+async function importing<T>(load: () => Promise<T>, retry: number): Promise<T> {
   try {
-    return (await route.component()).default
+    return await load()
   } catch (error) {
     const address = retry > 0 ? failedAddress(error) : null
     if (!address) throw error
-    const fresh = `${address}?retry=${retry}-${Date.now()}`
-    return ((await import(/* @vite-ignore */ fresh)) as { default: Component }).default
+    return (await import(/* @vite-ignore */ `${address}?retry=${retry}-${Date.now()}`)) as T
   }
+}
+
+let loadTable: ScreenTable | null = null
+let table: ReturnType<ScreenTable> | null = null
+
+export function configureScreenTable(load: ScreenTable | undefined): void {
+  loadTable = load ?? null
+  table = null
+}
+
+function screenTable(retry: number): ReturnType<ScreenTable> {
+  if (!loadTable) return Promise.reject(new Error('[shell] no screen table was given'))
+  const load = loadTable
+  table ??= importing(load, retry).catch((error: unknown) => {
+    table = null
+    throw error
+  })
+  return table
+}
+
+/** Fetches the screen table ahead of the first navigation; a failure is left to that navigation. */
+export function preloadScreenTable(): void {
+  if (loadTable) screenTable(0).catch(() => {})
+}
+
+export async function loadScreen(route: PageRoute, retry: number): Promise<Component> {
+  const loader = route.component ?? (await screenTable(retry)).screens[route.path]
+  if (!loader) throw new Error(`[shell] no screen is listed for ${route.path}`)
+  return (await importing(loader, retry)).default
 }

@@ -12,8 +12,14 @@ export interface PageRoute {
   tab?: boolean
   /** going back from this screen leaves the app */
   exit?: boolean
-  component: () => Promise<{ default: Component }>
+  /** the screen's own loader; without one, the shell finds it in the screen table (ShellOptions.screens) */
+  component?: ScreenLoader
 }
+
+export type ScreenLoader = () => Promise<{ default: Component }>
+
+/** A module whose `screens` name each screen's loader by path; it loads once the first screen is up. */
+export type ScreenTable = () => Promise<{ screens: Readonly<Record<string, ScreenLoader>> }>
 
 export type NavigationMode = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 

@@ -1,6 +1,7 @@
 // Paying an order: the service's request of each channel, then the platform's payment call; and what a paying
 // screen does with the result.
-import { hideLoading, hideToast, requestPayment, setSandboxPaymentGateway } from '@/shell'
+import { hideLoading, hideToast } from '@/shell'
+import { requestPayment, setSandboxPaymentGateway } from '@/shell/payment'
 import { app, type AnyRecord } from '@/App'
 import type { ServiceReply } from '../types'
 import { api } from './api'

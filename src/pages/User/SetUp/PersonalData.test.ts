@@ -6,8 +6,10 @@ vi.mock('@/common/utils/pageUtil', () => ({ goPage: vi.fn(), goBack: vi.fn() }))
 vi.mock('@/common/utils/toast', () => ({ toastMsg: vi.fn(), toastMsgDelay: vi.fn() }))
 vi.mock('@/common/utils/fileUpload', async (load) => ({ ...(await load<typeof import('@/common/utils/fileUpload')>()), upload: vi.fn() }))
 vi.mock('./PersonalData/squareCrop', () => ({ squareCrop: vi.fn() }))
-vi.mock('@/shell', async (load) => ({ ...(await load<typeof import('@/shell')>()), chooseImage: vi.fn(), showActionSheet: vi.fn() }))
-import { chooseImage, showActionSheet } from '@/shell'
+vi.mock('@/shell', async (load) => ({ ...(await load<typeof import('@/shell')>()), showActionSheet: vi.fn() }))
+vi.mock('@/shell/media', () => ({ chooseImage: vi.fn() }))
+import { showActionSheet } from '@/shell'
+import { chooseImage } from '@/shell/media'
 import { getStorageSync, setStorageSync } from '@/shell/storage'
 import { api } from '@/common/utils/api'
 import { upload } from '@/common/utils/fileUpload'

@@ -4,9 +4,11 @@ import { flushPromises } from '@vue/test-utils'
 vi.mock('@/common/utils/request', () => ({ ajax: vi.fn(), header: {} }))
 vi.mock('@/shell', async (load) => ({
   ...(await load<typeof import('@/shell')>()),
-  downloadFile: vi.fn(), saveImageToPhotosAlbum: vi.fn(), showActionSheet: vi.fn(), showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(),
+  downloadFile: vi.fn(), showActionSheet: vi.fn(), showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(),
 }))
-import { downloadFile, hideLoading, saveImageToPhotosAlbum, showActionSheet, showLoading, showToast } from '@/shell'
+vi.mock('@/shell/media', () => ({ saveImageToPhotosAlbum: vi.fn() }))
+import { downloadFile, hideLoading, showActionSheet, showLoading, showToast } from '@/shell'
+import { saveImageToPhotosAlbum } from '@/shell/media'
 import { ajax } from '@/common/utils/request'
 import { mountScreen } from '@/test/mountScreen'
 import InviteApp from '../inviteApp.vue'
