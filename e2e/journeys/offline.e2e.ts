@@ -40,6 +40,25 @@ describe('going offline', () => {
     await context.close()
   })
 
+  test('a screen reached through the screen table loads once the table can be fetched again', async () => {
+    const { page, context } = await openPhone(browser)
+    await page.addInitScript(() => localStorage.setItem('first_flag', 'true'))
+    // the table goes missing from the start, as on a network that drops right after the first screen
+    const missing = (url: URL) => /\/assets\/screens-[\w-]+\.js$/.test(url.pathname)
+    await page.route(missing, (route) => route.abort('internetdisconnected'))
+    await page.goto(shop.url + '/')
+    await page.locator(`${screen('Index/index')} .goods-card`).first().waitFor()
+    await activeScreen(page).getByRole('tab', { name: '我的' }).click()
+    const failed = activeScreen(page)
+    await failed.getByText('页面加载失败，请检查网络后重试').waitFor()
+    assert.equal(await failed.getAttribute('data-page'), 'pages/User/index')
+
+    await page.unroute(missing)
+    await failed.getByRole('button', { name: '重试' }).click()
+    await activeScreen(page).getByRole('button', { name: '立即登录' }).waitFor()
+    await context.close()
+  })
+
   test('a pull-down while offline keeps the goods that were shown', async () => {
     const { page, context } = await homePhone()
     const cards = page.locator(`${screen('Index/index')} .goods-card`)
