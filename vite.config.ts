@@ -52,6 +52,8 @@ export default defineConfig(({ command }) => ({
     outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600, assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
     // Vue and the helpers that nearly every Vant control needs travel in one chunk, not in a handful of tiny ones
     rolldownOptions: { output: { codeSplitting: { groups: [
+      // Vue alone, so a start that draws no Vant control does not carry Vant's helpers with it
+      { name: 'vue', test: /node_modules[\\/]@vue[\\/]/, priority: 1 },
       { name: 'vant-base', test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|locale|style|composables[\\/](use-touch|use-expose|on-popup-reopen)))[\\/]?/ },
       // the frame of most screens other than home: bars, popups, icons
       { name: 'vant-ui', test: /node_modules[\\/]vant[\\/]es[\\/](popup|overlay|icon|badge|nav-bar|action-sheet|loading|composables)[\\/]/ },

@@ -32,6 +32,7 @@ const RUNS = 3
 const HOME = '[data-page="pages/Index/index"]'
 const DETAILS = '[data-page="pages/Goods/details"]'
 const CONFIGURATOR_BUDGET_KB = 25
+const FIRST_CARD_MARK = 'bench: first goods card at '
 
 interface Loaded { kind: 'js' | 'css' | 'font'; url: string; raw: number; gzip: number }
 
@@ -103,18 +104,20 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 async function openHome(browser: Browser) {
   const { context, page } = await phone(browser)
-  // Watched from the page's first moment, so a card drawn before the bench looks is still timed right.
-  await page.addInitScript((card) => {
-    const w = window as unknown as { benchFirstCard?: number }
+  // Watched from the page's first moment, so a card drawn before the bench looks is still timed right. The
+  // time comes back as a console message: asking the page (waitForFunction) would have Playwright set up its
+  // own scripts in the page while the app is starting, on the same slowed main thread.
+  await page.addInitScript(([card, mark]) => {
     new MutationObserver((_records, watcher) => {
-      if (w.benchFirstCard || !document.querySelector(card)) return
-      w.benchFirstCard = performance.now()
+      if (!document.querySelector(card)) return
       watcher.disconnect()
+      console.debug(mark, performance.now())
     }).observe(document, { childList: true, subtree: true })
-  }, `${HOME} .goods-card`)
+  }, [`${HOME} .goods-card`, FIRST_CARD_MARK] as const)
   const assets = recordAssets(page)
+  const firstCard = page.waitForEvent('console', { predicate: (message) => message.text().startsWith(FIRST_CARD_MARK), timeout: 30_000 })
   await page.goto(`${base}/`, { waitUntil: 'commit' })
-  const shownAt = await (await page.waitForFunction(() => (window as unknown as { benchFirstCard?: number }).benchFirstCard)).jsonValue() as number
+  const shownAt = Number((await firstCard).text().slice(FIRST_CARD_MARK.length))
   const atShow = [...assets]
   return { context, page, assets, atShow, shownAt }
 }

@@ -1,4 +1,3 @@
-import 'vant/es/style/base.css'
 import './styles/app.css'
 import { applyStyles, getStorageSync, startShell } from '@/shell'
 import { installFacilities, logAppVisibility, onLaunch, openSignInAfterForcedSignOut } from '@/App'

@@ -41,8 +41,16 @@ function safeBottomInset(): number {
   return bottomInset
 }
 
+// Read once and again after a resize: templates ask for it often, and reading the window's width while
+// a screen is being built can make the browser lay the page out there and then.
+let width: number | null = null
+
 export function appWidth(): number {
-  return Math.min(window.innerWidth || MAX_APP_WIDTH, MAX_APP_WIDTH)
+  if (width === null) {
+    width = Math.min(window.innerWidth || MAX_APP_WIDTH, MAX_APP_WIDTH)
+    window.addEventListener('resize', () => { width = null }, { once: true })
+  }
+  return width
 }
 
 export function getSystemInfoSync(): SystemInfo {

@@ -20,5 +20,3 @@ export function checkIsLgIos13(): boolean {
   const version = parseInt(info.osVersion, 10)
   return Number.isFinite(version) && version >= 13
 }
-
-export const isLgIos13 = checkIsLgIos13()

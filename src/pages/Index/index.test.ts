@@ -117,13 +117,18 @@ describe('home page', () => {
     { link_type: 'MINI_PROGRAM', link_value: 'x', to: null },
     { link_type: 'toString', link_value: 'x', to: null },
     { link_type: undefined, link_value: undefined, to: null },
-  ])('follows a banner and a tag of kind $link_type', async ({ link_type, link_value, to }) => {
+  ])('follows a banner, still or in the carousel, and a tag of kind $link_type', async ({ link_type, link_value, to }) => {
     const link = { link_type, link_value }
     const { wrapper } = await open({ banners: [{ img: '/pic/b.png', ...link }], tags: [{ thum: '/pic/t.png', name: '标签', ...link }] })
-    await wrapper.find('.van-swipe-item').trigger('click')
     await wrapper.find('.home__tag-name').trigger('click')
+    // until the carousel's code is in, the first banner stands in its place
+    const still = wrapper.find('.home__carousel > img.home__banner')
+    const hadStill = still.exists()
+    if (hadStill) await still.trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('.van-swipe-item').exists()).toBe(true), { timeout: 5000 })
+    await wrapper.find('.van-swipe-item').trigger('click')
     if (to) {
-      expect(vi.mocked(goPage).mock.calls).toEqual([to, to])
+      expect(vi.mocked(goPage).mock.calls).toEqual(hadStill ? [to, to, to] : [to, to])
     } else {
       expect(goPage).not.toHaveBeenCalled()
     }
