@@ -10,6 +10,8 @@ import type { OutputBundle, OutputChunk } from 'rolldown'
 // - The files of the likely first screens go in as a table, from which a small script of its own (see
 //   `script`) fetches those of the screen the address names beside the app's entry, instead of after the
 //   entry has run. It is not bundled with the entry, or it would only run once all of the entry is there.
+//   It is a plain script at the end of the body: the splash above it paints without it, and it always runs
+//   before the entry, which as a module waits for the page to be read to its end.
 
 export const TABLE_ID = 'first-screen-files'
 
@@ -64,7 +66,9 @@ export default function firstScreen(options: FirstScreenOptions): Plugin {
     configResolved(resolved) { config = resolved },
     async buildStart() {
       const file = resolve(config.root, options.script)
-      const { code } = await transformWithOxc(await readFile(file, 'utf8'), file, { lang: 'ts' })
+      const { code: compiled } = await transformWithOxc(await readFile(file, 'utf8'), file, { lang: 'ts' })
+      // a block, so that the script's names stay out of the page's global scope
+      const code = `{\n${compiled}}\n`
       script = `${config.build.assetsDir}/first-screen-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`
       this.emitFile({ type: 'asset', fileName: script, source: code })
     },
@@ -85,8 +89,7 @@ export default function firstScreen(options: FirstScreenOptions): Plugin {
           children: JSON.stringify({ fallback: options.fallback, screens }).replace(/</g, '\\u003c'),
           injectTo: 'head',
         }
-        // async: the other module scripts run in page order, and this one must not wait for the entry
-        const reader: HtmlTagDescriptor = { tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: href(script) }, injectTo: 'head' }
+        const reader: HtmlTagDescriptor = { tag: 'script', attrs: { src: href(script) }, injectTo: 'body' }
         return { html: deferStyles(html), tags: [table, reader] }
       },
     },
