@@ -102,11 +102,13 @@ async function pinMoreGoods(db: ShopDb, wanted: number): Promise<void> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-async function openHome(browser: Browser) {
-  const { context, page } = await phone(browser)
-  // Watched from the page's first moment, so a card drawn before the bench looks is still timed right. The
-  // time comes back as a console message: asking the page (waitForFunction) would have Playwright set up its
-  // own scripts in the page while the app is starting, on the same slowed main thread.
+/**
+ * Times the first goods card of every home visit on `page`, from each navigation's first moment, so a card
+ * drawn before the bench looks is still timed right. The time comes back as a console message: asking the
+ * page (waitForFunction) would have Playwright set up its own scripts in the page while the app is starting,
+ * on the same slowed main thread.
+ */
+async function watchFirstCard(page: Page): Promise<() => Promise<number>> {
   await page.addInitScript(([card, mark]) => {
     new MutationObserver((_records, watcher) => {
       if (!document.querySelector(card)) return
@@ -114,12 +116,36 @@ async function openHome(browser: Browser) {
       console.debug(mark, performance.now())
     }).observe(document, { childList: true, subtree: true })
   }, [`${HOME} .goods-card`, FIRST_CARD_MARK] as const)
+  return async () => {
+    const firstCard = page.waitForEvent('console', { predicate: (message) => message.text().startsWith(FIRST_CARD_MARK), timeout: 30_000 })
+    await page.goto(`${base}/`, { waitUntil: 'commit' })
+    return Number((await firstCard).text().slice(FIRST_CARD_MARK.length))
+  }
+}
+
+/** A visit on a new phone: nothing cached yet, though past the start guide. */
+async function openHome(browser: Browser) {
+  const { context, page } = await phone(browser)
+  const visit = await watchFirstCard(page)
   const assets = recordAssets(page)
-  const firstCard = page.waitForEvent('console', { predicate: (message) => message.text().startsWith(FIRST_CARD_MARK), timeout: 30_000 })
-  await page.goto(`${base}/`, { waitUntil: 'commit' })
-  const shownAt = Number((await firstCard).text().slice(FIRST_CARD_MARK.length))
+  const shownAt = await visit()
   const atShow = [...assets]
   return { context, page, assets, atShow, shownAt }
+}
+
+/** The same phone coming back: its browser has the app's files and their compiled code cached. */
+async function measureReturning(browser: Browser): Promise<number[]> {
+  const { context, page } = await phone(browser)
+  const visit = await watchFirstCard(page)
+  const times: number[] = []
+  // the browser keeps a script's compiled code once it has run it twice
+  for (let n = 0; n < 2 + RUNS; n++) {
+    const shownAt = await visit()
+    if (n >= 2) times.push(shownAt)
+    await page.waitForLoadState('networkidle')
+  }
+  await context.close()
+  return times
 }
 
 async function measureHome(browser: Browser): Promise<void> {
@@ -132,7 +158,9 @@ async function measureHome(browser: Browser): Promise<void> {
   const { context, page, atShow, assets, shownAt } = await openHome(browser)
   times.push(shownAt)
   console.log(`home:    until the first goods cards ${await sizes(atShow)} (goal ≤ ${HOME_BUDGET_KB} KB)`)
-  console.log(`         first goods card ${Math.round(median(times))} ms after navigation, median of ${RUNS} (${times.map(Math.round).join(', ')}; goal ≤ ${FIRST_CARD_GOAL_MS} ms)`)
+  console.log(`         first goods card ${Math.round(median(times))} ms after navigation on a first visit, median of ${RUNS} (${times.map(Math.round).join(', ')}; goal ≤ ${FIRST_CARD_GOAL_MS} ms)`)
+  const returning = await measureReturning(browser)
+  console.log(`         first goods card ${Math.round(median(returning))} ms after navigation on a return visit, files cached, median of ${RUNS} (${returning.map(Math.round).join(', ')}; goal ≤ ${FIRST_CARD_GOAL_MS} ms)`)
 
   const detailsBuilt = readFileSync(join(root, 'src', 'pages.config.ts'), 'utf8').includes("'pages/Goods/details'")
   if (!detailsBuilt) {
