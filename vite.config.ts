@@ -8,9 +8,17 @@ import vantIconFont from './build/vantIconFont.ts'
 import precompress from './build/precompress.ts'
 import glyphModules from './build/glyphModules.ts'
 import firstScreen from './build/firstScreen.ts'
+import compileHints from './build/compileHints.ts'
 
 // Build settings come from the environment at build time (see README, "Settings").
 const env = (name: string, fallback = '') => JSON.stringify(process.env[name] ?? fallback)
+
+// The screens a visit most often opens on, with the modules each needs to be drawn.
+const firstScreens = {
+  'pages/Index/index': ['src/pages/Index/index.vue'],
+  'pages/Goods/details': ['src/pages/Goods/details.vue'],
+  'pages/Goods/index': ['src/pages/Goods/index.vue'],
+}
 
 export default defineConfig(({ command }) => ({
   base: './',
@@ -19,15 +27,8 @@ export default defineConfig(({ command }) => ({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     glyphModules({ table: 'src/components/CustomIcon/glyphs.ts', loader: 'src/components/CustomIcon/loadGlyph.ts', sources: 'src' }),
-    firstScreen({
-      screens: {
-        'pages/Index/index': ['src/pages/Index/index.vue'],
-        'pages/Goods/details': ['src/pages/Goods/details.vue'],
-        'pages/Goods/index': ['src/pages/Goods/index.vue'],
-      },
-      fallback: 'pages/Index/index',
-      script: 'src/shell/firstScreen.ts',
-    }),
+    firstScreen({ screens: firstScreens, fallback: 'pages/Index/index', script: 'src/shell/firstScreen.ts' }),
+    compileHints({ modules: Object.values(firstScreens).flat() }),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
