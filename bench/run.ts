@@ -1,8 +1,8 @@
 // `npm run bench`: the built app (dist/) against the real shop service on loopback, in Chromium at phone size
 // with the CPU slowed four times. Prints what the home tab (on a first visit and on a return visit, its files
 // cached), product details and a custom-goods configurator cost to open, what the home list weighs after 30
-// pages, and Lighthouse's mobile scores of the home tab,
-// product details opened by a link and the category tab. Figures only; nothing here passes or fails on time.
+// pages, and Lighthouse's mobile scores of the home tab, product details opened by a link and the category
+// tab. Figures only; nothing here passes or fails on time.
 // LUMORA_BENCH_PORT picks the service's port (default: a free one, so a running shop is never in the way);
 // LUMORA_DIST_DIR the build measured (default dist/, which `npm run bench` builds); BENCH_FILES=1 also lists
 // every script and style counted.
