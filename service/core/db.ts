@@ -121,7 +121,8 @@ const MIGRATION_LOCK = 7_305_022_106
  */
 export async function migrate(areas: Area[], ctx: AreaContext): Promise<void> {
   await ctx.db.transaction().execute(async (tx) => {
-    if (isPostgres(tx)) await sql`SELECT pg_advisory_xact_lock(${sql.lit(MIGRATION_LOCK)})`.execute(tx)
+    // one lock per schema: instances of one shop wait for each other, shops in other schemas of the server do not
+    if (isPostgres(tx)) await sql`SELECT pg_advisory_xact_lock(hashtextextended(current_schema(), ${sql.lit(MIGRATION_LOCK)}))`.execute(tx)
     await tx.schema.createTable('migrations').ifNotExists()
       .addColumn('name', 'text', (c) => c.primaryKey())
       .addColumn('applied_at', 'bigint', (c) => c.notNull())
