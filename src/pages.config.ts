@@ -1,7 +1,7 @@
 // The page table: every screen of the app, each loaded as its own chunk. The entry screen and the screens
-// that usually open first (home, product details, the category tab) are loaded from here; the others from the screen table
-// (screens.ts), which the shell fetches once the first screen is up, so the start does not carry it.
-// The first row is the entry screen. Tab rows are listed in the tab bar's order.
+// that usually open first (home, product details, the category tab) are loaded from here; the others from
+// the screen table (screens.ts), which the shell fetches once the first screen is up, so the start does not
+// carry it. The first row is the entry screen. Tab rows are listed in the tab bar's order.
 import type { PageRoute } from '@/shell'
 
 const own = 'own' as const
