@@ -7,9 +7,9 @@ import { sql } from 'kysely'
 import { loadSettings } from '../settings'
 import { freshTestDatabase, type TestDatabase } from '../testing'
 import type { Area, AreaContext } from './area'
-import { dropAllTables, migrate, openDatabase } from './db'
+import { dropAllTables, migrate, openDatabase, tableNames } from './db'
 import { Hooks } from './hooks'
-import { isPostgres, withId } from './schema'
+import { withId } from './schema'
 
 // Runs on SQLite, and on PostgreSQL as well when LUMORA_DATABASE_URL is set.
 describe('migrations', () => {
@@ -45,11 +45,7 @@ describe('migrations', () => {
     },
     register() {},
   })
-  // Only this database's tables (on PostgreSQL the introspection lists every schema's).
-  const tables = async () => {
-    const schema = isPostgres(ctx.db) ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(ctx.db)).rows[0].s : undefined
-    return (await ctx.db.introspection.getTables()).filter((t) => t.schema === schema).map((t) => t.name)
-  }
+  const tables = () => tableNames(ctx.db)
   const applied = async () => (await sql<{ name: string }>`SELECT name FROM migrations ORDER BY name`.execute(ctx.db)).rows.map((r) => r.name)
 
   test('each step runs once, and an area is seeded when its first step runs', async () => {

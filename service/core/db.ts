@@ -143,14 +143,21 @@ export async function migrate(areas: Area[], ctx: AreaContext): Promise<void> {
 }
 
 /** Every table of the shop's schema, for `shop:reset`. */
+/** The shop's own tables (on PostgreSQL those of its schema, not of every schema on the server). */
+export async function tableNames(db: ShopDb): Promise<string[]> {
+  const { rows } = isPostgres(db)
+    ? await sql<{ name: string }>`SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()`.execute(db)
+    : await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(db)
+  return rows.map((r) => r.name)
+}
+
 export async function dropAllTables(db: ShopDb): Promise<void> {
+  const names = await tableNames(db)
   if (isPostgres(db)) {
-    const { rows } = await sql<{ name: string }>`SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()`.execute(db)
-    for (const { name } of rows) await sql`DROP TABLE IF EXISTS ${sql.id(name)} CASCADE`.execute(db)
+    for (const name of names) await sql`DROP TABLE IF EXISTS ${sql.id(name)} CASCADE`.execute(db)
     return
   }
-  const { rows } = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(db)
   await sql`PRAGMA foreign_keys = OFF`.execute(db)
-  for (const { name } of rows) await sql`DROP TABLE IF EXISTS ${sql.id(name)}`.execute(db)
+  for (const name of names) await sql`DROP TABLE IF EXISTS ${sql.id(name)}`.execute(db)
   await sql`PRAGMA foreign_keys = ON`.execute(db)
 }

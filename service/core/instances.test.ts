@@ -40,7 +40,14 @@ describe.skipIf(!testDatabaseUrl())('two instances on one database', () => {
     ;[a, b] = await Promise.all([0, 1].map(() => startTestShop({ databaseUrl: database.url, uploadDir, ...keys })))
   })
   // Each test shop has a clock of its own; instances of one shop agree on the time.
-  beforeEach(() => b.advance(a.settings.now() - b.settings.now()))
+  const syncClocks = () => b.advance(a.settings.now() - b.settings.now())
+  beforeEach(syncClocks)
+  /** Signs in on `a`, which moves its clock on: `b`'s follows, or the two would disagree by a minute. */
+  const signIn = async (mobile: string) => {
+    const reply = await a.signIn(mobile)
+    syncClocks()
+    return reply
+  }
   afterAll(async () => {
     await a?.close()
     await b?.close()
@@ -61,7 +68,7 @@ describe.skipIf(!testDatabaseUrl())('two instances on one database', () => {
     const goods = await db.selectFrom('goods').select(['id', 'uuid']).where('type_value', '=', 'NORMAL').where('is_open_spec', '=', 0)
       .where('is_on_sale', '=', 1).orderBy('id').executeTakeFirstOrThrow()
     await db.updateTable('goods').set({ stock: 10 }).where('id', '=', goods.id).execute()
-    const token = (await a.signIn('13600000001')).token_info.token
+    const token = (await signIn('13600000001')).token_info.token
 
     const replies = await spread(40, (shop, i) => shop.post(CREATE, { goods_uuid: goods.uuid, spec_group_id_str: '', num: 1 + (i % 3) }, token))
     expect(replies.every((r) => r.body.code === 1 || String(r.body.msg).startsWith('库存不足'))).toBe(true)
@@ -100,7 +107,7 @@ describe.skipIf(!testDatabaseUrl())('two instances on one database', () => {
   })
 
   test('a refresh token gives one new pair, the same to both of two tabs refreshing at once', async () => {
-    const { token_info: old } = await a.signIn('13600000005')
+    const { token_info: old } = await signIn('13600000005')
     const replies = await spread(2, (shop) => shop.post('/v1/common/helpers/refresh_token', { refresh_token: old.refresh_token, token: old.token }))
     expect(codes(replies)).toEqual(['ok', 'ok'])
     expect(replies[0].body.data).toEqual(replies[1].body.data)
@@ -108,7 +115,7 @@ describe.skipIf(!testDatabaseUrl())('two instances on one database', () => {
   })
 
   test('an upload token stores one file, and every instance serves it', async () => {
-    const token = (await a.signIn('13600000006')).token_info.token
+    const token = (await signIn('13600000006')).token_info.token
     const { key, token: uploadToken } = (await a.post('/v1/common/qiniu/get_upload_token', { source: 'avatar', suffix: 'png' }, token)).body.data
     const replies = await spread(2, (shop) => shop.app.inject({ method: 'POST', url: '/storage/upload', ...form({ key, token: uploadToken, file: PNG }) }))
     expect(replies.map((r) => r.json()).map((r) => (r.code === 1 ? 'ok' : r.msg)).sort()).toEqual(['ok', '上传凭证已使用'])

@@ -1,6 +1,7 @@
 // Every picture and link the demo data holds must lead somewhere: a demo shop with broken pictures
 // or dead links is no demo.
 import { describe, expect, it } from 'vitest'
+import { tableNames } from '../core/db'
 import { startTestShop } from '../testing'
 
 /** Addresses inside a stored value: HTML src/href, JSON arrays and objects, or the value itself. */
@@ -24,9 +25,9 @@ describe('the demo data', () => {
     try {
       const db = shop.app.shop.db
       const found = new Set<string>()
-      for (const table of await db.introspection.getTables()) {
-        if (table.name === 'migrations' || table.name.startsWith('kysely_')) continue
-        const rows = await db.selectFrom(table.name as never).selectAll().execute()
+      for (const name of await tableNames(db)) {
+        if (name === 'migrations' || name.startsWith('kysely_')) continue
+        const rows = await db.selectFrom(name as never).selectAll().execute()
         addressesIn(rows, found)
       }
       expect(found.size).toBeGreaterThan(50)
