@@ -30,6 +30,8 @@ const HOME_BUDGET_KB = 55
 const DETAILS_BUDGET_KB = 30
 const FIRST_CARD_GOAL_MS = 250
 const RUNS = 3
+// a few milliseconds of the shared machine's noise move a single load; five of them keep the median steady
+const CARD_RUNS = 5
 const HOME = '[data-page="pages/Index/index"]'
 const DETAILS = '[data-page="pages/Goods/details"]'
 const CONFIGURATOR_BUDGET_KB = 25
@@ -140,7 +142,7 @@ async function measureReturning(browser: Browser): Promise<number[]> {
   const visit = await watchFirstCard(page)
   const times: number[] = []
   // the browser keeps a script's compiled code once it has run it twice
-  for (let n = 0; n < 2 + RUNS; n++) {
+  for (let n = 0; n < 2 + CARD_RUNS; n++) {
     const shownAt = await visit()
     if (n >= 2) times.push(shownAt)
     await page.waitForLoadState('networkidle')
@@ -151,7 +153,7 @@ async function measureReturning(browser: Browser): Promise<number[]> {
 
 async function measureHome(browser: Browser): Promise<void> {
   const times: number[] = []
-  for (let run = 1; run < RUNS; run++) {
+  for (let run = 1; run < CARD_RUNS; run++) {
     const { context, shownAt } = await openHome(browser)
     times.push(shownAt)
     await context.close()
@@ -159,9 +161,9 @@ async function measureHome(browser: Browser): Promise<void> {
   const { context, page, atShow, assets, shownAt } = await openHome(browser)
   times.push(shownAt)
   console.log(`home:    until the first goods cards ${await sizes(atShow)} (goal ≤ ${HOME_BUDGET_KB} KB)`)
-  console.log(`         first goods card ${Math.round(median(times))} ms after navigation on a first visit, median of ${RUNS} (${times.map(Math.round).join(', ')}; goal ≤ ${FIRST_CARD_GOAL_MS} ms)`)
+  console.log(`         first goods card ${Math.round(median(times))} ms after navigation on a first visit, median of ${CARD_RUNS} (${times.map(Math.round).join(', ')}; goal ≤ ${FIRST_CARD_GOAL_MS} ms)`)
   const returning = await measureReturning(browser)
-  console.log(`         first goods card ${Math.round(median(returning))} ms after navigation on a return visit, files cached, median of ${RUNS} (${returning.map(Math.round).join(', ')}; goal ≤ ${FIRST_CARD_GOAL_MS} ms)`)
+  console.log(`         first goods card ${Math.round(median(returning))} ms after navigation on a return visit, files cached, median of ${CARD_RUNS} (${returning.map(Math.round).join(', ')}; goal ≤ ${FIRST_CARD_GOAL_MS} ms)`)
 
   const detailsBuilt = readFileSync(join(root, 'src', 'pages.config.ts'), 'utf8').includes("'pages/Goods/details'")
   if (!detailsBuilt) {
