@@ -5,7 +5,8 @@ import { downloadFile, getSystemInfoSync, onLoad, type SystemInfo } from '@/shel
 import { api } from '@/common/utils/api'
 import { ajax } from '@/common/utils/request'
 import { getUserInfo } from '@/common/utils/session'
-import { drawPoster, exportCanvas, inviteText, loadImage, qrPicture, withRetries } from './poster'
+import { toastMsg } from '@/common/utils/toast'
+import { canShareFile, drawPoster, exportCanvas, inviteText, loadImage, qrPicture, withRetries } from './poster'
 
 export interface PosterOptions {
   /** the page's invite landing address */
@@ -67,5 +68,18 @@ export function useInvitePoster(opts: PosterOptions) {
     for (const url of temporary) URL.revokeObjectURL(url)
   })
 
-  return { canvas, size, poster }
+  /** Where the browser can share picture files the share sheet offers WeChat; elsewhere `otherwise` runs. */
+  async function share(otherwise: () => Promise<void>): Promise<void> {
+    const file = poster.value && new File([poster.value.blob], 'lumora-invite.png', { type: 'image/png' })
+    if (file && !canShareFile(file)) return otherwise()
+    try {
+      if (!file) throw new Error('no poster')
+      await navigator.share({ files: [file], title: '面对面邀请' })
+      toastMsg('分享成功!')
+    } catch {
+      toastMsg('分享失败!')
+    }
+  }
+
+  return { canvas, size, poster, share }
 }
