@@ -2,6 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import type { Plugin, ResolvedConfig } from 'vite'
 import type { OutputChunk } from 'rolldown'
+import { staticClosure, type ChunkNode } from './chunkGraph'
 
 // The scripts a start runs nearly all of (the entry and what it imports, and the likely first screens)
 // open with V8's compile hint: the browser then compiles each whole while it streams in, on a background
@@ -10,21 +11,13 @@ import type { OutputChunk } from 'rolldown'
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
 
-interface ChunkInfo { isEntry: boolean; imports: readonly string[]; moduleIds: readonly string[] }
+interface ChunkInfo extends ChunkNode { isEntry: boolean; moduleIds: readonly string[] }
 
 /** The chunks a start runs: the entries with everything they import, and the chunks holding `modules`. */
-export function startChunks(chunks: Record<string, ChunkInfo>, modules: readonly string[]): Set<string> {
-  const start = new Set<string>()
-  const visit = (file: string) => {
-    if (start.has(file) || !chunks[file]) return
-    start.add(file)
-    chunks[file].imports.forEach(visit)
-  }
-  for (const [file, chunk] of Object.entries(chunks)) {
-    if (chunk.isEntry) visit(file)
-    else if (chunk.moduleIds.some((id) => modules.includes(id))) start.add(file)
-  }
-  return start
+export function startChunks(chunks: readonly ChunkInfo[], modules: readonly string[]): Set<string> {
+  const entry = staticClosure(new Map(chunks.map((c) => [c.fileName, c])), chunks.filter((c) => c.isEntry))
+  const screens = chunks.filter((c) => c.moduleIds.some((id) => modules.includes(id)))
+  return new Set([...entry, ...screens].map((c) => c.fileName))
 }
 
 export default function compileHints(options: { modules: string[] }): Plugin {
@@ -40,7 +33,7 @@ export default function compileHints(options: { modules: string[] }): Plugin {
     // into the written files: minification drops comments, and the build rewrites some chunks late
     async writeBundle(output, bundle) {
       const dir = output.dir ?? resolve(config.root, config.build.outDir)
-      const chunks = Object.fromEntries(Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk').map((c) => [c.fileName, c]))
+      const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
       await Promise.all([...startChunks(chunks, modules)].map(async (file) => {
         const path = join(dir, file)
         // the hint must be the file's first line; a source map moves down a line with the code

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import { transformWithOxc, type HtmlTagDescriptor, type Plugin, type ResolvedConfig } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rolldown'
+import { staticClosure } from './chunkGraph'
 
 // Two things about the page the build writes:
 // - The app's stylesheet goes in as a preload rather than a stylesheet, so the splash (whose style is in
@@ -21,24 +22,11 @@ export interface ScreenFiles { js: string[]; css: string[] }
 export function screenFiles(bundle: OutputBundle, modules: string[]): ScreenFiles {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
   const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-  const staticClosure = (start: OutputChunk[]): OutputChunk[] => {
-    const seen = new Map<string, OutputChunk>()
-    const visit = (chunk: OutputChunk) => {
-      if (seen.has(chunk.fileName)) return
-      seen.set(chunk.fileName, chunk)
-      for (const file of chunk.imports) {
-        const next = byFile.get(file)
-        if (next) visit(next)
-      }
-    }
-    start.forEach(visit)
-    return [...seen.values()]
-  }
-  const entry = staticClosure(chunks.filter((c) => c.isEntry))
+  const entry = staticClosure(byFile, chunks.filter((c) => c.isEntry))
   const inEntry = new Set(entry.map((c) => c.fileName))
   const entryStyles = new Set(entry.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))
   const wanted = modules.map((m) => chunks.find((c) => c.moduleIds.includes(m))).filter((c): c is OutputChunk => c !== undefined)
-  const needed = staticClosure(wanted).filter((c) => !inEntry.has(c.fileName))
+  const needed = staticClosure(byFile, wanted).filter((c) => !inEntry.has(c.fileName))
   const css = [...new Set(needed.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))].filter((f) => !entryStyles.has(f))
   return { js: needed.map((c) => c.fileName), css }
 }
