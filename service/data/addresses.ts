@@ -29,19 +29,8 @@ declare module '../core/area' {
 
 export type AddressRow = Selectable<AddressesTable>
 
-/** What a customer writes; names of the regions are filled in from the codes before this. */
-export interface AddressFields {
-  consignee: string
-  mobile: string
-  province: string
-  city: string
-  area: string
-  province_code: string
-  city_code: string
-  area_code: string
-  address: string
-  tag: string
-}
+/** What a customer writes (every column but the service's own); names of the regions are filled in from the codes before this. */
+export type AddressFields = Omit<AddressesTable, 'id' | 'uuid' | 'user_id' | 'is_default' | 'create_time' | 'update_time'>
 
 export const addressMigrations: Migration[] = [
   {
