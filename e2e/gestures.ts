@@ -10,6 +10,14 @@ export async function swipeLeft(page: Page): Promise<void> {
   await cdp.detach()
 }
 
+/**
+ * Waits until a toast with `text` is shown. One still fading out from an earlier, identical message does not
+ * count, so a second save's toast is not mistaken for the first's.
+ */
+export function toast(page: Page, text: string): Promise<void> {
+  return page.locator('.van-toast:not(.van-fade-leave-active)').filter({ hasText: text }).last().waitFor()
+}
+
 /** The screen the user sees. */
 export function activeScreen(page: Page) {
   return page.locator('section.shell-page--active')

@@ -2,7 +2,7 @@ import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
 import { openPhone, useJourney, type Shop } from '../harness'
-import { activeScreen } from '../gestures'
+import { activeScreen, toast } from '../gestures'
 import { signInByCode, useSession, type SignedIn } from '../session'
 import { goodsUuid } from '../../service/seed/catalogue'
 
@@ -16,7 +16,6 @@ const THERMOS = goodsUuid('giftset-thermos')
 const STICKY = goodsUuid('desk-sticky')
 const base = { order_flow_type_value: 'ORDER_FLOW_PHYSICAL' }
 
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).waitFor()
 
 async function thermosGroups() {
   const reply = await shop.post('/v1/user/goods/read', { condition: { uuid: THERMOS }, full_fields: ['spec_group_info'] })

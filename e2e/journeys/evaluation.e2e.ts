@@ -2,7 +2,7 @@ import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
 import { openPhone, useJourney, type Shop } from '../harness'
-import { activeScreen } from '../gestures'
+import { activeScreen, toast } from '../gestures'
 import { pickPictures, pngFile } from '../pictures'
 import { signInByCode, useSession, type SignedIn } from '../session'
 import { goodsUuid } from '../../service/seed/catalogue'
@@ -80,7 +80,7 @@ test('evaluating a received order: stars, a picture and anonymity on the goods\'
   await stickyLine.locator('.upload-image__tile--done').waitFor()
   await form.getByRole('checkbox', { name: '匿名评价' }).click()
   await form.getByRole('button', { name: '发布评价' }).click()
-  await page.locator('.van-toast').filter({ hasText: '评价成功' }).waitFor()
+  await toast(page, '评价成功')
 
   // back on the evaluation list, which no longer has the order waiting
   await page.waitForFunction(() => location.hash.startsWith('#/pages/User/evaluate'))
@@ -107,7 +107,7 @@ test('evaluating a received order: stars, a picture and anonymity on the goods\'
   await own.filter({ hasText: '便签很好用' }).waitFor()
   assert.equal(await own.count(), 2)
   await own.filter({ hasText: '便签很好用' }).getByRole('button', { name: '删除' }).click()
-  await page.locator('.van-toast').filter({ hasText: '删除成功' }).waitFor()
+  await toast(page, '删除成功')
   assert.equal(await own.count(), 1)
   await list.getByRole('tab', { name: '待评价' }).click()
   assert.equal(await list.locator('[data-testid="waiting-order"]').count(), 0)
@@ -137,7 +137,7 @@ test('an evaluation text is kept when the publication is refused', async () => {
     comment_info: lines.map((l: { uuid: string }) => ({ order_goods_uuid: l.uuid, imgs: [], is_open_user_info: 0, score: 4 })),
   }, session.token.token)
   await form.getByRole('button', { name: '发布评价' }).click()
-  await page.locator('.van-toast').filter({ hasText: '该订单当前不能评价' }).waitFor()
+  await toast(page, '该订单当前不能评价')
   assert.equal(await form.locator('textarea').first().inputValue(), '先写好的评价')
   assert.equal(await activeScreen(page).getAttribute('data-page'), 'pages/User/comment')
   await context.close()

@@ -2,7 +2,7 @@ import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
 import { openPhone, useJourney, type Shop } from '../harness'
-import { activeScreen } from '../gestures'
+import { activeScreen, toast } from '../gestures'
 import { signInByCode, useSession, type SignedIn } from '../session'
 import { goodsUuid } from '../../service/seed/catalogue'
 
@@ -60,7 +60,6 @@ async function openOrders(page: Page, session: SignedIn, num?: number) {
 }
 
 const card = (page: Page, orderNo: string) => activeScreen(page).locator(`.order-card[data-order-no="${orderNo}"]`)
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).waitFor()
 const tab = (page: Page, name: string) => activeScreen(page).locator('.van-tab').filter({ hasText: name }).click()
 
 test('a paid order is made, shipped, tracked and received', async () => {

@@ -2,7 +2,7 @@ import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
 import { openPhone, useJourney, type Shop } from '../harness'
-import { activeScreen } from '../gestures'
+import { activeScreen, toast } from '../gestures'
 import { signInByCode, useSession, type SignedIn } from '../session'
 import { goodsUuid } from '../../service/seed/catalogue'
 
@@ -40,7 +40,6 @@ function quotedIds(page: Page): string[] {
   return ids
 }
 
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).waitFor()
 
 test('two dimensions chosen in either order name the same group, and the picker shows its price and stock', async () => {
   const record = await readGoods(THERMOS)

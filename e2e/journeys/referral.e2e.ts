@@ -4,7 +4,7 @@ import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import type { Browser, Page } from 'playwright-core'
 import { openPhone, useJourney, type Shop } from '../harness'
-import { activeScreen } from '../gestures'
+import { activeScreen, toast } from '../gestures'
 import { signInByCode, useSession, type SignedIn } from '../session'
 import { goodsUuid } from '../../service/seed/catalogue'
 
@@ -29,7 +29,6 @@ async function onScreen(page: Page, path: string): Promise<void> {
   await page.waitForFunction((p) => document.querySelector('section.shell-page--active')?.getAttribute('data-page') === p, path)
 }
 
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).waitFor()
 const testId = (page: Page, id: string) => activeScreen(page).getByTestId(id)
 
 async function textOf(page: Page, id: string, expected: string): Promise<void> {

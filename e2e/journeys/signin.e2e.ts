@@ -2,7 +2,7 @@ import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
 import { openPhone, useJourney, type Phone, type Shop } from '../harness'
-import { activeScreen } from '../gestures'
+import { activeScreen, toast } from '../gestures'
 import { signInByCode, useSession, type SignedIn } from '../session'
 import { saveRule } from '../../service/data/rules'
 
@@ -13,7 +13,6 @@ useJourney((s, b) => { shop = s; browser = b })
 
 const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 16_6 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/16.6 Mobile/15E148 Safari/604.1'
 
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).waitFor()
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key)
 
 async function onScreen(page: Page, path: string): Promise<void> {

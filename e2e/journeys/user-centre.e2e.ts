@@ -2,6 +2,7 @@ import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { openPhone, useJourney, type Shop } from '../harness'
+import { toast } from '../gestures'
 import { fakePicture, pickPictures, pngFile } from '../pictures'
 import { signInByCode, useSession, type SignedIn } from '../session'
 import { formatTime } from '../../service/core/time'
@@ -21,7 +22,6 @@ const ANNOUNCEMENTS = 3
 const screen = (page: Page, path: string) => page.locator(`[data-page="pages/${path}"].shell-page--active`)
 const onScreen = (page: Page, path: string) => page.waitForFunction((p) => location.hash.startsWith(`#/pages/${p}`), path)
 const tab = (page: Page, from: string, name: string) => screen(page, from).locator('.tab-bar__item', { hasText: name }).click()
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).waitFor()
 
 async function call(path: string, body: object, session?: SignedIn) {
   const reply = await shop.post(path, body, session?.token.token)

@@ -2,6 +2,7 @@ import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
 import { openPhone, useJourney, type Shop } from '../harness'
+import { toast } from '../gestures'
 import { fakePicture, pickPictures, pngFile } from '../pictures'
 import { signInByCode, useSession } from '../session'
 import { goodsUuid } from '../../service/seed/catalogue'
@@ -13,7 +14,6 @@ let browser: Browser
 useJourney((s, b) => { shop = s; browser = b })
 
 const screen = (page: Page, path: string) => page.locator(`[data-page="pages/${path}"].shell-page--active`)
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).waitFor()
 
 async function ok(path: string, body: unknown, token?: string) {
   const reply = await shop.post(path, body, token)
