@@ -28,7 +28,7 @@ describe('a yes/no setting', () => {
     const outDir = mkdtempSync(join(tmpdir(), 'lumora-flag-build-'))
     try {
       const run = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir'], {
-        env: { ...process.env, LUMORA_TEST_LOGIN: 'sometimes' }, encoding: 'utf8', timeout: 60_000,
+        env: { ...process.env, LUMORA_TEST_LOGIN: 'sometimes' }, encoding: 'utf8', timeout: 30_000,
       })
       expect(run.status).toBe(1)
       // Vite may warn about the config first; the refusal is the last line.
@@ -37,5 +37,5 @@ describe('a yes/no setting', () => {
     } finally {
       rmSync(outDir, { recursive: true, force: true })
     }
-  })
+  }, 60_000)
 })
