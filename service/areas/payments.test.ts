@@ -104,6 +104,17 @@ describe('the sandbox payment gateway', () => {
     expect(shop.events.filter((e) => e.orderNo === orderNo).map((e) => [e.from, e.to])).toEqual([['WAIT_PAY', 'WAIT_MADE']])
   })
 
+  it.each(CHANNELS)('accepts identical %s notifications arriving at once, paying the order once', async (_name, path, provider) => {
+    const { customer, orderNo } = await unpaidOrder()
+    const data = (await ask(path, orderNo, customer.token)).data
+    // a platform retries whatever it sees refused, so a duplicate must be answered as accepted
+    const replies = await Promise.all(Array.from({ length: 4 }, () => gateway(NOTIFY, provider, data)))
+    expect(replies.map((r) => r.code)).toEqual([1, 1, 1, 1])
+    const tradeNo = (await shop.orderOf(orderNo)).pay_trade_no
+    expect(replies.map((r) => r.data.trade_no)).toEqual(Array(4).fill(tradeNo))
+    expect(shop.events.filter((e) => e.orderNo === orderNo).map((e) => [e.from, e.to])).toEqual([['WAIT_PAY', 'WAIT_MADE']])
+  })
+
   it('pays an order asked twice for payment data only once', async () => {
     const { customer, orderNo } = await unpaidOrder()
     const first = (await ask(ALIPAY, orderNo, customer.token)).data

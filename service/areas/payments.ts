@@ -178,9 +178,12 @@ async function openRequest(ctx: AreaContext, userId: number, body: PayBody, chan
 
 const nonce = () => randomBytes(16).toString('hex')
 
-/** The platform's answer to a proven notification: pays the order once; a replay of the paying one changes nothing. */
+/**
+ * The platform's answer to a proven notification: pays the order once; every duplicate of the paying one, at once or
+ * later, is accepted and changes nothing (a platform retries what it sees refused).
+ */
 async function settle(ctx: AreaContext, tx: ShopTx, proven: ProvenPayment, commit: boolean) {
-  const request = await paymentRequest(tx, proven.requestNo)
+  const request = await paymentRequest(tx, proven.requestNo, { lock: commit })
   if (!request || request.channel !== proven.channel) throw refuse('支付单不存在')
   const order = await tx.selectFrom('orders').selectAll().where('id', '=', Number(request.order_id)).executeTakeFirst()
   if (!order) throw refuse('支付单不存在')

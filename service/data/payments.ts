@@ -2,7 +2,7 @@
 // amount the signed data stands for, so the platform's notification can be checked against it.
 import type { Generated } from 'kysely'
 import type { Migration, ShopTx } from '../core/area'
-import { withId } from '../core/schema'
+import { forUpdate, withId } from '../core/schema'
 
 export type PlatformChannel = 'alipay' | 'wxpay' | 'wxpay1'
 
@@ -44,8 +44,10 @@ export async function insertPaymentRequest(tx: ShopTx, r: { request_no: string; 
   await tx.insertInto('payment_requests').values(r).execute()
 }
 
-export async function paymentRequest(tx: ShopTx, requestNo: string) {
-  return tx.selectFrom('payment_requests').selectAll().where('request_no', '=', requestNo).executeTakeFirst()
+/** With `lock`, notifications of one request queue here, so a duplicate reads the outcome of the one before it. */
+export async function paymentRequest(tx: ShopTx, requestNo: string, { lock = false } = {}) {
+  const query = tx.selectFrom('payment_requests').selectAll().where('request_no', '=', requestNo)
+  return (lock ? forUpdate(tx, query) : query).executeTakeFirst()
 }
 
 /** Marks the request paid once; answers whether this call did it. */
