@@ -23,7 +23,12 @@ let app: FastifyInstance
 try {
   app = await buildServer(settings)
 } catch (err) {
-  stop(`The shop service could not open its database: ${(err as Error).message}`)
+  const message = (err as Error).message
+  // a host that takes the connection and never answers
+  const why = /connection timeout|timeout exceeded when trying to connect/.test(message)
+    ? `no answer from ${new URL(settings.databaseUrl).host} within ${settings.dbConnectTimeoutMs} ms (LUMORA_DB_CONNECT_TIMEOUT_MS)`
+    : message
+  stop(`The shop service could not open its database: ${why}`)
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

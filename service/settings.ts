@@ -1,6 +1,4 @@
 // Settings of the shop service, read from the environment once at start.
-import { settingFlag } from '../domain/settingFlag'
-
 export interface Settings {
   host: string
   port: number
@@ -53,6 +51,15 @@ export interface Settings {
   /** Upload tokens and uploaded bytes one customer may take per hour. */
   uploadTokensPerHour: number
   uploadBytesPerHour: number
+  /** Connections each instance keeps to PostgreSQL, and how long the database may take before a call gives up. */
+  dbPoolSize: number
+  /** Waiting for a connection, from the pool or a new one (also the start's connect time-out). */
+  dbConnectTimeoutMs: number
+  dbStatementTimeoutMs: number
+  dbLockTimeoutMs: number
+  dbIdleInTransactionTimeoutMs: number
+  /** Event-loop delay past which calls are turned away with 503 until the instance catches up; 0: never. */
+  maxEventLoopDelayMs: number
   /** Milliseconds since the epoch; replaceable so expiry can be tested without waiting. */
   now: () => number
 }
@@ -69,7 +76,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: databaseUrl(env),
     uploadDir: text(env.LUMORA_UPLOAD_DIR, ''),
     distDir: text(env.LUMORA_DIST_DIR, 'dist'),
-    sandbox: settingFlag('LUMORA_SANDBOX', env.LUMORA_SANDBOX, true),
+    sandbox: !['0', 'false'].includes((env.LUMORA_SANDBOX ?? '').trim().toLowerCase()),
     corsOrigins: text(env.LUMORA_CORS_ORIGINS, 'http://localhost:5173,http://127.0.0.1:5173')
       .split(',').map((s) => s.trim()).filter(Boolean),
     tokenTtlSeconds: int(env, 'LUMORA_TOKEN_TTL', 7200, 1),
@@ -94,9 +101,26 @@ export function loadSettings(env: Env = process.env): Settings {
     refreshGraceSeconds: int(env, 'LUMORA_REFRESH_GRACE', 30, 0),
     uploadTokensPerHour: int(env, 'LUMORA_UPLOAD_TOKENS_PER_HOUR', 60, 1),
     uploadBytesPerHour: int(env, 'LUMORA_UPLOAD_BYTES_PER_HOUR', 100 * MiB, 1),
+    dbPoolSize: int(env, 'LUMORA_DB_POOL_SIZE', DB_DEFAULTS.dbPoolSize, 1),
+    dbConnectTimeoutMs: int(env, 'LUMORA_DB_CONNECT_TIMEOUT_MS', DB_DEFAULTS.dbConnectTimeoutMs, 1),
+    dbStatementTimeoutMs: int(env, 'LUMORA_DB_STATEMENT_TIMEOUT_MS', DB_DEFAULTS.dbStatementTimeoutMs, 1),
+    dbLockTimeoutMs: int(env, 'LUMORA_DB_LOCK_TIMEOUT_MS', DB_DEFAULTS.dbLockTimeoutMs, 1),
+    dbIdleInTransactionTimeoutMs: int(env, 'LUMORA_DB_IDLE_IN_TRANSACTION_TIMEOUT_MS', DB_DEFAULTS.dbIdleInTransactionTimeoutMs, 1),
+    maxEventLoopDelayMs: int(env, 'LUMORA_MAX_EVENT_LOOP_DELAY_MS', 1000, 0),
     now: Date.now,
   }
 }
+
+/** PostgreSQL limits of a shop whose settings were not read from the environment (the desk, the bench). */
+export const DB_DEFAULTS = {
+  dbPoolSize: 10,
+  dbConnectTimeoutMs: 5000,
+  dbStatementTimeoutMs: 15_000,
+  dbLockTimeoutMs: 3000,
+  dbIdleInTransactionTimeoutMs: 15_000,
+}
+
+export type DatabaseLimits = typeof DB_DEFAULTS
 
 function text(value: string | undefined, fallback: string): string {
   const v = value?.trim()

@@ -1,11 +1,13 @@
 // Opens the shop database (SQLite in the data folder, or PostgreSQL when a database address is set), applies every
 // area's migrations once, and seeds an area when its tables are new.
 import BetterSqlite3 from 'better-sqlite3'
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Compilable, type SqliteDatabase } from 'kysely'
+import {
+  CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Compilable, type PostgresPool, type PostgresPoolClient, type SqliteDatabase,
+} from 'kysely'
 import pg from 'pg'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Settings } from '../settings'
+import { DB_DEFAULTS, type DatabaseLimits, type Settings } from '../settings'
 import type { Area, AreaContext, Database, ShopDb, ShopTx } from './area'
 import { isPostgres } from './schema'
 
@@ -57,22 +59,81 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig
 
-export interface DatabaseOptions {
-  /** Connections each service instance keeps open to PostgreSQL. */
-  poolSize?: number
-}
-
 /** `postgres://…` chooses PostgreSQL; otherwise the SQLite file in the data folder. */
-export function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>, opts: DatabaseOptions = {}): ShopDb {
+export function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'> & Partial<DatabaseLimits>): ShopDb {
   if (settings.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: opts.poolSize ?? 10, types: pgTypes })
-    // An idle connection the server dropped must not take the service down.
+    const limits = { ...DB_DEFAULTS, ...settings }
+    const pool = new pg.Pool({
+      connectionString: settings.databaseUrl,
+      max: limits.dbPoolSize,
+      // waiting in the pool's queue counts too: a full pool answers "busy" instead of holding the call forever
+      connectionTimeoutMillis: limits.dbConnectTimeoutMs,
+      statement_timeout: limits.dbStatementTimeoutMs,
+      lock_timeout: limits.dbLockTimeoutMs,
+      idle_in_transaction_session_timeout: limits.dbIdleInTransactionTimeoutMs,
+      types: pgTypes,
+    })
+    // A connection the server drops (restart, crash, pg_terminate_backend) emits `error`, idle or in use; the
+    // query on it fails on its own. Unheard, the event ends the process.
     pool.on('error', () => {})
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    pool.on('connect', (client) => { client.on('error', () => {}) })
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: discardingLost(pool) }) })
   }
   // Kysely's dialect closes the handle when the Kysely instance is destroyed.
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingSqlite(openSqlite(settings.dataDir)) }) })
 }
+
+// SQLSTATEs of a lost connection (the server shutting down, crashed or starting), of a server out of connections,
+// and of our own time-outs (statement, lock, idle transaction) and a lost deadlock or serialization race.
+const LOST_STATES = new Set(['57P01', '57P02', '57P03', '25P03'])
+const BUSY_STATES = new Set(['53300', '57014', '55P03', '40P01', '40001'])
+const LOST_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN'])
+const LOST_MESSAGES = /^(Connection terminated|Client has encountered a connection error|Client was closed)/
+const BUSY_MESSAGES = /^timeout exceeded when trying to connect/
+
+function isConnectionLost(err: unknown): boolean {
+  if (!(err instanceof Error)) return false
+  const code = (err as { code?: unknown }).code
+  if (typeof code === 'string' && (LOST_STATES.has(code) || code.startsWith('08') || LOST_CODES.has(code))) return true
+  return LOST_MESSAGES.test(err.message) || (err instanceof AggregateError && err.errors.some(isConnectionLost))
+}
+
+/** Whether a failure is the database being away or overloaded rather than a fault of the call: worth trying again soon. */
+export function isDatabaseBusy(err: unknown): boolean {
+  if (!(err instanceof Error)) return false
+  const code = (err as { code?: unknown }).code
+  return isConnectionLost(err) || (typeof code === 'string' && BUSY_STATES.has(code)) || BUSY_MESSAGES.test(err.message)
+}
+
+/**
+ * The pool as Kysely uses it, with two differences: a connection whose query failed because the connection was lost
+ * is thrown away on release (the pool would otherwise hand it out again before it noticed the socket close), and
+ * the statements of `prepared` queries go as named prepared statements, parsed and planned once per connection.
+ */
+function discardingLost(pool: pg.Pool): PostgresPool {
+  return {
+    end: () => pool.end(),
+    async connect() {
+      const client = await pool.connect()
+      let lost = false
+      return {
+        query: (async (text: string, values: readonly unknown[]) => {
+          try {
+            const name = statementNames.get(text)
+            return await (name ? client.query({ name, text, values: [...values] }) : client.query(text, [...values]))
+          } catch (err) {
+            if (isConnectionLost(err)) lost = true
+            throw err
+          }
+        }) as unknown as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy || lost),
+      }
+    },
+  }
+}
+
+/** Texts of the `prepared` queries and the name each goes by on PostgreSQL. */
+const statementNames = new Map<string, string>()
 
 /** Where a prepared query takes a value of the call: the name of an argument, or of one item of an array argument. */
 class Slot {
@@ -100,6 +161,7 @@ export function prepared<A extends object, R>(
         [name, Array.isArray(value) ? value.map((_, i) => new Slot(name, i)) : new Slot(name)])) as A
       compiled = build(tx, standIns, args).compile() as Compiled
       cache.set(key, compiled)
+      if (!statementNames.has(compiled.sql)) statementNames.set(compiled.sql, `lumora_${statementNames.size + 1}`)
     }
     const values = args as Record<string, unknown>
     const parameters = compiled.parameters.map((v) => {
@@ -122,6 +184,11 @@ const MIGRATION_LOCK = 7_305_022_106
 export async function migrate(areas: Area[], ctx: AreaContext): Promise<void> {
   await ctx.db.transaction().execute(async (tx) => {
     // one lock per schema: instances of one shop wait for each other, shops in other schemas of the server do not
+    if (isPostgres(tx)) {
+      // instances starting together queue here for as long as the first one migrates and seeds
+      await sql`SET LOCAL lock_timeout = 0`.execute(tx)
+      await sql`SET LOCAL statement_timeout = 0`.execute(tx)
+    }
     if (isPostgres(tx)) await sql`SELECT pg_advisory_xact_lock(hashtextextended(current_schema(), ${sql.lit(MIGRATION_LOCK)}))`.execute(tx)
     await tx.schema.createTable('migrations').ifNotExists()
       .addColumn('name', 'text', (c) => c.primaryKey())

@@ -10,6 +10,7 @@ export const MSG_RELOGIN = '请重新登录'
 export const MSG_NOT_FOUND = '接口不存在'
 export const MSG_FAULT = '服务器繁忙，请稍后再试'
 export const MSG_TOO_LARGE = '请求内容过大'
+export const MSG_BUSY = '系统繁忙，请稍后再试'
 
 export const ok = (data: unknown, extra: Record<string, unknown> = {}) =>
   ({ code: 1, msg: '', data: data === undefined ? null : data, ...extra })
@@ -23,6 +24,9 @@ export const tokenExpired = () => refusal(MSG_EXPIRED, { refresh_token: 1 })
 export const reLogin = () => refusal(MSG_RELOGIN, { re_login: 1 })
 
 export const notFound = () => refusal(MSG_NOT_FOUND)
+
+/** The database is away or overloaded for a moment: sent with HTTP 503. */
+export const busy = () => refusal(MSG_BUSY)
 
 export const fault = () => ({ code: 500, msg: MSG_FAULT })
 

@@ -7,9 +7,9 @@ import type { Settings } from '../settings'
 import { areas as defaultAreas } from '../areas'
 import type { Api, Area, AreaContext } from './area'
 import { createApi, refuse } from './api'
-import { migrate, openDatabase } from './db'
+import { isDatabaseBusy, migrate, openDatabase } from './db'
 import { Hooks } from './hooks'
-import { MSG_TOO_LARGE, fault, notFound, refusal } from './envelope'
+import { MSG_TOO_LARGE, busy, fault, notFound, refusal } from './envelope'
 import { registerPictures } from './pictures'
 import { registerStorage } from './storage'
 import { ERR_JSON_NUL, ERR_JSON_TOO_DEEP, MAX_JSON_DEPTH, connectionOptions, holdsNul, isStaticPath, nestsDeeperThan, registerSecurity, requestLine } from './security'
@@ -68,6 +68,10 @@ export async function buildServer(settings: Settings, { areas = defaultAreas, lo
     const known = clientFault(err)
     // A file path the static server refuses (such as one with "..") is simply not there.
     if (known) return isStaticPath(req.url) ? reply.code(404).send(notFound()) : reply.code(200).send(refusal(known))
+    if (isDatabaseBusy(err)) {
+      req.log.warn({ err: { code: (err as { code?: unknown }).code, message: err.message }, ...requestLine(req) }, 'database unavailable')
+      return reply.code(503).send(busy())
+    }
     req.log.error({ err, ...requestLine(req) }, 'request failed')
     return reply.code(500).send(fault())
   })
