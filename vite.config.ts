@@ -9,9 +9,20 @@ import precompress from './build/precompress.ts'
 import glyphModules from './build/glyphModules.ts'
 import firstScreen from './build/firstScreen.ts'
 import compileHints from './build/compileHints.ts'
+import { settingFlag } from './domain/settingFlag.ts'
 
 // Build settings come from the environment at build time (see README, "Settings").
 const env = (name: string, fallback = '') => JSON.stringify(process.env[name] ?? fallback)
+
+/** A yes/no build setting; a word it does not know stops the build with one line. */
+function flag(name: string, fallback: boolean): string {
+  try {
+    return JSON.stringify(settingFlag(name, process.env[name], fallback))
+  } catch (err) {
+    console.error(`The app cannot be built: ${(err as Error).message}`)
+    process.exit(1)
+  }
+}
 
 // The screens a visit most often opens on, with the modules each needs to be drawn.
 const firstScreens = {
@@ -40,7 +51,7 @@ export default defineConfig(({ command }) => ({
     __LUMORA_PRO_BASE_URL__: env('LUMORA_PRO_BASE_URL', 'https://api.lumora.example'),
     __LUMORA_UPLOAD_URL__: env('LUMORA_UPLOAD_URL', ''),
     // the test sign-in section: on for development and tests, off in builds unless set
-    __LUMORA_TEST_LOGIN__: env('LUMORA_TEST_LOGIN', command === 'serve' ? '1' : ''),
+    __LUMORA_TEST_LOGIN__: flag('LUMORA_TEST_LOGIN', command === 'serve'),
     __LUMORA_TEST_MOBILE__: env('LUMORA_TEST_MOBILE', '13800000000'),
     __LUMORA_TEST_PASSWORD__: env('LUMORA_TEST_PASSWORD', '123456'),
     __LUMORA_TEST_CODE__: env('LUMORA_TEST_CODE', '123456'),

@@ -17,12 +17,14 @@ import type { ShopDb } from '../service/core/area'
 import { buildServer } from '../service/core/server'
 import { loadSettings } from '../service/settings'
 import { goodsUuid } from '../service/seed/catalogue'
+import { settingFlag } from '../domain/settingFlag'
 
 const root = resolve(import.meta.dirname, '..')
 // The default build calls the service that served it, so any port will do.
 const PORT = benchPort(process.env.LUMORA_BENCH_PORT)
 let base = ''
 const CHROMIUM = process.env.LUMORA_CHROMIUM ?? '/usr/bin/chromium'
+const LIST_FILES = settingFlag('BENCH_FILES', process.env.BENCH_FILES, false)
 const CPU_SLOWDOWN = 4
 const PAGES = 30
 const PAGE_SIZE = 10
@@ -58,7 +60,7 @@ function recordAssets(page: Page): Array<Promise<Loaded | null>> {
 
 async function sizes(pending: Array<Promise<Loaded | null>>): Promise<string> {
   const list = (await Promise.all(pending)).filter((l): l is Loaded => l !== null)
-  if (process.env.BENCH_FILES) for (const l of list) console.log(`  ${kb(l.gzip).padStart(9)}  ${l.url.replace(/^.*\/assets\//, '')}`)
+  if (LIST_FILES) for (const l of list) console.log(`  ${kb(l.gzip).padStart(9)}  ${l.url.replace(/^.*\/assets\//, '')}`)
   const sum = (kind?: Loaded['kind']) => list.filter((l) => (kind ? l.kind === kind : l.kind !== 'font')).reduce((s, l) => s + l.gzip, 0)
   const fonts = list.filter((l) => l.kind === 'font').length
   return `${kb(sum())} gzip (JS ${kb(sum('js'))}, CSS ${kb(sum('css'))}) in ${list.length - fonts} files${fonts ? `, and ${fonts} font file(s) of ${kb(sum('font'))}` : ', no font'}`

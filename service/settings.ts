@@ -1,4 +1,6 @@
 // Settings of the shop service, read from the environment once at start.
+import { settingFlag } from '../domain/settingFlag'
+
 export interface Settings {
   host: string
   port: number
@@ -76,7 +78,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: databaseUrl(env),
     uploadDir: text(env.LUMORA_UPLOAD_DIR, ''),
     distDir: text(env.LUMORA_DIST_DIR, 'dist'),
-    sandbox: !['0', 'false'].includes((env.LUMORA_SANDBOX ?? '').trim().toLowerCase()),
+    sandbox: settingFlag('LUMORA_SANDBOX', env.LUMORA_SANDBOX, true),
     corsOrigins: text(env.LUMORA_CORS_ORIGINS, 'http://localhost:5173,http://127.0.0.1:5173')
       .split(',').map((s) => s.trim()).filter(Boolean),
     tokenTtlSeconds: int(env, 'LUMORA_TOKEN_TTL', 7200, 1),

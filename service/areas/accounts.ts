@@ -122,7 +122,7 @@ export const accounts: Area = {
       const way = String(body.login_way)
       if (way === 'MOBILE_CODE') {
         const mobile = requireMobile(body.mobile)
-        await consumeCode(ctx, mobile, requireCode(body.code), { address: call.ip })
+        await consumeCode(ctx, mobile, requireCode(body.code), call.ip)
         return signIn(ctx, await accountOfMobile(ctx, mobile))
       }
       if (way === 'MOBILE') {
@@ -149,7 +149,7 @@ export const accounts: Area = {
         const password = newPassword(body.login_password)
         const code = requireCode(body.code)
         // The code first: only who holds the number learns whether it has an account.
-        await consumeCode(ctx, mobile, code, { allowTestCode: true, address: call.ip })
+        await consumeCode(ctx, mobile, code, call.ip, { allowTestCode: true })
         if (await findUserByMobile(db, mobile)) throw refuse('该手机号已注册，请直接登录')
         const parent = typeof body.parent_user_uuid === 'string' ? body.parent_user_uuid : null
         user = await accountOfMobile(ctx, mobile, { password_hash: await hashPassword(password), parent_uuid: parent })
@@ -194,24 +194,24 @@ export const accounts: Area = {
       }
     }
 
-    api.post<{ mobile: string; code: string }>('/v1/user/accounts/bind_mobile', { auth: 'user', body: mobileChange }, async ({ body, user }) => {
+    api.post<{ mobile: string; code: string }>('/v1/user/accounts/bind_mobile', { auth: 'user', body: mobileChange }, async ({ body, user, ip }) => {
       const me = await currentUser(ctx, user)
       if (me.mobile) throw refuse('账号已绑定手机号，请使用更换手机号')
       const mobile = requireMobile(body.mobile)
       if (await findUserByMobile(db, mobile)) throw refuse('该手机号已被其他账号使用')
-      await consumeCode(ctx, mobile, requireCode(body.code))
+      await consumeCode(ctx, mobile, requireCode(body.code), ip)
       await saveMobile(me.id, mobile)
       return withFields(userRecord((await findUserById(db, me.id))!), { msg: '手机号绑定成功' })
     })
 
     // The code has to come from the new number: that proves the caller holds it.
-    api.post<{ mobile: string; code: string }>('/v1/user/accounts/update_mobile', { auth: 'user', body: mobileChange }, async ({ body, user }) => {
+    api.post<{ mobile: string; code: string }>('/v1/user/accounts/update_mobile', { auth: 'user', body: mobileChange }, async ({ body, user, ip }) => {
       const me = await currentUser(ctx, user)
       if (!me.mobile) throw refuse('账号尚未绑定手机号')
       const mobile = requireMobile(body.mobile)
       if (mobile === me.mobile) throw refuse('新手机号与当前手机号相同')
       if (await findUserByMobile(db, mobile)) throw refuse('该手机号已被其他账号使用')
-      await consumeCode(ctx, mobile, requireCode(body.code))
+      await consumeCode(ctx, mobile, requireCode(body.code), ip)
       await saveMobile(me.id, mobile)
       return withFields(userRecord((await findUserById(db, me.id))!), { msg: '手机号更换成功' })
     })
@@ -219,12 +219,12 @@ export const accounts: Area = {
     api.post<{ mobile: string; code: string; login_password: string | number }>('/v1/user/accounts/update_login_password', {
       auth: 'user',
       body: objectOf({ mobile: text(20), code: codeText, login_password: passwordValue }, ['mobile', 'code', 'login_password']),
-    }, async ({ body, user, headers }) => {
+    }, async ({ body, user, headers, ip }) => {
       const me = await currentUser(ctx, user)
       if (!me.mobile) throw refuse('请先绑定手机号')
       if (body.mobile !== me.mobile) throw refuse('手机号与当前账号不符')
       const password = newPassword(body.login_password)
-      await consumeCode(ctx, me.mobile, requireCode(body.code))
+      await consumeCode(ctx, me.mobile, requireCode(body.code), ip)
       await setUserPasswordHash(db, me.id, await hashPassword(password), settings.now())
       // Whoever knew the old password is signed out everywhere else.
       const current = await resolveToken(ctx, headers.token ?? '')

@@ -20,8 +20,10 @@ const HOUR = 60 * MINUTE
 export const CODE_TTL_MS = 5 * MINUTE
 export const RESEND_AFTER_MS = MINUTE
 const DAILY_LIMIT = 20
-/** Guesses one code is good for; then it is burnt and only a new code works. */
+/** Guesses one code is good for from one client address; then it is burnt there, and only a new code works. */
 export const CODE_TRIES = 5
+/** Guesses one code is good for from all addresses together: enough that a stranger's address cannot burn it for its owner. */
+export const CODE_TRIES_TOTAL = 10 * CODE_TRIES
 const MSG_TOO_MANY = '尝试次数过多，请稍后再试'
 const VERBOSE_LEVELS = ['info', 'debug', 'trace']
 
@@ -100,21 +102,23 @@ export async function throttledPasswordCheck(ctx: Ctx, mobile: string, address: 
 
 /**
  * Checks and uses up the latest code sent to `mobile`; throws a refusal when it does not hold.
+ * `address`: the caller's, whose wrong guesses count against its hourly allowance and its share of the code's guesses.
  * `allowTestCode`: in sandbox mode the configured test code is accepted as well.
- * `address`: the caller's, whose wrong guesses count against its hourly allowance.
  */
-export async function consumeCode(ctx: Ctx, mobile: string, code: string, opts: { allowTestCode?: boolean; address?: string } = {}): Promise<void> {
-  const { address } = opts
-  if (address !== undefined) await takeAddressGuess(ctx, address)
-  await checkCode(ctx, mobile, code, opts.allowTestCode ?? false)
-  if (address !== undefined) await giveBackAddressGuess(ctx, address)
+export async function consumeCode(ctx: Ctx, mobile: string, code: string, address: string, opts: { allowTestCode?: boolean } = {}): Promise<void> {
+  await takeAddressGuess(ctx, address)
+  await checkCode(ctx, mobile, code, address, opts.allowTestCode ?? false)
+  await giveBackAddressGuess(ctx, address)
 }
 
-async function checkCode(ctx: Ctx, mobile: string, code: string, allowTestCode: boolean): Promise<void> {
+async function checkCode(ctx: Ctx, mobile: string, code: string, address: string, allowTestCode: boolean): Promise<void> {
   if (allowTestCode && ctx.settings.sandbox && code === ctx.settings.testCode) return
   const latest = await latestSmsCode(ctx.db, mobile)
   if (!latest) throw refuse('请先获取验证码')
-  if (!(await takeCodeTry(ctx.db, latest.id, CODE_TRIES))) throw refuse('验证码错误次数过多，请重新获取')
+  // The address's own share first, so an address that has spent it takes nothing more from the code's total.
+  const share = `code-guesses:${latest.id}:${clientAddress(address)}`
+  if (!(await takeAllowance(ctx.db, share, 1, CODE_TRIES, CODE_TTL_MS, ctx.settings.now()))
+    || !(await takeCodeTry(ctx.db, latest.id, CODE_TRIES_TOTAL))) throw refuse('验证码错误次数过多，请重新获取')
   const expected = Buffer.from(latest.code_hash, 'hex')
   const given = hashCode(smsKeyOf(ctx.settings), mobile, code)
   if (!/^\d{6}$/.test(code) || given.length !== expected.length || !timingSafeEqual(given, expected)) throw refuse('验证码错误')

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { startTestShop, type TestShop } from '../testing'
 import type { Settings } from '../settings'
 import { DEMO_MOBILE } from '../seed/accounts'
-import { CODE_TRIES, clientAddress } from './sms'
+import { CODE_TRIES, CODE_TRIES_TOTAL, clientAddress } from './sms'
 
 const LOGIN = '/v1/user/accounts/login'
 const REGISTER = '/v1/user/accounts/register'
@@ -64,7 +64,7 @@ describe('wrong passwords', () => {
       await password(ATTACKER, DEMO_MOBILE, `guess-${7 + i}`)
     }
     expect((await password(ATTACKER, DEMO_MOBILE, 'again')).msg).toBe('尝试次数过多，请15分钟后再试')
-  })
+  }, 30_000) // twenty password checks, each a deliberate scrypt
 
   test('a right password from the address clears its wait', async () => {
     for (let i = 0; i < 4; i++) await password(ATTACKER, DEMO_MOBILE, `typo-${i}`)
@@ -123,19 +123,48 @@ describe('SMS codes', () => {
   useShop()
   const MOBILE = '13700001234'
 
-  test(`${CODE_TRIES} wrong guesses burn the code, and the next code works at once`, async () => {
+  test(`${CODE_TRIES} wrong guesses burn the code for the address that sent them only; its owner still signs in`, async () => {
     const code = await sendCode(MOBILE)
     for (let i = 1; i <= CODE_TRIES; i++) expect((await codeLogin(ATTACKER, MOBILE, otherThan(code, i))).msg).toBe('验证码错误')
+    expect(await codeLogin(ATTACKER, MOBILE, code)).toEqual({ code: 0, msg: '验证码错误次数过多，请重新获取' })
+    expect(await codeLogin(OWNER, MOBILE, code)).toMatchObject({ code: 1, data: { mobile: MOBILE } })
+  })
+
+  test('addresses of one IPv6 /64 share one address\'s guesses', async () => {
+    const code = await sendCode(MOBILE)
+    for (let i = 1; i <= CODE_TRIES; i++) await codeLogin(`2001:db8:1:2::${i}`, MOBILE, otherThan(code, i))
+    expect(await codeLogin('2001:db8:1:2::99', MOBILE, code)).toEqual({ code: 0, msg: '验证码错误次数过多，请重新获取' })
+    expect(await codeLogin('2001:db8:1:3::1', MOBILE, code)).toMatchObject({ code: 1 })
+  })
+
+  test(`many addresses together burn a code after ${CODE_TRIES_TOTAL} guesses, and the next code works at once`, async () => {
+    const code = await sendCode(MOBILE)
+    const addresses = Array.from({ length: CODE_TRIES_TOTAL / CODE_TRIES }, (_, i) => `192.0.2.${i + 1}`)
+    let guess = 0
+    for (const address of addresses) {
+      for (let i = 0; i < CODE_TRIES; i++) expect((await codeLogin(address, MOBILE, otherThan(code, ++guess))).msg).toBe('验证码错误')
+    }
     expect(await codeLogin(OWNER, MOBILE, code)).toEqual({ code: 0, msg: '验证码错误次数过多，请重新获取' })
     const next = await sendCode(MOBILE)
     expect(await codeLogin(OWNER, MOBILE, next)).toMatchObject({ code: 1, data: { mobile: MOBILE } })
   })
 
-  test('guesses sent at once are counted one by one', async () => {
+  test('guesses sent at once are counted one by one, and leave the owner\'s guesses alone', async () => {
     const code = await sendCode(MOBILE)
     const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => codeLogin(ATTACKER, MOBILE, otherThan(code, i + 1))))
     expect(replies.filter((r) => r.msg === '验证码错误')).toHaveLength(CODE_TRIES)
     expect(replies.filter((r) => r.msg === '验证码错误次数过多，请重新获取')).toHaveLength(12 - CODE_TRIES)
+    expect(await codeLogin(OWNER, MOBILE, code)).toMatchObject({ code: 1 })
+  })
+
+  test('a signed-in change of number counts its guesses against the caller\'s address too', async () => {
+    const session = (await password(ATTACKER, DEMO_MOBILE, shop.settings.demoPassword)).token_info
+    const code = await sendCode(MOBILE)
+    const bind = (address: string, guess: string) =>
+      from(address, '/v1/user/accounts/update_mobile', { mobile: MOBILE, code: guess }, { token: session.token })
+    for (let i = 1; i <= CODE_TRIES; i++) expect((await bind(ATTACKER, otherThan(code, i))).msg).toBe('验证码错误')
+    expect((await bind(ATTACKER, code)).msg).toBe('验证码错误次数过多，请重新获取')
+    expect(await codeLogin(OWNER, MOBILE, code)).toMatchObject({ code: 1 })
   })
 
   test('are stored as keyed hashes, under a key made in the data folder on the first start', async () => {

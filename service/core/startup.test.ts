@@ -54,12 +54,12 @@ describe('the data folder', () => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
       env: { ...process.env, LUMORA_DATA_DIR: join(base, 'file', 'data'), LUMORA_SHOP_PORT: '0' },
       encoding: 'utf8',
-      timeout: 60_000,
+      timeout: 30_000,
     })
     expect(run.status).toBe(1)
     expect(run.stderr.trim()).toBe(dataDirProblem(join(base, 'file', 'data')))
     expect(run.stdout).not.toContain('Lumora shop service on')
-  })
+  }, 60_000)
 })
 
 describe('a database that does not answer', () => {
@@ -94,6 +94,25 @@ describe('a database that does not answer', () => {
 })
 
 describe('the sandbox boundary', () => {
+  test.each([
+    ['0', false], ['false', false], ['off', false], ['no', false], ['OFF', false],
+    ['1', true], ['on', true], ['yes', true], [undefined, true],
+  ])('LUMORA_SANDBOX=%s sets sandbox mode to %s', (word, sandbox) => {
+    expect(loadSettings({ LUMORA_SANDBOX: word }).sandbox).toBe(sandbox)
+  })
+
+  test('a sandbox switch the service does not know stops it with one clear line and a non-zero exit', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+      env: { ...process.env, LUMORA_SANDBOX: 'disabled', LUMORA_DATA_DIR: scratch(), LUMORA_SHOP_PORT: '0' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    })
+    expect(run.status).toBe(1)
+    expect(run.stderr.trim()).toBe('The shop service could not start: LUMORA_SANDBOX must be 1, true, yes or on to turn it on, '
+      + 'or 0, false, no or off to turn it off, got "disabled"')
+    expect(run.stdout).not.toContain('Lumora shop service on')
+  }, 60_000)
+
   async function shopOn(dataDir: string, overrides: Partial<Settings>) {
     return buildServer({ ...loadSettings({}), dataDir, distDir: join(dataDir, 'none'), logLevel: 'silent', ...overrides })
   }

@@ -3,7 +3,7 @@ declare const __LUMORA_ENV__: string
 declare const __LUMORA_LOCAL_PORT__: string
 declare const __LUMORA_PRO_BASE_URL__: string
 declare const __LUMORA_UPLOAD_URL__: string
-declare const __LUMORA_TEST_LOGIN__: string
+declare const __LUMORA_TEST_LOGIN__: boolean
 declare const __LUMORA_TEST_MOBILE__: string
 declare const __LUMORA_TEST_PASSWORD__: string
 declare const __LUMORA_TEST_CODE__: string
@@ -31,7 +31,7 @@ export const BASE_URL = baseUrlFor(ENV)
 export const UPLOAD_URL = __LUMORA_UPLOAD_URL__ || `${BASE_URL}/storage/upload`
 
 /** Test sign-in values; the test section of the sign-in screen exists only where TEST_LOGIN is on. */
-export const TEST_LOGIN = __LUMORA_TEST_LOGIN__ === '1' || __LUMORA_TEST_LOGIN__ === 'true'
+export const TEST_LOGIN = __LUMORA_TEST_LOGIN__
 export const TEST_MOBILE = __LUMORA_TEST_MOBILE__
 export const TEST_PASSWORD = __LUMORA_TEST_PASSWORD__
 export const TEST_CODE = __LUMORA_TEST_CODE__
