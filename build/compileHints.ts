@@ -2,7 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import type { Plugin, ResolvedConfig } from 'vite'
 import type { OutputChunk } from 'rolldown'
-import { staticClosure, type ChunkNode } from './chunkGraph'
+import { staticClosure, type ChunkNode } from './chunkGraph.ts'
 
 // The scripts a start runs nearly all of (the entry and what it imports, and the likely first screens)
 // open with V8's compile hint: the browser then compiles each whole while it streams in, on a background

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import { transformWithOxc, type HtmlTagDescriptor, type Plugin, type ResolvedConfig } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rolldown'
-import { staticClosure } from './chunkGraph'
+import { staticClosure } from './chunkGraph.ts'
 
 // Two things about the page the build writes:
 // - The app's stylesheet goes in as a preload rather than a stylesheet, so the splash (whose style is in
