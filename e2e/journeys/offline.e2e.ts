@@ -40,6 +40,26 @@ describe('going offline', () => {
     await context.close()
   })
 
+  test('a screen whose code arrived cut off as the network dropped comes up on retry once it is back', async () => {
+    const { page, context } = await homePhone()
+    // every file of the app's code after home is up breaks off halfway, which the page then remembers as broken
+    const code = (url: URL) => /\/assets\/.*\.js$/.test(url.pathname)
+    await page.route(code, async (route) => {
+      const response = await route.fetch()
+      const body = await response.text()
+      // a download that broke off is not kept by the browser's cache
+      const headers = { ...response.headers(), 'cache-control': 'no-store' }
+      await route.fulfill({ response, headers, body: body.slice(0, body.length >> 1) })
+    })
+    await page.locator(`${screen('Index/index')} .goods-card`).first().click()
+    await activeScreen(page).getByText('页面加载失败，请检查网络后重试').waitFor()
+    await page.unroute(code)
+    await activeScreen(page).getByRole('button', { name: '重试' }).click()
+    await activeScreen(page).getByRole('button', { name: '加入购物车' }).waitFor({ timeout: 15_000 })
+    assert.equal(await activeScreen(page).getAttribute('data-page'), 'pages/Goods/details')
+    await context.close()
+  })
+
   test('a screen reached through the screen table loads once the table can be fetched again', async () => {
     const { page, context } = await openPhone(browser)
     await page.addInitScript(() => localStorage.setItem('first_flag', 'true'))

@@ -1,7 +1,8 @@
 // Loading a screen's chunk. Most screens are reached through the screen table, a chunk of its own that
 // loads once the first screen is up (or on the first touch), so the start carries only what it draws.
 // A chunk that failed (offline) is asked for again on retry; when the browser keeps answering the
-// remembered failure, the same file is asked for under a fresh address.
+// remembered failure, the same file is asked for under a fresh address. A file cut off mid-download stays a
+// syntax error for the document's life under every address that imports it: only a reload forgets it.
 import type { Component } from 'vue'
 import type { PageRoute, ScreenTable } from './types'
 
@@ -45,4 +46,13 @@ export async function loadScreen(route: PageRoute, retry: number): Promise<Compo
   const loader = route.component ?? (await screenTable(retry)).screens[route.path]
   if (!loader) throw new Error(`[shell] no screen is listed for ${route.path}`)
   return (await importing(loader, retry)).default
+}
+
+/** Whether the app's own address answers, i.e. the network is back for a retry. */
+export async function appReachable(): Promise<boolean> {
+  try {
+    return (await fetch(location.pathname + location.search, { cache: 'no-store' })).ok
+  } catch {
+    return false
+  }
 }
