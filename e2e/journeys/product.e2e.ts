@@ -153,6 +153,18 @@ test('the evaluations open from details and page through the whole list', async 
   const names = await list.locator('[data-testid="comment-name"]').allInnerTexts()
   assert.ok(names.every((n) => n.length === 1 || n.includes('****')), names.join(','))
   assert.equal(await items.count(), 23)
+  // each card's stars are drawn in the shop's orange up to its score, the rest grey
+  const drawn = await list.locator('.pel-comment__rate').evaluateAll((rates) => rates.map((rate) => ({
+    label: rate.getAttribute('aria-label'),
+    colours: [...rate.querySelectorAll('svg')].map((star) => getComputedStyle(star).color),
+  })))
+  const orange = 'rgb(255, 130, 0)'
+  const grey = 'rgb(221, 221, 221)'
+  assert.ok(new Set(drawn.map((d) => d.label)).size > 1, 'the demo evaluations differ in score')
+  for (const { label, colours } of drawn) {
+    const score = parseInt(label ?? '', 10)
+    assert.deepEqual(colours, [...Array(5)].map((_, i) => (i < score ? orange : grey)), `${label}`)
+  }
   assert.deepEqual(errors, [])
   await context.close()
 })
