@@ -1,0 +1,51 @@
+// The shop desk's command line: one verb run in the shop as the service opens it, every area registered, so a
+// status change made here is followed (notifications, points) exactly as through the sandbox endpoint.
+import { areas } from './areas'
+import { Refusal } from './core/api'
+import { buildServer } from './core/server'
+import type { Settings } from './settings'
+
+export interface DeskOutput {
+  out(text: string): void
+  err(text: string): void
+}
+
+/** Runs `<verb> --name value …`; answers the exit status. */
+export async function runDeskCommand(argv: string[], settings: Settings, io: DeskOutput): Promise<number> {
+  const [verbName, ...rest] = argv
+  const verbs = areas.flatMap((a) => a.desk ?? [])
+  if (!settings.sandbox) {
+    io.err('The shop desk exists in sandbox mode only (LUMORA_SANDBOX is off).')
+    return 1
+  }
+  const verb = verbs.find((v) => v.name === verbName)
+  if (!verb) {
+    const unknown = Boolean(verbName && verbName !== 'help')
+    if (unknown) io.err(`Unknown verb "${verbName}".\n`)
+    io.out(['Usage: npm run shop -- <verb> [--name value …]\n', ...verbs.map((v) => `  ${v.name.padEnd(22)} ${v.summary}`)].join('\n'))
+    return unknown ? 1 : 0
+  }
+
+  const args: Record<string, string> = {}
+  for (let i = 0; i < rest.length; i++) {
+    const word = rest[i]
+    if (!word.startsWith('--')) {
+      io.err(`Expected --name value, got "${word}".`)
+      return 1
+    }
+    const [name, inline] = word.slice(2).split(/=(.*)/s)
+    args[name] = inline ?? rest[++i] ?? ''
+  }
+
+  const shop = await buildServer(settings, { areas })
+  try {
+    const result = await verb.run(shop.shop, args)
+    io.out(typeof result === 'string' ? result : JSON.stringify(result ?? null, null, 2))
+    return 0
+  } catch (err) {
+    io.err(err instanceof Refusal ? err.message : String((err as Error)?.stack ?? err))
+    return 1
+  } finally {
+    await shop.close()
+  }
+}
