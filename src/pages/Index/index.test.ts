@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
 vi.mock('@/common/utils/request', () => ({ ajax: vi.fn(), header: {} }))
@@ -55,6 +55,10 @@ async function open(replies: Replies = {}) {
   }
   return { ...screen, uuids, bottom }
 }
+
+// The carousel's code (Vant's swipe) is compiled on first import, which a busy machine takes seconds over:
+// it is compiled here, once, so a test waits only for the screen to draw it.
+beforeAll(() => import('./index/BannerCarousel.vue'), 60_000)
 
 beforeEach(() => {
   ajaxMock.mockReset()
@@ -125,7 +129,7 @@ describe('home page', () => {
     const still = wrapper.find('.home__carousel > img.home__banner')
     const hadStill = still.exists()
     if (hadStill) await still.trigger('click')
-    await vi.waitFor(() => expect(wrapper.find('.van-swipe-item').exists()).toBe(true), { timeout: 5000 })
+    await vi.waitFor(() => expect(wrapper.find('.van-swipe-item').exists()).toBe(true), { timeout: 2000 })
     await wrapper.find('.van-swipe-item').trigger('click')
     if (to) {
       expect(vi.mocked(goPage).mock.calls).toEqual(hadStill ? [to, to, to] : [to, to])
