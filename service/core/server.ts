@@ -14,6 +14,7 @@ import { registerPictures } from './pictures'
 import { registerStorage } from './storage'
 import { ERR_JSON_NUL, ERR_JSON_TOO_DEEP, MAX_JSON_DEPTH, connectionOptions, holdsNul, isStaticPath, nestsDeeperThan, registerSecurity, requestLine } from './security'
 import { serveApp } from './staticApp'
+import { guardSandboxPaths } from './sandboxBoundary'
 
 export const JSON_BODY_LIMIT = 1024 * 1024
 
@@ -61,6 +62,7 @@ export async function buildServer(settings: Settings, { areas = defaultAreas, lo
     methods: ['GET', 'POST'],
   })
   await registerSecurity(app, settings)
+  guardSandboxPaths(app, settings)
   // Replies above 1 KiB go compressed; request bodies are read as sent.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
 

@@ -182,4 +182,19 @@ describe('the sandbox boundary', () => {
       await app.close()
     }
   })
+
+  test.each([
+    [['loopback'], true, true],
+    [['10.0.0.2/32'], true, true],
+    [[], true, false],
+    [['loopback'], false, false],
+  ])('on loopback behind the trusted proxies %j with sandbox mode %s warns loudly: %s', async (trustedProxies, sandbox, warns) => {
+    const app = await shopOn(scratch(), { trustedProxies, sandbox })
+    try {
+      const warnings = await startWarnings(app.shop)
+      expect(warnings.some((w) => w.startsWith('WARNING: SANDBOX MODE behind the trusted proxies'))).toBe(warns)
+    } finally {
+      await app.close()
+    }
+  })
 })

@@ -1,9 +1,9 @@
 // What the service checks and says as it starts: a data folder it can write, and the sandbox boundary.
 import { accessSync, constants, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
 import type { AreaContext } from './area'
 import { DB_FILE } from './db'
+import { isLoopback } from './sandboxBoundary'
 import { demoMobiles } from '../data/accounts'
 
 const REASONS: Record<string, string> = {
@@ -42,9 +42,6 @@ export function dataDirProblem(dataDir: string): string | null {
   }
 }
 
-const isLoopback = (host: string) =>
-  host === 'localhost' || host === '::1' || (isIP(host) === 4 && host.startsWith('127.'))
-
 /** Warnings for the start log: sandbox mode reachable from elsewhere, demo accounts switched off. */
 export async function startWarnings(ctx: Pick<AreaContext, 'db' | 'settings'>): Promise<string[]> {
   const { settings } = ctx
@@ -52,6 +49,10 @@ export async function startWarnings(ctx: Pick<AreaContext, 'db' | 'settings'>): 
   if (settings.sandbox && !isLoopback(settings.host)) {
     out.push(`WARNING: SANDBOX MODE on ${settings.host}, which is not loopback: anyone who reaches this address can read `
       + 'SMS codes from the sandbox inbox and sign in to demo accounts. Set LUMORA_SANDBOX=0 for a shop others can reach.')
+  } else if (settings.sandbox && settings.trustedProxies.length > 0) {
+    out.push(`WARNING: SANDBOX MODE behind the trusted proxies ${settings.trustedProxies.join(', ')}: anyone they let in can sign in `
+      + 'to demo accounts and register with the test code (the sandbox inbox, payment gateway and desk answer local clients only). '
+      + 'Set LUMORA_SANDBOX=0 for a shop others can reach.')
   }
   if (settings.databaseUrl && !settings.smsKey) {
     out.push('LUMORA_SMS_KEY is not set: the SMS code key is kept in this data folder, so instances sharing the database '
