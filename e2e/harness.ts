@@ -102,14 +102,17 @@ export interface Phone {
 }
 
 /** A fresh phone-sized browser context (own storage) with one page. */
-export async function openPhone(browser: Browser): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-  })
+export function openPhone(browser: Browser): Promise<Phone> {
+  return openContext(browser, { viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
+}
+
+/** A desktop browser window driven by a mouse: no touch at all, as at a company buyer's desk. */
+export function openDesktop(browser: Browser): Promise<Phone> {
+  return openContext(browser, { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false })
+}
+
+async function openContext(browser: Browser, device: Parameters<Browser['newContext']>[0]): Promise<Phone> {
+  const context = await browser.newContext({ ...device, locale: 'zh-CN' })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (err) => errors.push(err.message))

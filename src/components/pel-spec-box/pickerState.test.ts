@@ -12,7 +12,7 @@ import { api } from '@/common/utils/api'
 import { specGroupIdStr } from '@/common/utils/goodsSpecId'
 import { setStorageSync } from '@/shell/storage'
 import PelSpecBox from './index.vue'
-import { priceParts, quantityAfterBackspace, quantityAfterKey } from './pickerState'
+import { priceParts } from './pickerState'
 import type { GoodsRecord, GuigeReport } from './types'
 
 const ajaxMock = vi.mocked(ajax)
@@ -161,41 +161,28 @@ describe('price in the picker head', () => {
 })
 
 describe('quantity', () => {
-  it.each<[number, string, number]>([
-    [1, '5', 15],
-    [1, '0', 10],
-    [10, '0', 100],
-    [3, 'x', 3],
-    [3, '.', 3],
-    [Number.MAX_SAFE_INTEGER, '1', Number.MAX_SAFE_INTEGER],
-  ])('quantity %s, key %s → %s', (q, key, expected) => {
-    expect(quantityAfterKey(q, key)).toBe(expected)
-  })
-
-  it.each<[number, number]>([[1, 1], [7, 1], [15, 1], [100, 10], [153, 15]])('backspace at %s → %s', (q, expected) => {
-    expect(quantityAfterBackspace(q)).toBe(expected)
-  })
-
-  // Presses on the picker: glyphs and the keys of its number keypad.
-  type Press = 'minus' | 'plus' | 'del' | `key${string}`
+  // Presses on the picker: glyphs, the keys of its number keypad and its "完成".
+  type Press = 'minus' | 'plus' | 'del' | 'done' | `key${string}`
   it.each<[string, Press[], number, number, number | null]>([
     // case, presses, quantity after, unit-price requests, quantity of the last report (null: none)
     ['minus at 1 does nothing', ['minus'], 1, 0, null],
-    ['keys 0, 0 after 1 give 100', ['key0', 'key0'], 100, 2, 100],
-    ['key 5 after 1 gives 15', ['key5'], 15, 1, 15],
+    ['keys 0, 0 after 1 give 100, asked for once confirmed', ['key0', 'key0', 'done'], 100, 1, 100],
+    ['key 5 after 1 gives 15', ['key5', 'done'], 15, 1, 15],
     ['plus twice gives 3', ['plus', 'plus'], 3, 2, 3],
     ['plus then minus gives 1', ['plus', 'minus'], 1, 2, 1],
-    ['backspace of two digits drops the last, asks again and reports nothing', ['key5', 'key3', 'del'], 15, 3, 153],
-    ['backspace of one digit gives 1 and asks for its price', ['plus', 'plus', 'del'], 1, 3, 3],
-    ['backspace at 1 does nothing', ['del'], 1, 0, null],
+    ['backspace of two digits drops the last', ['key5', 'key3', 'del', 'done'], 15, 1, 15],
+    ['backspace of the one digit empties the field, so 150 is typed as 150', ['del', 'key1', 'key5', 'key0', 'done'], 150, 1, 150],
+    ['confirming an empty field keeps the quantity', ['plus', 'plus', 'del', 'done'], 3, 2, 3],
+    ['backspace at 1 and confirm does nothing', ['del', 'done'], 1, 0, null],
   ])('%s', async (_case, presses, expected, requests, reported) => {
     const { wrapper, qty, reports } = open(plain())
-    await wrapper.get('[data-testid="spec-qty"]').trigger('click')
     const key = (text: string) => wrapper.findAll('.van-key').find((k) => k.text() === text)!
     for (const p of presses) {
-      if (p === 'minus') await wrapper.get('[data-testid="spec-minus"]').trigger('click')
-      else if (p === 'plus') await wrapper.get('[data-testid="spec-plus"]').trigger('click')
+      if (p === 'minus') await wrapper.get('[aria-label="减少"]').trigger('click')
+      else if (p === 'plus') await wrapper.get('[aria-label="增加"]').trigger('click')
+      else if (p === 'done') await wrapper.get('.van-number-keyboard__close').trigger('click')
       else {
+        await wrapper.get('[data-testid="spec-qty"]').trigger('click')
         const el = p === 'del' ? wrapper.get('.van-key--delete') : key(p.slice(3))
         await el.trigger('touchstart', { touches: [{ clientX: 0, clientY: 0 }] })
         await el.trigger('touchend')
@@ -212,8 +199,8 @@ describe('quantity', () => {
 describe('unit-price quotes', () => {
   it('a late reply to an earlier quote is dropped', async () => {
     const { wrapper, price, lastReport } = open(plain())
-    await wrapper.get('[data-testid="spec-plus"]').trigger('click')
-    await wrapper.get('[data-testid="spec-plus"]').trigger('click')
+    await wrapper.get('[aria-label="增加"]').trigger('click')
+    await wrapper.get('[aria-label="增加"]').trigger('click')
     expect(quotes.map((q) => q.body.goods_num)).toEqual([2, 3])
     quotes[1].resolve({ code: 1, data: { unit_price: 9 } })
     await flushPromises()
@@ -225,7 +212,7 @@ describe('unit-price quotes', () => {
 
   it('a failed latest quote leaves the price on display', async () => {
     const { wrapper, price } = open(plain())
-    await wrapper.get('[data-testid="spec-plus"]').trigger('click')
+    await wrapper.get('[aria-label="增加"]').trigger('click')
     quotes[0].reject({ statusCode: 200, data: { code: 0 } })
     await flushPromises()
     expect(price()).toBe('￥12.00')
@@ -234,7 +221,7 @@ describe('unit-price quotes', () => {
   it('buying right after a change waits for that quote and hands on its price', async () => {
     signIn()
     const { wrapper, button } = open(plain())
-    await wrapper.get('[data-testid="spec-plus"]').trigger('click')
+    await wrapper.get('[aria-label="增加"]').trigger('click')
     await button('立即购买').trigger('click')
     await flushPromises()
     expect(wrapper.emitted('buyNow')).toBeUndefined()

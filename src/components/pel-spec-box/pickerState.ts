@@ -18,19 +18,6 @@ export function priceParts(value: unknown): { whole: string; decimal: string } {
   return { whole: text.slice(0, point), decimal: text.slice(point) }
 }
 
-/** The quantity after a key of the number keypad: the key's digit appended to the decimal text. */
-export function quantityAfterKey(quantity: number, key: string): number {
-  if (!/^\d$/.test(key)) return quantity
-  const next = Number(`${quantity}${key}`)
-  // Beyond this the text form turns into exponent notation and appending makes no sense.
-  return Number.isSafeInteger(next) && next >= 1 ? next : quantity
-}
-
-/** The quantity after backspace: the last digit goes; a single digit leaves 1. */
-export function quantityAfterBackspace(quantity: number): number {
-  return quantity >= 10 ? Math.floor(quantity / 10) : 1
-}
-
 export const entryText = (entry: SelectionEntry): string => (typeof entry === 'string' ? entry : entry.options)
 
 /** The head line under the price: `已选:"红色";"大号";` or `请选择:"红色";"尺寸";`. */
@@ -159,16 +146,6 @@ export function useSpecBox(goodInfo: () => GoodsRecord | undefined, events: Spec
     report()
   }
 
-  const minus = () => { if (quantity.value !== 1) setQuantity(quantity.value - 1) }
-  const plus = () => setQuantity(quantity.value + 1)
-  const typeKey = (key: string) => setQuantity(quantityAfterKey(quantity.value, key))
-  function backspace(): void {
-    const next = quantityAfterBackspace(quantity.value)
-    if (next === quantity.value) return
-    quantity.value = next
-    requestUnitPrice()
-  }
-
   const optionText = () => selection.value.map(entryText).join('_')
 
   /**
@@ -196,6 +173,6 @@ export function useSpecBox(goodInfo: () => GoodsRecord | undefined, events: Spec
 
   return {
     dimensions, groups, selection, positions, specId, quantity, display, hasSpecs, complete, head,
-    init, choose, check, minus, plus, typeKey, backspace, press, quotesSettled,
+    init, choose, check, setQuantity, press, quotesSettled,
   }
 }

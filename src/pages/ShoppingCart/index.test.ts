@@ -14,7 +14,7 @@ import { setStorageSync } from '@/shell/storage'
 import { showModal } from '@/shell/feedback'
 import { mountScreen } from '@/test/mountScreen'
 import { fenText, lineFen } from './index/money'
-import { specRowText } from './index/useCart'
+import { STEPPER_WAIT, specRowText } from './index/useCart'
 import Cart from './index.vue'
 
 const ajaxMock = vi.mocked(ajax)
@@ -226,7 +226,7 @@ describe('the stepper', () => {
 describe('the keypad', () => {
   async function typeOn(wrapper: VueWrapper, uuid: string, keys: string[]) {
     await row(wrapper, uuid).find('[data-testid="cart-num"]').trigger('click')
-    const keyboard = wrapper.findComponent({ name: 'van-number-keyboard' })
+    const keyboard = row(wrapper, uuid).findComponent({ name: 'van-number-keyboard' })
     for (const key of keys) {
       if (key === '⌫') keyboard.vm.$emit('delete')
       else keyboard.vm.$emit('input', Number(key))
@@ -239,13 +239,27 @@ describe('the keypad', () => {
   it.each([
     [3, ['5'], 35],
     [1, ['0'], 10],
-    [3, ['⌫', '⌫'], 1],
     [12, ['⌫', '7'], 17],
+    [1, ['⌫', '1', '5', '0'], 150],
   ])('from %i, keys %j and confirm send %i at once', async (start, keys, sent) => {
     const { wrapper } = await open([line('a', 1, start)])
     await typeOn(wrapper, 'a', keys)
     await wait(0)
     expect(updates().map((u) => u.num)).toEqual([sent])
+    expect(num(wrapper, 'a')).toBe(String(sent))
+  })
+
+  it.each([[3, ['⌫']], [12, ['⌫', '⌫']]])('from %i, keys %j leave the field empty; confirming keeps the quantity and sends nothing', async (start, keys) => {
+    const { wrapper } = await open([line('a', 1, start)])
+    await row(wrapper, 'a').find('[data-testid="cart-num"]').trigger('click')
+    const keyboard = row(wrapper, 'a').findComponent({ name: 'van-number-keyboard' })
+    for (const _ of keys) keyboard.vm.$emit('delete')
+    await flushPromises()
+    expect(num(wrapper, 'a')).toBe('')
+    keyboard.vm.$emit('close')
+    await wait(STEPPER_WAIT)
+    expect(num(wrapper, 'a')).toBe(String(start))
+    expect(updates()).toEqual([])
   })
 
   it('lets the service refuse a quantity of 10^12 and shows the accepted one again', async () => {

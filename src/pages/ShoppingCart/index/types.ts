@@ -5,8 +5,7 @@ export interface CartLine {
   name?: string
   thum?: string
   type_value?: 'NORMAL' | 'CUSTOMIZED' | string
-  /** null while the keypad has left the line without a valid quantity */
-  num: number | null
+  num: number
   unit_price?: number
   sell_price?: number
   spec_group_id_str?: string

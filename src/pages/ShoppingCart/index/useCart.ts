@@ -38,7 +38,6 @@ export function useCart() {
   const invalidLines = ref<CartLine[]>([])
   const goodsNum = ref(0)
   const allSelected = ref(false)
-  const keypadFor = ref<string | null>(null)
   // the quantity the service last accepted, per line
   const confirmed = new Map<string, number>()
   const syncs = new Map<string, LineSync>()
@@ -63,7 +62,7 @@ export function useCart() {
     invalidLines.value = (data.invalid_goods_list ?? []).map(asLine)
     goodsNum.value = Number(data.goods_num) || 0
     confirmed.clear()
-    for (const line of lines.value) confirmed.set(line.uuid, line.num ?? 1)
+    for (const line of lines.value) confirmed.set(line.uuid, line.num)
     allSelected.value = false
   }
 
@@ -113,7 +112,7 @@ export function useCart() {
     }
     const line = lineOf(uuid)
     if (!line) return
-    const num = line.num ?? 1
+    const num = line.num
     sync.sending = true
     let ok = false
     let unitPrice: unknown
@@ -139,46 +138,15 @@ export function useCart() {
     if (!ok && current && confirmed.has(uuid) && !sync.timer) current.num = confirmed.get(uuid)!
   }
 
-  function minus(line: CartLine): void {
-    if ((line.num ?? 1) <= 1) {
-      line.num = 1
-      toastMsg('宝贝数量不能再少了')
-    } else {
-      line.num = (line.num ?? 1) - 1
-    }
+  /** A stepper's new quantity: taps wait for more taps, a typed quantity goes at once. */
+  function setNum(line: CartLine, num: number, via: 'step' | 'keypad'): void {
+    line.num = num
+    schedule(line, via === 'step' ? STEPPER_WAIT : 0)
+  }
+
+  function atFloor(line: CartLine): void {
+    toastMsg('宝贝数量不能再少了')
     schedule(line, STEPPER_WAIT)
-  }
-
-  function plus(line: CartLine): void {
-    line.num = (line.num ?? 0) + 1
-    schedule(line, STEPPER_WAIT)
-  }
-
-  function openKeypad(line: CartLine): void {
-    if (keypadFor.value === null) keypadFor.value = line.uuid
-  }
-
-  function typeKey(key: string): void {
-    const line = keypadFor.value === null ? undefined : lineOf(keypadFor.value)
-    if (!line || !/^\d$/.test(key)) return
-    const next = Number(line.num === null ? key : `${line.num}${key}`)
-    // Past this the decimal text turns into exponent notation; the service refuses far less anyway.
-    if (Number.isSafeInteger(next)) line.num = next
-  }
-
-  function backspace(): void {
-    const line = keypadFor.value === null ? undefined : lineOf(keypadFor.value)
-    if (!line || line.num === null) return
-    const text = String(line.num).slice(0, -1)
-    line.num = text === '' ? null : Number(text)
-  }
-
-  function confirmKeypad(): void {
-    const line = keypadFor.value === null ? undefined : lineOf(keypadFor.value)
-    keypadFor.value = null
-    if (!line) return
-    if (line.num === null) line.num = 1
-    schedule(line, 0)
   }
 
   /** The picker's choice for an ordinary line, sent at once. Resolves true when the service took it. */
@@ -216,8 +184,8 @@ export function useCart() {
   }
 
   return {
-    lines, invalidLines, goodsNum, allSelected, count, totalFen, selected, keypadFor,
-    load, clearSelection, toggle, toggleAll, minus, plus, openKeypad, typeKey, backspace, confirmKeypad, changeSpec, remove, collect,
+    lines, invalidLines, goodsNum, allSelected, count, totalFen, selected,
+    load, clearSelection, toggle, toggleAll, setNum, atFloor, changeSpec, remove, collect,
     whenUpdated(handler: () => void) { onUpdated = handler },
     /** Timers still waiting, for a screen that goes away for good. */
     dispose() { for (const sync of syncs.values()) clearTimeout(sync.timer) },
