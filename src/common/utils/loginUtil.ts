@@ -10,9 +10,10 @@ import { getUserInfo, saveSession } from './session'
 import { storageKey } from './storageKey'
 import { toastMsg } from './toast'
 import { wechatLogin } from './wechatUtil'
-import { logFailure, toastRefusal, type WechatAccount } from './signInShared'
+import { logFailure, type WechatAccount } from './signInShared'
+import { toastRefusal } from './toastRefusal'
 
-export { logFailure, setStoredMobile, toastRefusal, type WechatAccount } from './signInShared'
+export { logFailure, setStoredMobile, type WechatAccount } from './signInShared'
 
 export default function toLoginPage(): Promise<void> {
   return navigateTo({ url: '/pages/Account/App/loginCode1' }).catch((e) => {

@@ -1,17 +1,10 @@
 // What the sign-in routes share (the code and password screens, WeChat, the number forms), kept apart from
 // the routes themselves so none of them has to import another.
 import { setStorageSync } from '@/shell'
-import type { ServiceReply } from '../types'
 import { getUserInfo } from './session'
 import { storageKey } from './storageKey'
-import { toastMsg } from './toast'
 
 export interface WechatAccount { uuid: string }
-
-/** Error callback for sign-in calls: a refusal (wrong code, wrong password …) shows the service's text. */
-export function toastRefusal(reply: ServiceReply): void {
-  if (reply.msg) toastMsg(reply.msg)
-}
 
 /** Logs why a sign-in step ended without the reply itself, which may hold tokens. */
 export function logFailure(what: string, failure: unknown): void {

@@ -4,6 +4,7 @@ import { computed, ref, type Ref } from 'vue'
 import { api } from './api'
 import { ajax } from './request'
 import { toastMsg } from './toast'
+import { toastRefusal } from './toastRefusal'
 import { useCountdown } from './useCountdown'
 import { mobile } from './validate'
 import type { ServiceReply } from '../types'
@@ -49,7 +50,7 @@ export function useSmsCode(opts: SmsCodeOptions) {
     toastMsg('正在发送验证码。。。')
     status.value = -1
     try {
-      await ajax(api.HelpersSendSmsCode, { mobile: number }, (reply: ServiceReply) => { if (reply.msg) toastMsg(reply.msg) })
+      await ajax(api.HelpersSendSmsCode, { mobile: number }, toastRefusal)
     } catch {
       console.error('sending the SMS code failed')
       status.value = 2

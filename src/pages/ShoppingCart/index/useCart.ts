@@ -4,6 +4,7 @@ import { computed, ref } from 'vue'
 import { ajax } from '@/common/utils/request'
 import { api } from '@/common/utils/api'
 import { toastMsg } from '@/common/utils/toast'
+import { toastRefusal } from '@/common/utils/toastRefusal'
 import type { ServiceReply } from '@/common/types'
 import { lineFen } from './money'
 import type { CartInfo, CartLine } from './types'
@@ -19,8 +20,6 @@ interface LineSync {
   /** the quantity changed again while it was on its way: send once more when it is back */
   again: boolean
 }
-
-const showRefusal = (reply: ServiceReply) => { if (reply.msg) toastMsg(reply.msg) }
 
 function asLine(record: Partial<CartLine>): CartLine {
   const num = Number(record.num)
@@ -117,7 +116,7 @@ export function useCart() {
     let ok = false
     let unitPrice: unknown
     try {
-      const reply = await ajax<{ unit_price?: number }>(api.cartUpdate, updateBody(line, num), showRefusal)
+      const reply = await ajax<{ unit_price?: number }>(api.cartUpdate, updateBody(line, num), toastRefusal)
       ok = true
       unitPrice = reply.data?.unit_price
     } catch { /* the quantity goes back below, unless a newer one is about to be sent */ }
@@ -154,7 +153,7 @@ export function useCart() {
     try {
       await ajax(api.cartUpdate, {
         uuid: line.uuid, order_flow_type_value: ORDER_FLOW, goods_uuid: goodsUuid, spec_group_id_str: specIdStr, num,
-      }, showRefusal)
+      }, toastRefusal)
     } catch {
       const current = lineOf(line.uuid)
       if (current && confirmed.has(line.uuid)) current.num = confirmed.get(line.uuid)!
@@ -167,7 +166,7 @@ export function useCart() {
   /** Deletes lines; resolves true when the service did. */
   async function remove(uuids: string[]): Promise<boolean> {
     try {
-      await ajax(api.CartsBatchDelete, { order_flow_type_value: ORDER_FLOW, uuids }, showRefusal)
+      await ajax(api.CartsBatchDelete, { order_flow_type_value: ORDER_FLOW, uuids }, toastRefusal)
       return true
     } catch {
       return false
@@ -176,7 +175,7 @@ export function useCart() {
 
   async function collect(goodsUuids: string[]): Promise<boolean> {
     try {
-      await ajax(api.batchCollect, { goods_uuid: goodsUuids, order_flow_type_value: ORDER_FLOW }, showRefusal)
+      await ajax(api.batchCollect, { goods_uuid: goodsUuids, order_flow_type_value: ORDER_FLOW }, toastRefusal)
       return true
     } catch {
       return false
