@@ -19,6 +19,8 @@ export interface RequestOptions {
   data?: unknown
   header?: Record<string, string>
   timeout?: number
+  /** the browser's fetch priority: calls nothing on screen waits for can give way to those it does */
+  priority?: RequestPriority
 }
 
 function headersOf(res: Response): Record<string, string> {
@@ -52,6 +54,7 @@ async function send(url: string, init: RequestInit, timeout: number, what: strin
 export async function request<T = unknown>(opts: RequestOptions): Promise<HttpResponse<T>> {
   const method = (opts.method ?? 'POST').toUpperCase()
   const init: RequestInit = { method, headers: opts.header ?? {} }
+  if (opts.priority && opts.priority !== 'auto') init.priority = opts.priority
   if (opts.data !== undefined && method !== 'GET') init.body = JSON.stringify(opts.data)
   const res = await send(opts.url, init, opts.timeout ?? DEFAULT_TIMEOUT, 'request')
   const text = await res.text().catch(() => '')

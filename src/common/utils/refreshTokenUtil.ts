@@ -1,5 +1,6 @@
 // At most one token refresh runs; every call that was told its token expired waits for it
-// and is then sent again, in the order the calls asked.
+// and is then sent again, in the order the calls asked. A call sent with a token that a refresh has
+// replaced since is only sent again: calls that go out together must not refresh twice.
 import { getStorageSync, setStorageSync } from '@/shell'
 import type { ServiceReply, TokenInfo } from '../types'
 import { api } from './api'
@@ -13,10 +14,13 @@ export interface SavedCall {
   header: Record<string, string>
   method: string
   isShowLoading: boolean
+  priority?: RequestPriority
+  /** the token the call went out with */
+  token?: string
 }
 
 /** Sends a call (the service client's `ajax`, handed in so this queue does not import the client). */
-export type Send = (url: string, data?: unknown, errDealFunction?: unknown, header?: Record<string, string>, method?: string, isShowLoading?: boolean) => Promise<ServiceReply>
+export type Send = (url: string, data?: unknown, errDealFunction?: unknown, header?: Record<string, string>, method?: string, isShowLoading?: boolean, priority?: RequestPriority) => Promise<ServiceReply>
 
 interface Waiting { call: SavedCall; resolve: (r: ServiceReply) => void; reject: (e: unknown) => void }
 
@@ -41,13 +45,20 @@ async function refresh(ajax: Send): Promise<void> {
   waiting = []
   refreshing = false
   for (const { call, resolve, reject } of ready) {
-    ajax(call.url, call.data, call.errDealFunction, call.header, call.method, call.isShowLoading).then(resolve, reject)
+    resend(ajax, call).then(resolve, reject)
   }
 }
+
+const resend = (ajax: Send, call: SavedCall) =>
+  ajax(call.url, call.data, call.errDealFunction, call.header, call.method, call.isShowLoading, call.priority)
+
+const storedToken = () => ((getStorageSync<TokenInfo>(storageKey.TOKEN_INFO) || {}) as TokenInfo).token
 
 export default function refreshTokenUtil(call: SavedCall, send: Send): Promise<ServiceReply> {
   // The refresh call itself cannot wait for the refresh it belongs to.
   if (call.url === api.refreshToken) return Promise.reject({ errMsg: 'refresh_token: the refresh call asked for a refresh' })
+  const current = storedToken()
+  if (!refreshing && call.token && current && current !== call.token) return resend(send, call)
   return new Promise((resolve, reject) => {
     waiting.push({ call, resolve, reject })
     if (!refreshing) {

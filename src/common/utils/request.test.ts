@@ -153,6 +153,28 @@ describe('token refresh queue', () => {
     expect(refreshState()).toEqual({ waiting: 0, refreshing: false })
   })
 
+  it('an expired reply that comes after the refresh is done is sent again without a second refresh, at its own priority', async () => {
+    setStorageSync('token_info', { token: 'old', refresh_token: 'r-old' })
+    const { pending, fetchMock } = deferredServer()
+    const fast = ajax(api.GoodsRead, { name: 'A' })
+    const slow = ajax(api.shopVisitLogsCreate, { name: 'B' }, undefined, header, 'post', false, 'low')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fetchMock.mock.calls.map(([, init]) => init.priority)).toEqual([undefined, 'low'])
+    pending[0].answer(json({ code: 0, refresh_token: 1 }))
+    await vi.advanceTimersByTimeAsync(0)
+    pending.find((p) => p.url === api.refreshToken)!.answer(json({ code: 1, data: { token: 'new', refresh_token: 'r-new' } }))
+    await vi.advanceTimersByTimeAsync(0)
+    // B went out with the old token too, but its reply only comes now
+    pending[1].answer(json({ code: 0, refresh_token: 1 }))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(pending.filter((p) => p.url === api.refreshToken)).toHaveLength(1)
+    const replays = pending.filter((p) => p.token === 'new')
+    expect(replays.map((p) => p.body.name).sort()).toEqual(['A', 'B'])
+    expect(fetchMock.mock.calls.at(-1)![1].priority).toBe('low')
+    for (const p of replays) p.answer(json({ code: 1, data: p.body.name }))
+    expect((await Promise.all([fast, slow])).map((r) => r.data)).toEqual(['A', 'B'])
+  })
+
   it('a failed refresh rejects every waiting call, and the next expiry starts a fresh refresh', async () => {
     setStorageSync('token_info', { token: 'old', refresh_token: 'r-old' })
     const { pending } = deferredServer()

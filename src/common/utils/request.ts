@@ -46,10 +46,11 @@ export async function ajax<T = any>(
   headers: Record<string, string> = header,
   method = 'post',
   isShowLoading = false,
+  priority: RequestPriority = 'auto',
 ): Promise<ServiceReply<T>> {
   const consent = untilConsent(url)
   if (consent) await consent
-  const saved: SavedCall = { url, data, errDealFunction, header: headers, method, isShowLoading }
+  const saved: SavedCall = { url, data, errDealFunction, header: headers, method, isShowLoading, priority }
   let shown = false
   const timer = isShowLoading
     ? setTimeout(() => {
@@ -64,8 +65,10 @@ export async function ajax<T = any>(
   }
 
   let res: HttpResponse
+  const sent = withToken(headers)
+  saved.token = sent.Token
   try {
-    res = await request({ url, method, data, header: withToken(headers) })
+    res = await request({ url, method, data, header: sent, priority })
   } catch (failure) {
     done()
     toastMsgDelay(SERVER_ERROR)

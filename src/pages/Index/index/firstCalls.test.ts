@@ -7,7 +7,7 @@ import { ajax } from '@/common/utils/request'
 import { api } from '@/common/utils/api'
 import { mountScreen } from '@/test/mountScreen'
 import Home from '../index.vue'
-import { startHomeCalls, takeEarly } from './firstCalls'
+import { startHomeCalls, takeHomeCalls } from './firstCalls'
 
 const ajaxMock = vi.mocked(ajax)
 const sent = () => ajaxMock.mock.calls.map(([url, body]) => [url, body])
@@ -22,28 +22,43 @@ beforeEach(() => {
   })
 })
 
-describe("home's first calls started by the entry", () => {
-  it('go out in the order the screen sends them, each handed over once', async () => {
-    startHomeCalls()
-    expect(sent()).toEqual([
-      [api.GoodsList, { map: { is_top: 1 }, sort: { top_time: 'desc' }, page: { page_num: 1, page_limit: 10 } }],
-      [api.BannersGetAll, { map: { type_value: 'INDEX_BANNER' } }],
-      [api.ConfigsRead, { type_value: 'INDEX_PAGE_TAGS' }],
-    ])
-    expect(takeEarly('banners')).toBeInstanceOf(Promise)
-    expect(takeEarly('banners')).toBeNull()
+const OPENING = [
+  [api.GoodsList, { map: { is_top: 1 }, sort: { top_time: 'desc' }, page: { page_num: 1, page_limit: 10 } }, 'auto'],
+  [api.BannersGetAll, { map: { type_value: 'INDEX_BANNER' } }, 'auto'],
+  [api.ConfigsRead, { type_value: 'INDEX_PAGE_TAGS' }, 'low'],
+  [api.BannersRead, { condition: { type_value: 'INDEX_VR' } }, 'low'],
+  [api.ConfigsRead, { type_value: 'SHOP_BASE_CONFIG' }, 'low'],
+  [api.shopVisitLogsCreate, { goods_uuid: '', type: 'pv' }, 'low'],
+  [api.shopVisitLogsCreate, { goods_uuid: '', type: 'uv' }, 'low'],
+]
+const sentWithPriority = () => ajaxMock.mock.calls.map(([url, body, , , , , priority]) => [url, body, priority ?? 'auto'])
+
+describe("home's opening calls", () => {
+  it('all seven go out, in order, before any reply has come, those that draw nothing first at a lower priority', async () => {
+    ajaxMock.mockImplementation(() => new Promise(() => {}))
+    await mountScreen(Home)
+    await flushPromises()
+    expect(sentWithPriority()).toEqual(OPENING)
   })
 
-  it('are taken over by home, which asks for none of them again; a pull-down asks anew', async () => {
+  it('started by the entry, are taken over by home, which asks for none of them again; a pull-down asks anew', async () => {
     startHomeCalls()
+    expect(sentWithPriority()).toEqual(OPENING)
     const { wrapper, page } = await mountScreen(Home)
     await flushPromises()
-    const count = (url: string, type?: string) => ajaxMock.mock.calls.filter(([u, b]) => u === url && (!type || (b as any).type_value === type)).length
-    expect([count(api.GoodsList), count(api.BannersGetAll), count(api.ConfigsRead, 'INDEX_PAGE_TAGS')]).toEqual([1, 1, 1])
+    expect(ajaxMock).toHaveBeenCalledTimes(OPENING.length)
     expect(wrapper.findAll('.goods-card').map((c) => c.attributes('data-uuid'))).toEqual(['early-1'])
     expect(wrapper.findAll('.home__tag-name').map((t) => t.text())).toEqual(['挂历'])
     page.emit('pullDownRefresh')
     await flushPromises()
-    expect(count(api.GoodsList)).toBe(2)
+    expect(sent().filter(([url]) => url === api.GoodsList)).toHaveLength(2)
+  })
+
+  it('are handed out once: a second take sends them anew', () => {
+    startHomeCalls()
+    const first = takeHomeCalls()
+    expect(ajaxMock).toHaveBeenCalledTimes(OPENING.length)
+    expect(takeHomeCalls().goods).not.toBe(first.goods)
+    expect(ajaxMock).toHaveBeenCalledTimes(2 * OPENING.length)
   })
 })

@@ -1,32 +1,56 @@
-// The home tab's first three calls (page 1 of the pinned goods, the banners, the tags). When home is the
-// first screen, the app's entry starts them at once, so they need not wait for the screen's own code;
-// the screen then takes each reply over, once. Later pages and a pull-down ask anew.
-import { ajax } from '@/common/utils/request'
+// Home's seven opening calls: page 1 of the pinned goods, the banners, the tags, the VR banner, the shop
+// configuration and the two visit logs. They all go out at once, none waiting for another's reply; those
+// whose replies draw nothing of the first view give way to the others (a lower fetch priority, no delay).
+// When home is the first screen, the app's entry starts them, so they need not wait for the screen's own
+// code; the screen then takes each reply over, once. Later pages and a pull-down ask anew.
+import { ajax, header } from '@/common/utils/request'
 import { api } from '@/common/utils/api'
 import type { ServiceReply } from '@/common/types'
 import type { PageRequest } from '@/common/utils/usePaginator'
 import type { GoodsSummary } from '@/components/GoodsCard/types'
 import type { Banner } from './links'
 
+const later = <T,>(url: string, body: unknown) => ajax<T>(url, body, undefined, header, 'post', false, 'low')
+
 export const goodsPage = (page: PageRequest) => ajax<GoodsSummary[]>(api.GoodsList, { map: { is_top: 1 }, sort: { top_time: 'desc' }, page })
+// the first banner is the largest thing of the first view
 export const bannersCall = () => ajax<Banner[]>(api.BannersGetAll, { map: { type_value: 'INDEX_BANNER' } })
-export const tagsCall = () => ajax(api.ConfigsRead, { type_value: 'INDEX_PAGE_TAGS' })
+export const tagsCall = () => later(api.ConfigsRead, { type_value: 'INDEX_PAGE_TAGS' })
+export const vrBannerCall = () => later<Banner>(api.BannersRead, { condition: { type_value: 'INDEX_VR' } })
+export const shopConfigCall = () => later(api.ConfigsRead, { type_value: 'SHOP_BASE_CONFIG' })
+export const visitLogCalls = () => Promise.all(['pv', 'uv'].map((type) => later(api.shopVisitLogsCreate, { goods_uuid: '', type })))
 
-interface Early {
-  goods: Promise<ServiceReply<GoodsSummary[]>> | null
-  banners: Promise<ServiceReply<Banner[]>> | null
-  tags: Promise<ServiceReply> | null
+export interface HomeCalls {
+  goods: Promise<ServiceReply<GoodsSummary[]>>
+  banners: Promise<ServiceReply<Banner[]>>
+  tags: Promise<ServiceReply>
+  vrBanner: Promise<ServiceReply<Banner>>
+  shopConfig: Promise<ServiceReply>
+  visits: Promise<ServiceReply[]>
 }
-let early: Early | null = null
 
-/** Sends the three calls now, in the order the screen would. */
+/** Sends all seven now, in this order. */
+export function sendHomeCalls(): HomeCalls {
+  return {
+    goods: goodsPage({ page_num: 1, page_limit: 10 }),
+    banners: bannersCall(),
+    tags: tagsCall(),
+    vrBanner: vrBannerCall(),
+    shopConfig: shopConfigCall(),
+    visits: visitLogCalls(),
+  }
+}
+
+let early: HomeCalls | null = null
+
+/** The entry's start of the calls, for home to take over. */
 export function startHomeCalls(): void {
-  early = { goods: goodsPage({ page_num: 1, page_limit: 10 }), banners: bannersCall(), tags: tagsCall() }
+  early = sendHomeCalls()
 }
 
-/** The call started ahead for `name`, handed out once; null when none was started or it was taken. */
-export function takeEarly<K extends keyof Early>(name: K): Early[K] {
-  const call = early?.[name] ?? null
-  if (early) early[name] = null
-  return call as Early[K]
+/** The calls the entry started, handed out once; otherwise sent now. */
+export function takeHomeCalls(): HomeCalls {
+  const calls = early ?? sendHomeCalls()
+  early = null
+  return calls
 }
