@@ -1,5 +1,6 @@
 // Settings of the shop service, read from the environment once at start.
 import { settingFlag } from '../domain/settingFlag'
+import { loadProviderSettings, type ProviderSettings } from './providers/settings'
 
 export interface Settings {
   host: string
@@ -62,6 +63,8 @@ export interface Settings {
   dbIdleInTransactionTimeoutMs: number
   /** Event-loop delay past which calls are turned away with 503 until the instance catches up; 0: never. */
   maxEventLoopDelayMs: number
+  /** The real payment, SMS and storage providers selected, with their keys; none: the sandbox's and the local folder. */
+  providers: ProviderSettings
   /** Milliseconds since the epoch; replaceable so expiry can be tested without waiting. */
   now: () => number
 }
@@ -71,6 +74,7 @@ type Env = Record<string, string | undefined>
 const MiB = 1024 * 1024
 
 export function loadSettings(env: Env = process.env): Settings {
+  const sandbox = settingFlag('LUMORA_SANDBOX', env.LUMORA_SANDBOX, true)
   return {
     host: text(env.LUMORA_SHOP_HOST, '127.0.0.1'),
     port: int(env, 'LUMORA_SHOP_PORT', 9005, 0),
@@ -78,7 +82,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: databaseUrl(env),
     uploadDir: text(env.LUMORA_UPLOAD_DIR, ''),
     distDir: text(env.LUMORA_DIST_DIR, 'dist'),
-    sandbox: settingFlag('LUMORA_SANDBOX', env.LUMORA_SANDBOX, true),
+    sandbox,
     corsOrigins: text(env.LUMORA_CORS_ORIGINS, 'http://localhost:5173,http://127.0.0.1:5173')
       .split(',').map((s) => s.trim()).filter(Boolean),
     tokenTtlSeconds: int(env, 'LUMORA_TOKEN_TTL', 7200, 1),
@@ -109,6 +113,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dbLockTimeoutMs: int(env, 'LUMORA_DB_LOCK_TIMEOUT_MS', DB_DEFAULTS.dbLockTimeoutMs, 1),
     dbIdleInTransactionTimeoutMs: int(env, 'LUMORA_DB_IDLE_IN_TRANSACTION_TIMEOUT_MS', DB_DEFAULTS.dbIdleInTransactionTimeoutMs, 1),
     maxEventLoopDelayMs: int(env, 'LUMORA_MAX_EVENT_LOOP_DELAY_MS', 1000, 0),
+    providers: loadProviderSettings(env, sandbox),
     now: Date.now,
   }
 }

@@ -1,6 +1,7 @@
 // Alipay and WeChat pay. The service signs the payment data of the caller's unpaid order; the order becomes paid
 // only through the platform's notification, which in sandbox mode comes from the sandbox gateway below
-// (the stand-in of the platforms): its signature, amount and the order's state are checked, and a second
+// (the stand-in of the platforms), and with a real platform selected from that platform's notification or the
+// query sweep (providers/payments.ts): its signature, amount and the order's state are checked, and a second
 // notification changes nothing.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Area, AreaContext, ShopTx } from '../core/area'
@@ -11,6 +12,8 @@ import { findOwnOrder, shopConfig, transitionOrder, STATUS_NAMES, type OrderRow 
 import {
   insertPaymentRequest, markRequestPaid, paymentMigrations, paymentRequest, type PlatformChannel,
 } from '../data/payments'
+import { fenOfText, yuanText } from '../providers/payGateway'
+import { livePayData, livePayGateway } from '../providers/payGateways'
 
 /** The sandbox's own application ids: recognisably not a real merchant's. */
 export const SANDBOX_ALIPAY_APP_ID = 'sandbox-alipay-lumora'
@@ -35,14 +38,6 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-const yuanText = (fen: number) => (fen / 100).toFixed(2)
-
-/** Fen of a "12.34" amount, or null when it is not one. */
-export function fenOfText(value: unknown): number | null {
-  if (typeof value !== 'string' || !/^\d{1,10}(\.\d{1,2})?$/.test(value)) return null
-  const [whole, part = ''] = value.split('.')
-  return Number(whole) * 100 + Number(part.padEnd(2, '0'))
-}
 
 /** Alipay's app payment: the order string, signed over its sorted fields (the sandbox uses HMAC-SHA256). */
 export function alipayOrderString(key: string, p: { requestNo: string; orderNo: string; amountFen: number; subject: string; timestamp: string; expire: string }): string {
@@ -88,7 +83,14 @@ export function wechatAppletParams(key: string, p: { requestNo: string; nonce: s
 }
 
 /** What a notification says, once its signature is proven: which request, and the amount where the data names one. */
-export interface ProvenPayment { requestNo: string; channel: PlatformChannel; amountFen: number | null; orderNo: string | null }
+export interface ProvenPayment {
+  requestNo: string
+  channel: PlatformChannel
+  amountFen: number | null
+  orderNo: string | null
+  /** The platform's trade number; the sandbox makes one up. */
+  tradeNo?: string
+}
 
 /** Checks the service's own signature on payment data handed back by a platform; null when it is not ours or was changed. */
 export function provePayment(key: string, provider: unknown, info: unknown): ProvenPayment | null {
@@ -162,7 +164,8 @@ function unpayable(order: OrderRow, nowMs: number): string | null {
 
 /** Remembers a payment request of the caller's unpaid order and answers its number and amount. */
 async function openRequest(ctx: AreaContext, userId: number, body: PayBody, channel: PlatformChannel) {
-  if (!ctx.settings.sandbox) throw refuse('暂未开通在线支付，请选择线下转账')
+  const live = channel !== 'wxpay1' && livePayGateway(ctx.settings, channel) !== null
+  if (!ctx.settings.sandbox && !live) throw refuse('暂未开通在线支付，请选择线下转账')
   if ((body.pay_order_type ?? 'USER_SHOPPING') !== 'USER_SHOPPING') throw refuse('不支持的支付类型')
   if (body.coordinate !== undefined && body.coordinate !== '#Y-1-5#') throw refuse('不支持的订单操作')
   const order = await findOwnOrder(ctx.db, userId, body.order_no)
@@ -170,10 +173,10 @@ async function openRequest(ctx: AreaContext, userId: number, body: PayBody, chan
   const now = ctx.settings.now()
   const why = unpayable(order, now)
   if (why) throw refuse(why)
-  const requestNo = `SBX${formatTime(now).replace(/\D/g, '')}${randomBytes(6).toString('hex')}`
+  const requestNo = `${live ? 'LM' : 'SBX'}${formatTime(now).replace(/\D/g, '')}${randomBytes(6).toString('hex')}`
   const amountFen = Number(order.total_fen)
   await insertPaymentRequest(ctx.db, { request_no: requestNo, order_id: Number(order.id), channel, amount_fen: amountFen, create_time: formatTime(now) })
-  return { order, requestNo, amountFen, now }
+  return { order, requestNo, amountFen, now, live }
 }
 
 const nonce = () => randomBytes(16).toString('hex')
@@ -182,7 +185,7 @@ const nonce = () => randomBytes(16).toString('hex')
  * The platform's answer to a proven notification: pays the order once; every duplicate of the paying one, at once or
  * later, is accepted and changes nothing (a platform retries what it sees refused).
  */
-async function settle(ctx: AreaContext, tx: ShopTx, proven: ProvenPayment, commit: boolean) {
+export async function settle(ctx: AreaContext, tx: ShopTx, proven: ProvenPayment, commit: boolean) {
   const request = await paymentRequest(tx, proven.requestNo, { lock: commit })
   if (!request || request.channel !== proven.channel) throw refuse('支付单不存在')
   const order = await tx.selectFrom('orders').selectAll().where('id', '=', Number(request.order_id)).executeTakeFirst()
@@ -198,7 +201,7 @@ async function settle(ctx: AreaContext, tx: ShopTx, proven: ProvenPayment, commi
   if (order.status_flag !== 'WAIT_PAY') throw refuse(unpayable(order, ctx.settings.now()) ?? '订单不能支付')
   if (!commit) return { ...reply(null, false), merchant: await merchantName(tx) }
   const now = ctx.settings.now()
-  const tradeNo = `${proven.channel === 'alipay' ? 'ALI' : 'WX'}${formatTime(now).replace(/\D/g, '')}${String(randomInt(0, 1e9)).padStart(9, '0')}`
+  const tradeNo = proven.tradeNo ?? `${proven.channel === 'alipay' ? 'ALI' : 'WX'}${formatTime(now).replace(/\D/g, '')}${String(randomInt(0, 1e9)).padStart(9, '0')}`
   const moved = await transitionOrder(ctx, tx, {
     orderId: Number(order.id), from: ['WAIT_PAY'], to: 'WAIT_MADE', set: { pay_channel: proven.channel, pay_trade_no: tradeNo, offline_status: 0 },
   })
@@ -213,15 +216,20 @@ export const payments: Area = {
     const key = ctx.settings.paySandboxKey
 
     api.post<PayBody>('/v1/user/pay_ali/app', { body: payBodySchema }, async ({ body, user }) => {
-      const { order, requestNo, amountFen, now } = await openRequest(ctx, user!.id, body, 'alipay')
+      const { order, requestNo, amountFen, now, live } = await openRequest(ctx, user!.id, body, 'alipay')
+      const subject = `${await merchantName(ctx.db)}订单${order.order_no}`
+      if (live) return livePayData(ctx, 'alipay', { requestNo, amountFen, subject, expireMs: Number(order.pay_deadline_ms), nowMs: now })
       return alipayOrderString(key, {
-        requestNo, orderNo: order.order_no, amountFen, subject: `${await merchantName(ctx.db)}订单${order.order_no}`,
-        timestamp: formatTime(now), expire: formatTime(Number(order.pay_deadline_ms)),
+        requestNo, orderNo: order.order_no, amountFen, subject, timestamp: formatTime(now), expire: formatTime(Number(order.pay_deadline_ms)),
       })
     })
 
     api.post<PayBody>('/v1/user/pay_wechat/app', { body: payBodySchema }, async ({ body, user }) => {
-      const { requestNo, now } = await openRequest(ctx, user!.id, body, 'wxpay')
+      const { order, requestNo, amountFen, now, live } = await openRequest(ctx, user!.id, body, 'wxpay')
+      if (live) {
+        const subject = `${await merchantName(ctx.db)}订单${order.order_no}`
+        return livePayData(ctx, 'wxpay', { requestNo, amountFen, subject, expireMs: Number(order.pay_deadline_ms), nowMs: now })
+      }
       return wechatAppParams(key, { requestNo, nonce: nonce(), timestamp: String(Math.floor(now / 1000)) })
     })
 

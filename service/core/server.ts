@@ -15,6 +15,7 @@ import { registerStorage } from './storage'
 import { ERR_JSON_NUL, ERR_JSON_TOO_DEEP, MAX_JSON_DEPTH, connectionOptions, holdsNul, isStaticPath, nestsDeeperThan, registerSecurity, requestLine } from './security'
 import { serveApp } from './staticApp'
 import { guardSandboxPaths } from './sandboxBoundary'
+import { registerPayPlatforms } from '../providers/payNotify'
 
 export const JSON_BODY_LIMIT = 1024 * 1024
 
@@ -82,6 +83,7 @@ export async function buildServer(settings: Settings, { areas = defaultAreas, lo
   const api = createApi(app, ctx)
   for (const area of areas) area.register(api, ctx)
   registerOrderOperate(api, ctx)
+  registerPayPlatforms(app, ctx)
   if (settings.sandbox) registerDesk(api, ctx, areas)
   registerPictures(app)
   await app.register(registerStorage, { ctx })

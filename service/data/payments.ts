@@ -57,3 +57,11 @@ export async function markRequestPaid(tx: ShopTx, id: number, tradeNo: string, t
     .executeTakeFirst()
   return Number(done.numUpdatedRows) === 1
 }
+
+/** Unpaid requests of these channels made before `createdBefore` whose order still waits for its payment, oldest first. */
+export const unnotifiedRequests = (tx: ShopTx, channels: PlatformChannel[], createdBefore: string, limit: number) =>
+  tx.selectFrom('payment_requests').innerJoin('orders', 'orders.id', 'payment_requests.order_id')
+    .select(['payment_requests.request_no', 'payment_requests.channel'])
+    .where('payment_requests.paid_time', 'is', null).where('payment_requests.channel', 'in', channels)
+    .where('payment_requests.create_time', '<', createdBefore).where('orders.status_flag', '=', 'WAIT_PAY')
+    .orderBy('payment_requests.id').limit(limit).execute()

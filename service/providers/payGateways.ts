@@ -1,0 +1,36 @@
+// The real payment platforms the settings select, made once per settings.
+import type { AreaContext } from '../core/area'
+import { refuse } from '../core/api'
+import type { Settings } from '../settings'
+import { alipayGateway } from './alipay'
+import { failureSummary, type PayGateway, type PayOrder } from './payGateway'
+import { wxpayGateway } from './wxpay'
+
+/** Where each platform posts its notifications, under LUMORA_PUBLIC_URL. */
+export const NOTIFY_PATHS = { alipay: '/v1/pay/notify/alipay', wxpay: '/v1/pay/notify/wxpay' } as const
+
+const made = new WeakMap<Settings, Map<string, PayGateway>>()
+
+export function livePayGateways(settings: Settings): Map<string, PayGateway> {
+  let gateways = made.get(settings)
+  if (!gateways) {
+    gateways = new Map()
+    const { alipay, wxpay, notifyBaseUrl } = settings.providers
+    if (alipay) gateways.set('alipay', alipayGateway(alipay, notifyBaseUrl + NOTIFY_PATHS.alipay))
+    if (wxpay) gateways.set('wxpay', wxpayGateway(wxpay, notifyBaseUrl + NOTIFY_PATHS.wxpay))
+    made.set(settings, gateways)
+  }
+  return gateways
+}
+
+export const livePayGateway = (settings: Settings, channel: string): PayGateway | null => livePayGateways(settings).get(channel) ?? null
+
+/** The platform's payment data for the app; a platform that fails is logged (without the request) and refused. */
+export async function livePayData(ctx: AreaContext, channel: 'alipay' | 'wxpay', order: PayOrder) {
+  try {
+    return await livePayGateway(ctx.settings, channel)!.payData(order)
+  } catch (err) {
+    ctx.log.error({ provider: channel, requestNo: order.requestNo, failure: failureSummary(err) }, 'payment platform refused the payment data')
+    throw refuse('支付服务暂不可用，请稍后再试')
+  }
+}
