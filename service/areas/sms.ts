@@ -7,6 +7,8 @@ import type { Area, AreaContext } from '../core/area'
 import { refuse } from '../core/api'
 import { keyOf } from '../core/keys'
 import type { Settings } from '../settings'
+import { failureSummary } from '../providers/failure'
+import { smsSenderOf } from '../providers/sms'
 import {
   countSmsCodesSince, insertSmsCode, latestSmsCode, pruneSmsData, putInSandboxInbox, sandboxInbox,
   smsMigrations, takeCodeTry, takeSendingTurn, useSmsCode,
@@ -26,6 +28,7 @@ export const CODE_TRIES = 5
 export const CODE_TRIES_TOTAL = 10 * CODE_TRIES
 const MSG_TOO_MANY = '尝试次数过多，请稍后再试'
 const VERBOSE_LEVELS = ['info', 'debug', 'trace']
+export const MSG_SMS_FAILED = '短信发送失败，请稍后再试'
 
 type Ctx = Pick<AreaContext, 'db' | 'settings'>
 
@@ -135,6 +138,7 @@ export const sms: Area = {
     const { db, settings, log } = ctx
     // Made on the first start, so that a data folder the service cannot write is found at once.
     const key = smsKeyOf(settings)
+    const sender = smsSenderOf(settings)
 
     api.post<{ mobile: string }>('/v1/common/helpers/send_sms_code', {
       auth: 'none',
@@ -142,7 +146,7 @@ export const sms: Area = {
     }, async ({ body, ip }) => {
       const mobile = requireMobile(body.mobile)
       const now = settings.now()
-      if (!settings.sandbox) {
+      if (!settings.sandbox && !sender) {
         // There is no SMS gateway behind this service; pretending to send would lock users out silently.
         log.error('SMS code requested but no SMS gateway is configured (sandbox mode is off)')
         throw refuse('短信服务暂不可用，请使用密码登录')
@@ -156,8 +160,18 @@ export const sms: Area = {
         await pruneSmsData(tx, now - 24 * 60 * MINUTE)
         await pruneThrottles(tx, now)
         await insertSmsCode(tx, mobile, hashCode(key, mobile, code).toString('hex'), now, now + CODE_TTL_MS)
-        await putInSandboxInbox(tx, mobile, code, now)
+        if (!sender) await putInSandboxInbox(tx, mobile, code, now)
       })
+      if (sender) {
+        try {
+          await sender.send(mobile, code)
+        } catch (err) {
+          // The code itself never goes to the log.
+          log.error({ provider: 'sms', failure: failureSummary(err, [code, mobile]) }, 'SMS provider did not send a code')
+          throw refuse(MSG_SMS_FAILED)
+        }
+        return null
+      }
       // One short line that stands out among the JSON lines; nothing when the log is quiet (tests, journeys).
       if (VERBOSE_LEVELS.includes(settings.logLevel)) console.log(`SMS code for ${mobile}: ${code}`)
       return null

@@ -1,6 +1,6 @@
 // Local stand-ins for the real platforms in tests: each speaks its platform's documented wire format on a loopback
 // port, with keys made for the test, and signs what it sends as the platform signs it.
-import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
+import { createCipheriv, createHash, createHmac, createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 
@@ -194,6 +194,53 @@ export async function wxpayDouble(): Promise<WxpayDouble> {
     },
   }
 }
+
+// ---- Alibaba Cloud SMS ---------------------------------------------------------------------------------------------
+
+export interface SmsDouble extends Running {
+  accessKeyId: string
+  accessKeySecret: string
+  /** The SendSms calls whose ACS3-HMAC-SHA256 signature held, by their query fields. */
+  sent: Array<Record<string, string>>
+  /** The answer's Code for the next calls: "OK", or an error code such as isv.BUSINESS_LIMIT_CONTROL. */
+  answer: string
+}
+
+const rfc3986 = (s: string) => encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+
+export async function smsDouble(): Promise<SmsDouble> {
+  const double = { accessKeyId: `LTAI${randomBytes(8).toString('hex')}`, accessKeySecret: randomBytes(15).toString('base64'), sent: [] as Array<Record<string, string>>, answer: 'OK' }
+  const running = await listen(async (req, res) => {
+    const body = await readBody(req)
+    const url = new URL(req.url ?? '/', 'http://double')
+    const auth = /^ACS3-HMAC-SHA256 Credential=([^,]+),SignedHeaders=([^,]+),Signature=([0-9a-f]+)$/.exec(req.headers.authorization ?? '')
+    const query = [...url.searchParams].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([k, v]) => `${rfc3986(k)}=${rfc3986(v)}`).join('&')
+    const signedHeaders = auth?.[2].split(';') ?? []
+    const headers = signedHeaders.map((h) => `${h}:${String(req.headers[h] ?? '').trim()}\n`).join('')
+    const hashed = createHash('sha256').update(body).digest('hex')
+    const canonical = `${req.method}\n${url.pathname}\n${query}\n${headers}\n${signedHeaders.join(';')}\n${hashed}`
+    const expected = createHmac('sha256', double.accessKeySecret).update(`ACS3-HMAC-SHA256\n${createHash('sha256').update(canonical).digest('hex')}`).digest('hex')
+    res.setHeader('Content-Type', 'application/json;charset=utf-8')
+    if (!auth || auth[1] !== double.accessKeyId || auth[3] !== expected || req.headers['x-acs-action'] !== 'SendSms') {
+      res.statusCode = 400
+      return void res.end(JSON.stringify({ Code: 'SignatureDoesNotMatch', Message: 'Specified signature is not matched with our calculation.', RequestId: 'R' }))
+    }
+    if (double.answer !== 'OK') return void res.end(JSON.stringify({ Code: double.answer, Message: '触发号码天级流控', RequestId: 'R' }))
+    double.sent.push(Object.fromEntries(url.searchParams))
+    res.end(JSON.stringify({ Code: 'OK', Message: 'OK', BizId: randomBytes(6).toString('hex'), RequestId: 'R' }))
+  })
+  return Object.assign(double, running)
+}
+
+/** The settings that send SMS through the double. */
+export const smsDoubleEnv = (sms: SmsDouble): Record<string, string> => ({
+  LUMORA_SMS: 'aliyun',
+  LUMORA_SMS_ACCESS_KEY_ID: sms.accessKeyId,
+  LUMORA_SMS_ACCESS_KEY_SECRET: sms.accessKeySecret,
+  LUMORA_SMS_SIGN_NAME: 'Lumora礼品',
+  LUMORA_SMS_TEMPLATE_CODE: 'SMS_270000001',
+  LUMORA_SMS_ENDPOINT: sms.url,
+})
 
 /** What the service needs to reach the doubles: the settings' environment variables. */
 export function payDoubleEnv(alipay: AlipayDouble, wxpay: WxpayDouble): Record<string, string> {

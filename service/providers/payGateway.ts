@@ -64,10 +64,3 @@ export function fenOfText(value: unknown): number | null {
 
 /** "12.34" of fen. */
 export const yuanText = (fen: number) => (fen / 100).toFixed(2)
-
-/** What may go to the log of a provider's failure: its message and code, never the request it carried. */
-export function failureSummary(err: unknown): { message: string; code?: string } {
-  const e = err as { message?: unknown; code?: unknown }
-  const message = typeof e?.message === 'string' ? e.message.slice(0, 300) : String(err).slice(0, 300)
-  return typeof e?.code === 'string' ? { message, code: e.code } : { message }
-}

@@ -3,7 +3,8 @@ import type { AreaContext } from '../core/area'
 import { refuse } from '../core/api'
 import type { Settings } from '../settings'
 import { alipayGateway } from './alipay'
-import { failureSummary, type PayGateway, type PayOrder } from './payGateway'
+import { failureSummary } from './failure'
+import type { PayGateway, PayOrder } from './payGateway'
 import { wxpayGateway } from './wxpay'
 
 /** Where each platform posts its notifications, under LUMORA_PUBLIC_URL. */

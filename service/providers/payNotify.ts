@@ -6,7 +6,8 @@ import { Refusal } from '../core/envelope'
 import { formatTime } from '../core/time'
 import { unnotifiedRequests, type PlatformChannel } from '../data/payments'
 import { settle } from '../areas/payments'
-import { failureSummary, type PaidTrade, type PayGateway } from './payGateway'
+import { failureSummary } from './failure'
+import type { PaidTrade, PayGateway } from './payGateway'
 import { NOTIFY_PATHS, livePayGateways } from './payGateways'
 
 const MINUTE = 60_000
