@@ -1,21 +1,21 @@
 // The customer's cart: adding, the lines with the service's own unit prices, quantity and specification
 // changes, deleting. Every line is found by its uuid among the caller's own lines only.
 import { randomUUID } from 'node:crypto'
+import { toYuan } from '../../domain/money'
+import { ORDER_FLOW } from '../../domain/orderStatus'
 import type { Area, ShopTx } from '../core/area'
-import { Refusal, boundedObject, refuse, withFields } from '../core/api'
+import { boundedObject, refuse, withFields } from '../core/api'
 import { formatTime } from '../core/time'
 import {
   addCustomized, addOrdinary, addToLine, cartLineViews, cartMigrations, changeLine, deleteLines, lineOf, ordinaryLine,
   priceSections, setGoodsOnSale, type CartLineView, type PriceSection,
 } from '../data/cart'
-import { toYuan, unitPriceFen } from '../data/catalogue'
-import { priceCustomized } from '../data/customized'
-import { priceLine } from '../data/pricing'
+import { priceCartLine, priceLine } from '../rules/pricing'
 
 const MAX_PARAMS_BYTES = 16 * 1024
 const MAX_DELETE = 200
 
-const orderFlow = { type: 'string', enum: ['ORDER_FLOW_PHYSICAL'] } as const
+const orderFlow = { type: 'string', enum: [ORDER_FLOW] } as const
 const uuidText = { type: 'string', maxLength: 64 } as const
 
 interface CreateBody {
@@ -63,7 +63,7 @@ function parseParams(text: string | null): Record<string, unknown> | null {
 /** A line with its price now; `valid` false when the goods can no longer be bought as the line stands. */
 async function describeLine(tx: ShopTx, v: CartLineView, sections: PriceSection[]): Promise<{ valid: boolean; line: CartLineRecord }> {
   const params = parseParams(v.customized_params)
-  const ownSections = sections.filter((s) => s.goods_id === v.goods_id)
+  const price = await priceCartLine(tx, v, params, sections)
   const line: CartLineRecord = {
     uuid: v.uuid,
     goods_uuid: v.goods_uuid,
@@ -71,34 +71,15 @@ async function describeLine(tx: ShopTx, v: CartLineView, sections: PriceSection[
     thum: v.thum,
     type_value: v.type_value,
     num: v.num,
-    unit_price: toYuan(unitPriceFen(v.group_price_fen ?? v.sell_price_fen, ownSections, v.num)),
+    unit_price: toYuan(price.unit_price_fen),
     sell_price: toYuan(v.sell_price_fen),
     spec_group_id_str: v.spec_group_id_str,
-    spec_group_option: v.spec_group_option ?? '',
+    spec_group_option: price.spec_group_option,
     is_open_spec: Number(v.is_open_spec) === 1 ? 1 : 0,
-    is_re_choice_spec: 0,
+    is_re_choice_spec: price.re_choice_spec ? 1 : 0,
     ...(params ? { customized_params: params } : {}),
   }
-  if (Number(v.is_on_sale) !== 1) return { valid: false, line }
-
-  if (v.type_value === 'CUSTOMIZED') {
-    if (!params) return { valid: false, line }
-    try {
-      const price = await priceCustomized(tx, { id: v.goods_id, uuid: v.goods_uuid, model_type: v.model_type }, params, v.num)
-      return { valid: true, line: { ...line, unit_price: toYuan(price.unit_price_fen), spec_group_option: price.customized_info } }
-    } catch (err) {
-      // A configuration the price model no longer accepts cannot be bought; the customer configures it again.
-      if (err instanceof Refusal) return { valid: false, line }
-      throw err
-    }
-  }
-  if (line.is_open_spec === 1) {
-    // The stored group is gone (or was never chosen): priced as the goods until chosen again.
-    if (v.group_id === null) line.is_re_choice_spec = 1
-    return { valid: true, line }
-  }
-  // A specification kept for goods that no longer have any names nothing that can be bought.
-  return { valid: v.spec_group_id_str === '', line }
+  return { valid: price.valid, line }
 }
 
 export async function cartOf(tx: ShopTx, userId: number) {

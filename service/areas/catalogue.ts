@@ -2,18 +2,20 @@
 import type { Area, Call, ShopTx } from '../core/area'
 import { formatDate, formatTime } from '../core/time'
 import { list, listRequestSchema, pageOf, refuse, sortOf, withFields } from '../core/api'
+import { toYuan } from '../../domain/money'
+import { ORDER_FLOW } from '../../domain/orderStatus'
 import {
-  GOODS_SORT_COLUMNS, GROUP_SORT_COLUMNS, VISIT_TYPES, catalogueData, catalogueMigrations, toYuan,
-  type CatalogueData, type GoodsRow, type SpecGroupRow, type VisitType,
+  GOODS_SORT_COLUMNS, GROUP_SORT_COLUMNS, VISIT_TYPES, catalogueData, catalogueMigrations,
+  type CatalogueData, type GoodsRow, type VisitType,
 } from '../data/catalogue'
+import { goodsNum, quoteFreight, quoteGoods } from '../rules/pricing'
 import { seedCatalogue } from '../seed/catalogue'
 
 const KEYWORD_HISTORY = 20
-const MAX_GOODS_NUM = 999_999
 
 const uuidText = { type: 'string', maxLength: 64 } as const
 const uuidList = { type: 'array', items: uuidText, maxItems: 100 } as const
-const orderFlow = { type: 'string', enum: ['ORDER_FLOW_PHYSICAL'] } as const
+const orderFlow = { type: 'string', enum: [ORDER_FLOW] } as const
 const specIdText = { type: 'string', maxLength: 64 } as const
 
 interface ListBody {
@@ -31,30 +33,6 @@ export async function findGoods(tx: ShopTx, uuid: string): Promise<GoodsRow> {
   const goods = await catalogueData(tx).goodsByUuid(uuid)
   if (!goods) throw refuse('商品不存在')
   return goods
-}
-
-/**
- * The specification group a `spec_group_id_str` names. Goods without specifications take "";
- * for goods with specifications "" means "not chosen yet" and gives no group unless `required`.
- */
-export async function specGroupOf(tx: ShopTx, goods: GoodsRow, idStr: string, required: boolean): Promise<SpecGroupRow | undefined> {
-  if (goods.is_open_spec !== 1) {
-    if (idStr !== '') throw refuse('该规格不存在')
-    return undefined
-  }
-  if (idStr === '') {
-    if (required) throw refuse('请选择商品规格')
-    return undefined
-  }
-  const group = await catalogueData(tx).specGroup(goods.id, idStr)
-  if (!group) throw refuse('该规格不存在')
-  return group
-}
-
-export function goodsNum(value: unknown): number {
-  if (value === undefined) return 1
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > MAX_GOODS_NUM) throw refuse('商品数量有误')
-  return value
 }
 
 function fullFieldsOf(body: { full_fields?: string[] }): Set<string> {
@@ -248,19 +226,17 @@ export const catalogue: Area = {
 
     api.post<PriceBody>('/v1/user/goods/get_goods_unit_price', { auth: 'optional', body: priceBody }, async ({ body }) => {
       const goods = await findGoods(db, body.goods_uuid)
-      const group = await specGroupOf(db, goods, body.spec_group_id_str ?? '', false)
       const num = goodsNum(body.goods_num)
-      const unit = await data.unitPriceFen(goods, group, num)
-      return { unit_price: toYuan(unit), goods_num: num, total_price: toYuan(unit * num) }
+      const quote = await quoteGoods(db, goods, body.spec_group_id_str ?? '', num)
+      return { unit_price: toYuan(quote.unit_fen), goods_num: num, total_price: toYuan(quote.total_fen) }
     })
 
     api.post<PriceBody>('/v1/user/goods/get_freight_money', { auth: 'optional', body: priceBody }, async ({ body }) => {
       const goods = await findGoods(db, body.goods_uuid)
-      const group = await specGroupOf(db, goods, body.spec_group_id_str ?? '', false)
       const num = goodsNum(body.goods_num)
       const areaCode = body.area_code?.trim() || undefined
       if (areaCode !== undefined && !/^\d{2,12}$/.test(areaCode)) throw refuse('收货地区有误')
-      const freight = await data.freightOfParcel(areaCode, num, (await data.unitPriceFen(goods, group, num)) * num)
+      const freight = await quoteFreight(db, goods, body.spec_group_id_str ?? '', num, areaCode)
       if (!freight.ok) throw refuse('该地区暂不支持配送')
       return toYuan(freight.fen)
     })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestShop, type TestShop } from '../testing'
 import { goodsUuid } from '../seed/catalogue'
-import { members, optionKeys, textKeys } from '../../src/pages/Goods/configurator/members'
+import { CUSTOM_FIELDS, MODEL_KINDS } from '../../domain/customGoods'
 
 const OPTIONS = '/v1/user/goods_customized_model/read_customized_spec'
 const PRICE = '/v1/user/goods_customized_model/get_price'
@@ -13,7 +13,7 @@ const lists: Record<string, Lists> = {}
 
 beforeAll(async () => {
   shop = await startTestShop()
-  for (const m of members) lists[m.modelType] = (await shop.post(OPTIONS, { model_type_value: m.modelType })).body.data
+  for (const kind of MODEL_KINDS) lists[kind] = (await shop.post(OPTIONS, { model_type_value: kind })).body.data
 })
 afterAll(() => shop.close())
 
@@ -72,8 +72,8 @@ async function price(request: Record<string, unknown>) {
 const MODELS = Object.keys(CONFIGS)
 
 describe('option lists', () => {
-  it.each(members.map((m) => [m.modelType, m] as const))('%s: a non-empty list for every option row and automatic parameter of its screen', (model, member) => {
-    const wanted = [...optionKeys(member), ...member.autoKeys].sort()
+  it.each(MODEL_KINDS)('%s: a non-empty list for every option row and automatic parameter of its screen', (model) => {
+    const wanted = [...CUSTOM_FIELDS[model].options, ...CUSTOM_FIELDS[model].auto].sort()
     expect(Object.keys(lists[model]).sort()).toEqual(wanted)
     for (const key of wanted) expect(lists[model][key].length, key).toBeGreaterThan(0)
     // records carry their id and name only: nothing the price could be steered by
@@ -84,10 +84,10 @@ describe('option lists', () => {
     expect((await shop.post(OPTIONS, { model_type_value: 'MUG' })).body).toMatchObject({ code: 0, msg: '不支持的定制类型' })
   })
 
-  it.each(members.map((m) => [m.modelType, m] as const))('%s: every field the screen types in is one the price reads', async (model, member) => {
+  it.each(MODEL_KINDS)('%s: every field the screen types in is one the price reads', async (model) => {
     // a field the screen sends but the price ignores would be missing from the configuration text
     const { customized_info: text } = await price(body(model, 100))
-    for (const key of textKeys(member)) expect(text, key).toContain(String(CONFIGS[model].typed[key]))
+    for (const key of CUSTOM_FIELDS[model].typed) expect(text, key).toContain(String(CONFIGS[model].typed[key]))
   })
 })
 

@@ -1,7 +1,8 @@
 // Custom goods: the configurators' option lists and their price quotes.
 import type { Area } from '../core/area'
-import { customGoodsByUuid, customizedMigrations, customizedNum, optionLists, priceCustomized } from '../data/customized'
-import { toYuan } from '../data/catalogue'
+import { toYuan } from '../../domain/money'
+import { customGoodsByUuid, customizedMigrations } from '../data/customized'
+import { customizedNum, optionLists, priceCustomized } from '../rules/customPrice'
 import { seedCustomized } from '../seed/customized'
 
 const modelType = { type: 'string', maxLength: 40 } as const

@@ -4,8 +4,9 @@ import type { Area } from '../core/area'
 import { list, listRequestSchema, pageOf, refuse, withFields } from '../core/api'
 import { formatTime } from '../core/time'
 import { deleteOwnEvaluation, evaluationMigrations, insertEvaluations, ownEvaluations, type NewEvaluation } from '../data/evaluations'
-import { findOwnOrder, orderGoods, transitionOrder } from '../data/orders'
+import { findOwnOrder, orderGoods } from '../data/orders'
 import { ownStoredPictures } from '../data/vouchers'
+import { transitionOrder } from '../rules/orderFlow'
 
 export const MAX_EVALUATION_TEXT = 800
 export const MAX_EVALUATION_PICTURES = 5
@@ -59,7 +60,7 @@ export const evaluations: Area = {
       })
       const done = await ctx.db.transaction().execute(async (tx) => {
         // the order moves once: a second publication racing this one finds it finished and writes nothing
-        if (!await transitionOrder(ctx, tx, { orderId: Number(order.id), from: ['WAIT_COMMENT'], to: 'TRADE_SUCCESS' })) return false
+        if (!await transitionOrder(ctx, tx, { orderId: Number(order.id), move: 'evaluate' })) return false
         await insertEvaluations(tx, rows)
         return true
       })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
 import { formatTime } from '../core/time'
-import { closeOverdueOrders } from '../data/myOrders'
+import { closeOverdueOrders } from '../rules/orderFlow'
 import { insertOrder, reserveStock, type OrderStatus } from '../data/orders'
 import { goodsUuid } from '../seed/catalogue'
 import { startTestShop, type TestShop } from '../testing'

@@ -2,10 +2,10 @@
 // cancel and confirm receipt, closing unpaid orders whose time ran out, and parcel tracking.
 import type { AreaContext, Area } from '../core/area'
 import { list, listRequestSchema, pageOf, refuse, withFields } from '../core/api'
-import {
-  cancelOwnOrder, closeOverdueOrders, confirmOwnReceipt, ownOrderCounts, ownOrders, trackOwnParcel,
-} from '../data/myOrders'
-import { ORDER_STATUSES, findOwnOrderByUuid, orderRecords, type OrderStatus } from '../data/orders'
+import { ORDER_STATUSES } from '../../domain/orderStatus'
+import { ownOrderCounts, ownOrders, trackOwnParcel } from '../data/myOrders'
+import { findOwnOrderByUuid, orderRecords, type OrderStatus } from '../data/orders'
+import { cancelOwnOrder, closeOverdueOrders, confirmOwnReceipt } from '../rules/orderFlow'
 
 /** How often the whole shop's overdue unpaid orders are closed; a customer's own close whenever they look. */
 export const OVERDUE_SWEEP_MS = 60_000

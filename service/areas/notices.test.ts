@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
+import type { OrderMove } from '../../domain/orderStatus'
 import type { OrderStatus } from '../core/hooks'
-import { insertOrder, transitionOrder } from '../data/orders'
+import { insertOrder } from '../data/orders'
+import { transitionOrder } from '../rules/orderFlow'
 import { DEMO_MOBILE } from '../seed/accounts'
 import { SEED_ANNOUNCEMENT_UUIDS } from '../seed/notices'
 import { startTestShop, type TestShop } from '../testing'
@@ -45,9 +47,9 @@ async function orderOf(userId: number) {
   }])
 }
 
-async function move(orderId: number, from: OrderStatus, to: OrderStatus, memo?: string) {
+async function move(orderId: number, name: OrderMove, memo?: string) {
   const ctx = shop.app.shop
-  const moved = await ctx.db.transaction().execute((tx) => transitionOrder(ctx, tx, { orderId, from: [from], to, memo }))
+  const moved = await ctx.db.transaction().execute((tx) => transitionOrder(ctx, tx, { orderId, move: name, memo }))
   expect(moved).toBe(true)
 }
 
@@ -105,15 +107,15 @@ describe('notifications from the order flow', () => {
     const buyer = await customer('13500000010')
     const other = await customer('13500000011')
     const paid = await orderOf(buyer.id)
-    await move(paid.id, 'WAIT_PAY', 'WAIT_MADE')
-    await move(paid.id, 'WAIT_MADE', 'WAIT_DELIVER_GOODS')
+    await move(paid.id, 'pay')
+    await move(paid.id, 'make')
     shop.advance(1000)
-    await move(paid.id, 'WAIT_DELIVER_GOODS', 'WAIT_RECEIVE_GOODS')
+    await move(paid.id, 'ship')
     const offline = await orderOf(buyer.id)
-    await move(offline.id, 'WAIT_PAY', 'WAIT_COMMIT_PAY_PROVE')
-    await move(offline.id, 'WAIT_COMMIT_PAY_PROVE', 'WAIT_VERIFY_PAY_PROVE')
+    await move(offline.id, 'chooseOffline')
+    await move(offline.id, 'submitVoucher')
     shop.advance(1000)
-    await move(offline.id, 'WAIT_VERIFY_PAY_PROVE', 'WAIT_COMMIT_PAY_PROVE', '金额不符')
+    await move(offline.id, 'refuseVoucher', '金额不符')
 
     const mine = await post(NOTIFICATIONS, { page: { page_num: 1, page_limit: 10 } }, buyer.token)
     expect(mine.data.map((n: any) => [n.type_value, n.append_uuid, n.is_read])).toEqual([

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { KIND_MODELS, optionLists } from '../data/customized'
+import { KIND_MODELS, optionLists } from '../rules/customPrice'
 import { formatTime } from '../core/time'
-import { transitionOrder } from '../data/orders'
+import { transitionOrder } from '../rules/orderFlow'
 import { goodsUuid } from '../seed/catalogue'
 import { CREATE, OPERATE, VIEW, cartRequest, startCheckoutShop, type CheckoutShop } from './orders.fixture'
-import { taxFen } from './orders'
+import { taxFen } from '../../domain/money'
 
 let shop: CheckoutShop
 beforeAll(async () => { shop = await startCheckoutShop() })
@@ -299,15 +299,18 @@ describe('a status change', () => {
     const { data: { order_no: orderNo } } = await create(cartRequest(await shop.address(customer.id), [{ uuid: goods.uuid, num: 1 }]), customer.token)
     const { id } = await shop.orderOf(orderNo)
     const ctx = shop.app.shop
-    const move = (from: Parameters<typeof transitionOrder>[2]['from'], to: Parameters<typeof transitionOrder>[2]['to']) =>
-      ctx.db.transaction().execute((tx) => transitionOrder(ctx, tx, { orderId: id, from, to }))
-    expect(await move(['WAIT_MADE'], 'WAIT_DELIVER_GOODS')).toBe(false)
-    expect(await move(['WAIT_VERIFY_PAY_PROVE', 'WAIT_PAY'], 'WAIT_COMMIT_PAY_PROVE')).toBe(true)
+    const move = (name: Parameters<typeof transitionOrder>[2]['move']) =>
+      ctx.db.transaction().execute((tx) => transitionOrder(ctx, tx, { orderId: id, move: name }))
+    expect(await move('make')).toBe(false)
+    expect(await move('chooseOffline')).toBe(true)
     expect(shop.events.filter((e) => e.orderNo === orderNo).map((e) => [e.from, e.to, e.userId])).toEqual([['WAIT_PAY', 'WAIT_COMMIT_PAY_PROVE', customer.id]])
 
-    const failing = async (_tx: unknown, e: { orderNo: string }) => { if (e.orderNo === orderNo) throw new Error('follower failed') }
+    const failing = async (_tx: unknown, e: { orderNo: string; to: string }) => { if (e.orderNo === orderNo && e.to !== 'TRADE_CLOSE') throw new Error('follower failed') }
     ctx.hooks.onOrderStatusChanged(failing)
-    await expect(move(['WAIT_COMMIT_PAY_PROVE'], 'WAIT_VERIFY_PAY_PROVE')).rejects.toThrow('follower failed')
+    await expect(move('submitVoucher')).rejects.toThrow('follower failed')
     expect(await shop.orderOf(orderNo)).toMatchObject({ status_flag: 'WAIT_COMMIT_PAY_PROVE', prove_time: null })
+    // a move from several states names the one the order was in
+    expect(await move('cancel')).toBe(true)
+    expect(shop.events.filter((e) => e.orderNo === orderNo).at(-1)).toMatchObject({ from: 'WAIT_COMMIT_PAY_PROVE', to: 'TRADE_CLOSE' })
   })
 })

@@ -7,13 +7,15 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Area, AreaContext, ShopTx } from '../core/area'
 import { refuse } from '../core/api'
 import { formatTime } from '../core/time'
-import { toYuan } from '../data/catalogue'
-import { findOwnOrder, shopConfig, transitionOrder, STATUS_NAMES, type OrderRow } from '../data/orders'
+import { toYuan } from '../../domain/money'
+import { STATUS_NAMES } from '../../domain/orderStatus'
+import { findOwnOrder, shopConfig, type OrderRow } from '../data/orders'
 import {
   insertPaymentRequest, markRequestPaid, paymentMigrations, paymentRequest, type PlatformChannel,
 } from '../data/payments'
 import { fenOfText, yuanText } from '../providers/payGateway'
 import { livePayData, livePayGateway } from '../providers/payGateways'
+import { transitionOrder } from '../rules/orderFlow'
 
 /** The sandbox's own application ids: recognisably not a real merchant's. */
 export const SANDBOX_ALIPAY_APP_ID = 'sandbox-alipay-lumora'
@@ -203,7 +205,7 @@ export async function settle(ctx: AreaContext, tx: ShopTx, proven: ProvenPayment
   const now = ctx.settings.now()
   const tradeNo = proven.tradeNo ?? `${proven.channel === 'alipay' ? 'ALI' : 'WX'}${formatTime(now).replace(/\D/g, '')}${String(randomInt(0, 1e9)).padStart(9, '0')}`
   const moved = await transitionOrder(ctx, tx, {
-    orderId: Number(order.id), from: ['WAIT_PAY'], to: 'WAIT_MADE', set: { pay_channel: proven.channel, pay_trade_no: tradeNo, offline_status: 0 },
+    orderId: Number(order.id), move: 'pay', set: { pay_channel: proven.channel, pay_trade_no: tradeNo, offline_status: 0 },
   })
   if (!moved || !await markRequestPaid(tx, Number(request.id), tradeNo, formatTime(now))) throw refuse('订单已支付')
   return { ...reply(tradeNo, true), merchant: await merchantName(tx) }

@@ -3,7 +3,9 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { startTestShop, type TestShop } from '../testing'
 import { issueSession } from '../core/session'
-import { insertOrder, transitionOrder, type OrderStatus } from '../data/orders'
+import type { OrderMove } from '../../domain/orderStatus'
+import { insertOrder, moveOrderStatus, orderNoAndUser } from '../data/orders'
+import { transitionOrder } from '../rules/orderFlow'
 import { creditCommission, pointsBalance } from '../data/referral'
 import { cardKeyOf, drawcashRate, luhnValid, openCardNumber, pointsToFen } from './referral'
 
@@ -237,25 +239,32 @@ describe('clients and commission', () => {
   }
 
   /** An order of `who` with the given goods and freight, moved through the given states. */
-  async function order(who: Customer, goodsFen: number, path: OrderStatus[]): Promise<{ id: number; order_no: string }> {
+  async function order(who: Customer, goodsFen: number, moves: OrderMove[]): Promise<{ id: number; order_no: string }> {
     const ctx = shop.app.shop
     const made = await insertOrder(ctx.db, ctx.settings.now(), {
       user_id: who.id, order_flow_type_value: 'ORDER_FLOW_PHYSICAL', type_value: 'NORMAL', goods_fen: goodsFen, freight_fen: 1000,
       receipt_fen: 0, total_fen: goodsFen + 1000, address_info: '{}', receipt_status: 0, memo: '', pay_deadline_ms: ctx.settings.now() + 60_000,
     }, [])
-    await move(made.id, ['WAIT_PAY', ...path])
+    for (const name of moves) await move(made.id, name)
     return made
   }
 
-  async function move(orderId: number, path: OrderStatus[]): Promise<void> {
+  async function move(orderId: number, name: OrderMove): Promise<void> {
     const ctx = shop.app.shop
-    for (let i = 1; i < path.length; i++) {
-      const moved = await ctx.db.transaction().execute((tx) => transitionOrder(ctx, tx, { orderId, from: [path[i - 1]], to: path[i] }))
-      expect(moved).toBe(true)
-    }
+    expect(await ctx.db.transaction().execute((tx) => transitionOrder(ctx, tx, { orderId, move: name }))).toBe(true)
   }
 
-  const PAID: OrderStatus[] = ['WAIT_MADE', 'WAIT_DELIVER_GOODS', 'WAIT_RECEIVE_GOODS', 'WAIT_COMMENT']
+  // No move closes a finished order yet (after-sales will); the ledger already follows such a close.
+  async function closeFinished(orderId: number): Promise<void> {
+    const ctx = shop.app.shop
+    await ctx.db.transaction().execute(async (tx) => {
+      expect(await moveOrderStatus(tx, orderId, 'TRADE_SUCCESS', { status_flag: 'TRADE_CLOSE' })).toBe(true)
+      const { order_no: orderNo, user_id: userId } = await orderNoAndUser(tx, orderId)
+      await ctx.hooks.orderStatusChanged(tx, { orderId, orderNo, userId: Number(userId), from: 'TRADE_SUCCESS', to: 'TRADE_CLOSE', at: ctx.settings.now() })
+    })
+  }
+
+  const PAID: OrderMove[] = ['pay', 'make', 'ship', 'confirmReceipt']
   const home = async (who: Customer) => (await post(HOME, {}, who)).data.count_info
   const log = async (who: Customer, type: string) =>
     (await post(LOG, { query_condition: { type }, full_fields: ['source_user'], page: { page_num: 1, page_limit: 10 } }, who)).data
@@ -264,15 +273,15 @@ describe('clients and commission', () => {
   it('credits the referrer when a client\'s order succeeds and takes it back when the order is closed', async () => {
     const referrer = await customer()
     const client = await invitedBy(referrer.uuid)
-    const kept = await order(client, 12345, [...PAID, 'TRADE_SUCCESS'])
-    const closed = await order(client, 5000, [...PAID, 'TRADE_SUCCESS'])
+    const kept = await order(client, 12345, [...PAID, 'evaluate'])
+    const closed = await order(client, 5000, [...PAID, 'evaluate'])
     expect(await home(referrer)).toEqual({
       team_user_num: 1, commission_money: 173.45, total_money: 173.45, today_to_account_money: 173.45, total_order_num: 2,
     })
-    await move(closed.id, ['TRADE_SUCCESS', 'TRADE_CLOSE'])
+    await closeFinished(closed.id)
     // Paid but not finished: spent, but nothing earned yet; closed before it succeeded: nothing to take back.
     await order(client, 7000, PAID)
-    await order(client, 9000, ['TRADE_CLOSE'])
+    await order(client, 9000, ['cancel'])
 
     expect(await home(referrer)).toEqual({
       team_user_num: 1, commission_money: 123.45, total_money: 123.45, today_to_account_money: 123.45, total_order_num: 2,
@@ -297,10 +306,10 @@ describe('clients and commission', () => {
   it('keeps the balance the ledger\'s sum through credit, reversal, withdrawal and refusal', async () => {
     const referrer = await withCard()
     const client = await invitedBy(referrer.uuid)
-    const first = await order(client, 20000, [...PAID, 'TRADE_SUCCESS'])
-    const second = await order(client, 10000, [...PAID, 'TRADE_SUCCESS'])
+    const first = await order(client, 20000, [...PAID, 'evaluate'])
+    const second = await order(client, 10000, [...PAID, 'evaluate'])
     const drawn = (await draw(referrer, '250')).data.order_no
-    await move(second.id, ['TRADE_SUCCESS', 'TRADE_CLOSE'])
+    await closeFinished(second.id)
     // The reversal came after the points were spent: the balance shows the debt.
     expect((await home(referrer)).commission_money).toBe(-50)
     expect(await draw(referrer, '10')).toMatchObject({ code: 0, msg: '可兑换积分不足' })

@@ -5,7 +5,7 @@ import type { Area, AreaContext } from '../core/area'
 import { list, listRequestSchema, pageOf, refuse, withFields } from '../core/api'
 import { keyOf } from '../core/keys'
 import { formatTime } from '../core/time'
-import { toYuan } from '../data/catalogue'
+import { toYuan } from '../../domain/money'
 import type { Settings } from '../settings'
 import {
   DRAWCASH_PAID, DRAWCASH_REFUSED, cardOf, clientCount, clientOrdersSince, clientsOf, commissionTotals, creditCommission,

@@ -3,8 +3,9 @@
 import type { Area, AreaContext } from '../core/area'
 import { refuse, withFields } from '../core/api'
 import { formatTime } from '../core/time'
-import { findOrderByNo, findOwnOrder, transitionOrder, type OrderRow } from '../data/orders'
+import { findOrderByNo, findOwnOrder, type OrderRow } from '../data/orders'
 import { addProveMemo, ownStoredPictures, voucherMigrations } from '../data/vouchers'
+import { transitionOrder } from '../rules/orderFlow'
 
 export const MAX_VOUCHER_PICTURES = 4
 export const MAX_VOUCHER_MEMO = 500
@@ -33,7 +34,7 @@ export const vouchers: Area = {
       async run(ctx, args) {
         const order = await shopOrder(ctx, args)
         const moved = await ctx.db.transaction().execute((tx) => transitionOrder(ctx, tx, {
-          orderId: Number(order.id), from: ['WAIT_VERIFY_PAY_PROVE'], to: 'WAIT_MADE', set: { offline_status: 0 },
+          orderId: Number(order.id), move: 'acceptTransfer', set: { offline_status: 0 },
         }))
         if (!moved) throw refuse('该订单没有待审核的支付凭证')
         return { order_no: order.order_no, status_flag: 'WAIT_MADE' }
@@ -50,7 +51,7 @@ export const vouchers: Area = {
         const time = formatTime(ctx.settings.now())
         const moved = await ctx.db.transaction().execute(async (tx) => {
           const ok = await transitionOrder(ctx, tx, {
-            orderId: Number(order.id), from: ['WAIT_VERIFY_PAY_PROVE'], to: 'WAIT_COMMIT_PAY_PROVE', memo,
+            orderId: Number(order.id), move: 'refuseVoucher', memo,
             set: { offline_status: OFFLINE_NOT_RECEIVED },
           })
           if (ok) await addProveMemo(tx, { orderId: Number(order.id), type: 'SHOP', memo, images: [], time })
@@ -79,7 +80,7 @@ export const vouchers: Area = {
       const time = formatTime(ctx.settings.now())
       const moved = await ctx.db.transaction().execute(async (tx) => {
         const ok = await transitionOrder(ctx, tx, {
-          orderId: Number(order.id), from: ['WAIT_COMMIT_PAY_PROVE'], to: 'WAIT_VERIFY_PAY_PROVE', memo,
+          orderId: Number(order.id), move: 'submitVoucher', memo,
           set: { offline_status: OFFLINE_WAITING },
         })
         if (ok) await addProveMemo(tx, { orderId: Number(order.id), type: 'USER', memo, images, time })

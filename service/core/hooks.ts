@@ -1,11 +1,9 @@
 // Events one area raises and others follow (a paid order makes a notification, a finished one earns points).
 // Handlers run inside the transaction that made the change, so they commit or roll back with it.
+import type { OrderStatus } from '../../domain/orderStatus'
 import type { Call, ShopTx } from './area'
 
-/** Order states as the service stores them (`status_flag`). */
-export type OrderStatus =
-  | 'WAIT_PAY' | 'WAIT_COMMIT_PAY_PROVE' | 'WAIT_VERIFY_PAY_PROVE' | 'WAIT_MADE' | 'WAIT_DELIVER_GOODS'
-  | 'WAIT_RECEIVE_GOODS' | 'WAIT_COMMENT' | 'TRADE_SUCCESS' | 'TRADE_CLOSE'
+export type { OrderStatus }
 
 export interface OrderStatusEvent {
   orderId: number

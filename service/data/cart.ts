@@ -2,7 +2,8 @@
 import { sql, type Generated } from 'kysely'
 import type { Migration, ShopTx } from '../core/area'
 import { withId } from '../core/schema'
-import type { GoodsKind, ModelKind } from './catalogue'
+import type { ModelKind } from '../../domain/customGoods'
+import type { GoodsKind } from './catalogue'
 
 export interface CartsTable {
   id: Generated<number>

@@ -1,4 +1,6 @@
 import { sql, type Generated, type Insertable, type SelectQueryBuilder } from 'kysely'
+import type { ModelKind } from '../../domain/customGoods'
+import { toYuan, unitPriceFen } from '../../domain/money'
 import type { Database, Migration, ShopTx } from '../core/area'
 import { prepared } from '../core/db'
 import { withId } from '../core/schema'
@@ -153,13 +155,8 @@ export interface ShopVisitLogsTable {
   create_time: string
 }
 
-// Money is kept in fen (integer) and handed out in yuan, so sums never drift.
-export const toYuan = (fen: number): number => Math.round(fen) / 100
-
 export const GOODS_KINDS = ['NORMAL', 'CUSTOMIZED'] as const
 export type GoodsKind = typeof GOODS_KINDS[number]
-export const MODEL_KINDS = ['WALL_CALENDAR', 'DESK_CALENDAR', 'TISSUE', 'RETICULE', 'NON_WOVEN_FABRIC'] as const
-export type ModelKind = typeof MODEL_KINDS[number]
 export const VISIT_TYPES = ['pv', 'uv', 'pv_visit_goods'] as const
 export type VisitType = typeof VISIT_TYPES[number]
 
@@ -417,41 +414,6 @@ interface GoodsDbRow {
   is_collect: number
 }
 
-export function unitPriceFen(baseFen: number, sections: ReadonlyArray<{ min_num: number; max_num: number | null; rate_permille: number }>, num: number): number {
-  const section = sections.find(s => num >= s.min_num && (s.max_num === null || num <= s.max_num))
-  return section ? Math.round(baseFen * section.rate_permille / 1000) : baseFen
-}
-
-export interface FreightZone {
-  id: number
-  name: string
-  province_codes: string
-  is_default: number
-  deliverable: number
-  first_fen: number
-  extra_fen: number
-  max_fen: number | null
-  free_above_fen: number | null
-}
-
-export type FreightResult = { ok: true; fen: number; zone: string } | { ok: false; reason: 'undeliverable' }
-
-/**
- * Freight of one parcel: the zone's fee for the first piece plus its fee for every further piece,
- * at most the zone's cap, and waived when the goods amount reaches the zone's threshold. The zone is found by the province
- * (first two digits) of the area code; no area code means the default zone.
- */
-export function freightOfParcel(zones: FreightZone[], areaCode: string | undefined, pieces: number, goodsFen: number): FreightResult {
-  const province = areaCode ? areaCode.slice(0, 2) : ''
-  const zone = zones.find(z => province !== '' && (JSON.parse(z.province_codes) as string[]).includes(province))
-    ?? zones.find(z => z.is_default === 1)
-  if (!zone || zone.deliverable !== 1) return { ok: false, reason: 'undeliverable' }
-  if (pieces <= 0) return { ok: true, fen: 0, zone: zone.name }
-  if (zone.free_above_fen !== null && goodsFen >= zone.free_above_fen) return { ok: true, fen: 0, zone: zone.name }
-  const fen = zone.first_fen + zone.extra_fen * (pieces - 1)
-  return { ok: true, fen: zone.max_fen === null ? fen : Math.min(fen, zone.max_fen), zone: zone.name }
-}
-
 export interface CommentRecord {
   uuid: string
   goods_uuid: string
@@ -660,14 +622,9 @@ export function catalogueData(tx: ShopTx) {
     goodsById: async (id: number): Promise<GoodsRow | undefined> => (await goodsRowById(tx, { id }))[0],
     specGroup: async (goodsId: number, idStr: string): Promise<SpecGroupRow | undefined> => (await specGroupByIdStr(tx, { goodsId, idStr }))[0],
 
-    /** Unit price in fen for a goods (and specification group, when it has them) at a quantity. */
-    async unitPriceFen(goods: GoodsRow, group: SpecGroupRow | undefined, num: number): Promise<number> {
-      return unitPriceFen(group ? group.sell_price_fen : goods.sell_price_fen, await sectionsOfGoods(tx, { ids: [goods.id] }), num)
-    },
-
-    async freightOfParcel(areaCode: string | undefined, pieces: number, goodsFen: number): Promise<FreightResult> {
-      return freightOfParcel(await tx.selectFrom('freight_zones').selectAll().orderBy('id').execute(), areaCode, pieces, goodsFen)
-    },
+    /** The quantity sections of the goods, by goods and then by quantity. */
+    priceSections: async (goodsIds: readonly number[]): Promise<SectionRow[]> =>
+      goodsIds.length ? sectionsOfGoods(tx, { ids: [...new Set(goodsIds)] }) : [],
 
     async groupTree(direction: 'asc' | 'desc') {
       const rows = await tx.selectFrom('goods_groups').select(['id', 'uuid', 'parent_id', 'name', 'thum', 'sort']).orderBy('id').execute()

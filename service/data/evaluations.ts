@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Migration, ShopTx } from '../core/area'
-import { toYuan } from './catalogue'
+import { toYuan } from '../../domain/money'
 
 export const evaluationMigrations: Migration[] = [
   {

@@ -1,11 +1,9 @@
-// The customer's own orders after checkout: lists, counts, cancel, confirm receipt, closing unpaid orders
-// whose time ran out, and the sandbox carrier's tracking of shipped parcels.
+// The customer's own orders after checkout: lists and counts, and the sandbox carrier's tracking of shipped parcels.
 import type { AreaContext, ShopTx } from '../core/area'
 import { refuse } from '../core/api'
 import { formatTime } from '../core/time'
-import {
-  CARRIERS, ORDER_STATUSES, findOwnOrder, releaseStock, transitionOrder, type OrderRow, type OrderStatus,
-} from './orders'
+import { ORDER_STATUSES } from '../../domain/orderStatus'
+import { CARRIERS, type OrderRow, type OrderStatus } from './orders'
 
 type Ctx = Pick<AreaContext, 'db' | 'hooks' | 'settings'>
 
@@ -37,76 +35,6 @@ export async function ownOrderCounts(tx: ShopTx, userId: number): Promise<Record
   const counts = Object.fromEntries(ORDER_STATUSES.map((s) => [s, 0])) as Record<OrderStatus, number>
   for (const row of rows) counts[row.status_flag] = Number(row.n)
   return counts
-}
-
-// ── closing unpaid orders whose time ran out ──
-
-export const OVERDUE_MEMO = '超时未支付，订单已关闭'
-
-/**
- * Closes unpaid orders past their deadline (one user's, or the whole shop's) and returns their stock.
- * Each order closes in its own transaction through the conditional status change, so a payment, a cancel
- * or another instance closing the same order at the same time leaves it changed once.
- */
-export async function closeOverdueOrders(ctx: Ctx, userId?: number): Promise<number> {
-  const now = ctx.settings.now()
-  let q = ctx.db.selectFrom('orders').select('id').where('status_flag', '=', 'WAIT_PAY').where('pay_deadline_ms', '<=', now)
-  if (userId !== undefined) q = q.where('user_id', '=', userId)
-  let closed = 0
-  for (const { id } of await q.execute()) {
-    const moved = await ctx.db.transaction().execute(async (tx) => {
-      const done = await transitionOrder(ctx, tx, {
-        orderId: Number(id), from: ['WAIT_PAY'], to: 'TRADE_CLOSE', memo: OVERDUE_MEMO, set: { cancel_memo: OVERDUE_MEMO },
-      })
-      if (done) await releaseStock(tx, Number(id))
-      return done
-    })
-    if (moved) closed++
-  }
-  return closed
-}
-
-// ── the customer's operations ──
-
-const CANCELLABLE: readonly OrderStatus[] = ['WAIT_PAY', 'WAIT_COMMIT_PAY_PROVE']
-const RECEIVED: readonly OrderStatus[] = ['WAIT_COMMENT', 'TRADE_SUCCESS']
-
-async function ownOrderOrRefuse(tx: ShopTx, userId: number, orderNo: string): Promise<OrderRow> {
-  const order = await findOwnOrder(tx, userId, orderNo)
-  if (!order) throw refuse('订单不存在')
-  return order
-}
-
-async function statusOf(tx: ShopTx, orderId: number): Promise<OrderStatus> {
-  const row = await tx.selectFrom('orders').select('status_flag').where('id', '=', orderId).executeTakeFirstOrThrow()
-  return row.status_flag
-}
-
-/**
- * Cancels the caller's unpaid order with a reason and returns its stock. A repeated cancel of a closed order
- * answers as the first did; a paid (or otherwise moved on) order is refused.
- */
-export async function cancelOwnOrder(ctx: Ctx, userId: number, orderNo: string, reason: string): Promise<void> {
-  await ctx.db.transaction().execute(async (tx) => {
-    const order = await ownOrderOrRefuse(tx, userId, orderNo)
-    const id = Number(order.id)
-    const moved = await transitionOrder(ctx, tx, { orderId: id, from: CANCELLABLE, to: 'TRADE_CLOSE', memo: reason, set: { cancel_memo: reason } })
-    if (moved) {
-      await releaseStock(tx, id)
-      return
-    }
-    if ((await statusOf(tx, id)) !== 'TRADE_CLOSE') throw refuse('订单当前状态不可取消')
-  })
-}
-
-/** Confirms receipt of the caller's shipped order; a repeated confirm answers as the first did. */
-export async function confirmOwnReceipt(ctx: Ctx, userId: number, orderNo: string): Promise<void> {
-  await ctx.db.transaction().execute(async (tx) => {
-    const order = await ownOrderOrRefuse(tx, userId, orderNo)
-    const id = Number(order.id)
-    if (await transitionOrder(ctx, tx, { orderId: id, from: ['WAIT_RECEIVE_GOODS'], to: 'WAIT_COMMENT' })) return
-    if (!RECEIVED.includes(await statusOf(tx, id))) throw refuse('订单当前状态不可确认收货')
-  })
 }
 
 // ── the sandbox carrier ──

@@ -1,32 +1,15 @@
-// Orders and their goods lines. Every status change goes through `transitionOrder`, a conditional update from the
-// states that allow it, so two requests racing on one order cannot both move it.
+// Orders and their goods lines: the tables, making an order, stock, reading, and the order record of replies.
 import { randomInt, randomUUID } from 'node:crypto'
 import { sql, type ColumnType, type Generated, type Insertable, type Kysely, type RawBuilder, type Selectable, type Updateable } from 'kysely'
-import type { AreaContext, Migration, ShopTx } from '../core/area'
-import type { OrderStatus, OrderStatusEvent } from '../core/hooks'
+import { ORDER_STATUSES, STATUS_NAMES } from '../../domain/orderStatus'
+import type { Migration, ShopTx } from '../core/area'
+import type { OrderStatus } from '../core/hooks'
 import { withId } from '../core/schema'
 import { formatTime } from '../core/time'
-import { toYuan, type FreightZone } from './catalogue'
+import { toYuan, type FreightZone } from '../../domain/money'
 import { proveMemosOf, type ProveMemoRecord } from './vouchers'
 
 export type { OrderStatus }
-
-export const ORDER_STATUSES: readonly OrderStatus[] = [
-  'WAIT_PAY', 'WAIT_COMMIT_PAY_PROVE', 'WAIT_VERIFY_PAY_PROVE', 'WAIT_MADE', 'WAIT_DELIVER_GOODS',
-  'WAIT_RECEIVE_GOODS', 'WAIT_COMMENT', 'TRADE_SUCCESS', 'TRADE_CLOSE',
-]
-
-export const STATUS_NAMES: Record<OrderStatus, string> = {
-  WAIT_PAY: '待付款',
-  WAIT_COMMIT_PAY_PROVE: '待提交支付凭证',
-  WAIT_VERIFY_PAY_PROVE: '待审核支付凭证',
-  WAIT_MADE: '待制作',
-  WAIT_DELIVER_GOODS: '待发货',
-  WAIT_RECEIVE_GOODS: '待收货',
-  WAIT_COMMENT: '待评价',
-  TRADE_SUCCESS: '交易成功',
-  TRADE_CLOSE: '交易关闭',
-}
 
 /** Invoice kind of an order: none, common VAT invoice, special VAT invoice. */
 export type ReceiptStatus = 0 | 1 | 2
@@ -271,52 +254,23 @@ export async function releaseStock(tx: ShopTx, orderId: number): Promise<boolean
   return true
 }
 
-// ---- status changes ----------------------------------------------------------------------------
+// ---- status changes (made by rules/orderFlow.ts) ---------------------------------------------------
 
-// The time column a state stamps when an order enters it.
-const STEP_TIMES: Partial<Record<OrderStatus, keyof OrdersTable>> = {
-  WAIT_VERIFY_PAY_PROVE: 'prove_time',
-  WAIT_MADE: 'pay_time',
-  WAIT_DELIVER_GOODS: 'made_time',
-  WAIT_RECEIVE_GOODS: 'ship_time',
-  WAIT_COMMENT: 'receive_time',
-  TRADE_SUCCESS: 'comment_time',
-  TRADE_CLOSE: 'close_time',
+/** Changes the order if it is still in `from`; answers whether it did. */
+export async function moveOrderStatus(tx: ShopTx, orderId: number, from: OrderStatus, changes: OrderChanges): Promise<boolean> {
+  const moved = await tx.updateTable('orders').set(changes)
+    .where('id', '=', orderId).where('status_flag', '=', from)
+    .executeTakeFirst()
+  return Number(moved.numUpdatedRows) === 1
 }
 
-export interface Transition {
-  orderId: number
-  from: readonly OrderStatus[]
-  to: OrderStatus
-  /** Why (a cancel reason, a refused voucher's memo); handed to the followers of the change. */
-  memo?: string
-  /** Further columns to change with the status. */
-  set?: OrderChanges
+export async function orderNoAndUser(tx: ShopTx, orderId: number): Promise<{ order_no: string; user_id: number }> {
+  return tx.selectFrom('orders').select(['order_no', 'user_id']).where('id', '=', orderId).executeTakeFirstOrThrow()
 }
 
-/**
- * Moves an order to `to` if it is in one of the `from` states, stamping the step's time, and tells the
- * followers of order changes inside the same transaction. Answers whether the order moved.
- * Returning the stock of a closed order is the caller's (releaseStock).
- */
-export async function transitionOrder(ctx: Pick<AreaContext, 'hooks' | 'settings'>, tx: ShopTx, t: Transition): Promise<boolean> {
-  const at = ctx.settings.now()
-  const time = formatTime(at)
-  const stamp = STEP_TIMES[t.to]
-  const changes: OrderChanges = { ...(stamp ? { [stamp]: time } : {}), ...t.set, status_flag: t.to, update_time: time }
-  // One conditional update per allowed state, so the event names the state the order actually left.
-  for (const from of t.from) {
-    const moved = await tx.updateTable('orders').set(changes)
-      .where('id', '=', t.orderId).where('status_flag', '=', from)
-      .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) continue
-    const order = await tx.selectFrom('orders').select(['order_no', 'user_id']).where('id', '=', t.orderId).executeTakeFirstOrThrow()
-    const event: OrderStatusEvent = { orderId: t.orderId, orderNo: order.order_no, userId: Number(order.user_id), from, to: t.to, at }
-    if (t.memo !== undefined) event.memo = t.memo
-    await ctx.hooks.orderStatusChanged(tx, event)
-    return true
-  }
-  return false
+export async function orderStatusOf(tx: ShopTx, orderId: number): Promise<OrderStatus> {
+  const row = await tx.selectFrom('orders').select('status_flag').where('id', '=', orderId).executeTakeFirstOrThrow()
+  return row.status_flag
 }
 
 // ---- reading -----------------------------------------------------------------------------------
@@ -353,9 +307,11 @@ export async function shopOrders(tx: ShopTx, filter: { status?: OrderStatus; use
   return q.orderBy('id', 'desc').limit(filter.limit).execute()
 }
 
-/** Unpaid orders whose time to pay has run out. */
-export async function overdueOrders(tx: ShopTx, nowMs: number): Promise<OrderRow[]> {
-  return tx.selectFrom('orders').selectAll().where('status_flag', '=', 'WAIT_PAY').where('pay_deadline_ms', '<=', nowMs).execute()
+/** Unpaid orders whose time to pay has run out: one user's, or the whole shop's. */
+export async function overdueOrderIds(tx: ShopTx, nowMs: number, userId?: number): Promise<number[]> {
+  let q = tx.selectFrom('orders').select('id').where('status_flag', '=', 'WAIT_PAY').where('pay_deadline_ms', '<=', nowMs)
+  if (userId !== undefined) q = q.where('user_id', '=', userId)
+  return (await q.execute()).map((r) => Number(r.id))
 }
 
 // ---- the reply's order record ------------------------------------------------------------------

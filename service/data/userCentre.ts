@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto'
 import type { Generated, Kysely } from 'kysely'
 import type { Migration, ShopTx } from '../core/area'
 import { withId } from '../core/schema'
-import { toYuan } from './catalogue'
+import { toYuan } from '../../domain/money'
 
 export interface FeedbacksTable {
   id: Generated<number>

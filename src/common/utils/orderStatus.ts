@@ -1,10 +1,10 @@
 // What the order screens know about an order's state: the list tabs and their filters, the buttons
-// of each state (one table for the list card and the details), names and icons, the payee account
+// of each state (one table for the list card and the details), their icons, the payee account
 // of a transfer, the invoice text, the offline-check notes, the carriers and the pay count-down.
+// The states themselves and their names are the shop's (domain/orderStatus.ts).
+import { STATUS_NAMES, type OrderStatus } from '../../../domain/orderStatus'
 
-export type OrderStatus =
-  | 'WAIT_PAY' | 'WAIT_COMMIT_PAY_PROVE' | 'WAIT_VERIFY_PAY_PROVE' | 'WAIT_MADE' | 'WAIT_DELIVER_GOODS'
-  | 'WAIT_RECEIVE_GOODS' | 'WAIT_COMMENT' | 'TRADE_SUCCESS' | 'TRADE_CLOSE'
+export type { OrderStatus }
 
 export interface OrderGoodsLine {
   uuid?: string
@@ -99,7 +99,6 @@ const button = {
 } satisfies Record<OrderAction, OrderButton>
 
 interface StatusRow {
-  name: string
   /** glyph of the details' status header */
   icon: string
   buttons: OrderButton[]
@@ -108,15 +107,15 @@ interface StatusRow {
 }
 
 export const ORDER_STATES: Readonly<Record<OrderStatus, StatusRow>> = {
-  WAIT_PAY: { name: '待付款', icon: 'recharge', buttons: [button.cancel, button.pay], onDetails: true },
-  WAIT_COMMIT_PAY_PROVE: { name: '待提交支付凭证', icon: 'recharge', buttons: [button.cancel, button.service, button.voucher], onDetails: true },
-  WAIT_VERIFY_PAY_PROVE: { name: '待审核支付凭证', icon: 'recharge', buttons: [], onDetails: true },
-  WAIT_MADE: { name: '待制作', icon: 'recharge', buttons: [button.urge], onDetails: true },
-  WAIT_DELIVER_GOODS: { name: '待发货', icon: 'deliver', buttons: [button.remind], onDetails: true },
-  WAIT_RECEIVE_GOODS: { name: '待收货', icon: 'present', buttons: [button.afterSale, button.logistics, button.confirm], onDetails: true },
-  WAIT_COMMENT: { name: '待评价', icon: 'recharge', buttons: [button.afterSale, button.logistics, button.evaluate], onDetails: false },
-  TRADE_SUCCESS: { name: '交易成功', icon: 'roundcheck', buttons: [button.logistics], onDetails: true },
-  TRADE_CLOSE: { name: '交易关闭', icon: 'recharge', buttons: [], onDetails: true },
+  WAIT_PAY: { icon: 'recharge', buttons: [button.cancel, button.pay], onDetails: true },
+  WAIT_COMMIT_PAY_PROVE: { icon: 'recharge', buttons: [button.cancel, button.service, button.voucher], onDetails: true },
+  WAIT_VERIFY_PAY_PROVE: { icon: 'recharge', buttons: [], onDetails: true },
+  WAIT_MADE: { icon: 'recharge', buttons: [button.urge], onDetails: true },
+  WAIT_DELIVER_GOODS: { icon: 'deliver', buttons: [button.remind], onDetails: true },
+  WAIT_RECEIVE_GOODS: { icon: 'present', buttons: [button.afterSale, button.logistics, button.confirm], onDetails: true },
+  WAIT_COMMENT: { icon: 'recharge', buttons: [button.afterSale, button.logistics, button.evaluate], onDetails: false },
+  TRADE_SUCCESS: { icon: 'roundcheck', buttons: [button.logistics], onDetails: true },
+  TRADE_CLOSE: { icon: 'recharge', buttons: [], onDetails: true },
 }
 
 function stateOf(status: unknown): StatusRow | undefined {
@@ -133,7 +132,7 @@ export function orderButtons(status: unknown, where: 'list' | 'details'): OrderB
 /** The details' status header; null for a state the app does not know. */
 export function statusHeader(status: unknown): { name: string; icon: string } | null {
   const row = stateOf(status)
-  return row ? { name: row.name, icon: row.icon } : null
+  return row ? { name: STATUS_NAMES[status as OrderStatus], icon: row.icon } : null
 }
 
 /** Shown under each goods line while the shop checks a bank transfer. */

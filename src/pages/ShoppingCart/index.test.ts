@@ -13,7 +13,7 @@ import { app } from '@/App'
 import { setStorageSync } from '@/shell/storage'
 import { showModal } from '@/shell/feedback'
 import { mountScreen } from '@/test/mountScreen'
-import { fenText, lineFen } from './index/money'
+import { fenText, lineFen } from '@/common/utils/money'
 import { STEPPER_WAIT, specRowText } from './index/useCart'
 import Cart from './index.vue'
 

@@ -16,6 +16,8 @@ import Hezhuangzhi from '../hezhuangzhi.vue'
 import Shoudai from '../shoudai.vue'
 import Wufangbudai from '../wufangbudai.vue'
 import { parseQuantity } from './useConfigurator'
+import { members, optionKeys, textKeys } from './members'
+import { CUSTOM_FIELDS } from '../../../../domain/customGoods'
 
 const ajaxMock = vi.mocked(ajax)
 type Handler = (body: any) => unknown
@@ -358,4 +360,12 @@ it('option lists that cannot be read leave the rows empty and the page usable', 
   expect(s.wrapper.get('[data-testid="configurator-name"]').text()).toBe('企业挂历')
   await s.press('计算价格')
   expect(s.sent(api.goodsCustomizedModelGetPrice)[0]).not.toHaveProperty('others')
+})
+
+describe('the fields each configurator sends', () => {
+  it.each(members.map((m) => [m.modelType, m] as const))('%s: exactly the options and typed fields the shop prices', (_kind, member) => {
+    const fields = CUSTOM_FIELDS[member.modelType]
+    expect(optionKeys(member).sort()).toEqual([...fields.options].sort())
+    expect(textKeys(member).sort()).toEqual([...fields.typed].sort())
+  })
 })

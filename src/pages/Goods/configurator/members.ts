@@ -1,6 +1,7 @@
 // The five configurators as data: the rows each one shows, in screen order, and how each differs.
 // A new model kind is a new entry here and a screen file that hands it to the frame.
 import type { ModelKind } from '@/components/pel-spec-box/types'
+import { CUSTOM_FIELDS } from '../../../../domain/customGoods'
 
 export type Row =
   | { kind: 'quantity' }
@@ -20,7 +21,7 @@ export interface Member {
   page: string
   rows: Row[]
   /** Taken as the first record of their lists without asking. */
-  autoKeys: string[]
+  autoKeys: readonly string[]
   /** The "no valid quote" flag when the screen opens. */
   flagAtOpening: boolean
   /** Set again each time the screen is shown (back from the order confirmation, say). */
@@ -57,7 +58,7 @@ export const wallCalendar: Member = {
     radio('uv', 'uv'),
     radio('PP袋', 'opp'),
   ],
-  autoKeys: ['others'],
+  autoKeys: CUSTOM_FIELDS.WALL_CALENDAR.auto,
   flagAtOpening: true,
   flagAtShowing: true,
   needsTotal: false,
@@ -92,7 +93,7 @@ export const deskCalendar: Member = {
     chips('烫金色数', 'gilding_color_num'),
     radio('uv', 'uv'),
   ],
-  autoKeys: ['others', 'floor_paper_material'],
+  autoKeys: CUSTOM_FIELDS.DESK_CALENDAR.auto,
   flagAtOpening: false,
   flagAtShowing: false,
   needsTotal: true,
@@ -120,7 +121,7 @@ export const boxedTissue: Member = {
       text: '此外，我们还提供额外工艺：换金色银色印刷、打叉加固、袋口加一对扣子、袋口加盖加扣等如有需求，请您前往个人中心联系我们的客服',
     },
   ],
-  autoKeys: ['others'],
+  autoKeys: CUSTOM_FIELDS.TISSUE.auto,
   flagAtOpening: true,
   flagAtShowing: true,
   needsTotal: false,
@@ -144,7 +145,7 @@ export const handBag: Member = {
     radio('uv', 'uv'),
     radio('压纹', 'embossing'),
   ],
-  autoKeys: ['others'],
+  autoKeys: CUSTOM_FIELDS.RETICULE.auto,
   flagAtOpening: true,
   flagAtShowing: false,
   needsTotal: false,
@@ -164,7 +165,7 @@ export const nonWovenBag: Member = {
     radio('丝网侧面印刷', 'side_brushing'),
     chips('色数', 'color_num'),
   ],
-  autoKeys: ['others'],
+  autoKeys: CUSTOM_FIELDS.NON_WOVEN_FABRIC.auto,
   flagAtOpening: true,
   flagAtShowing: true,
   needsTotal: false,

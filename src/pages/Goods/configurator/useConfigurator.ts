@@ -4,14 +4,13 @@ import { onLoad, onShow } from '@/shell'
 import { app, type AnyRecord } from '@/App'
 import { ajax } from '@/common/utils/request'
 import { api } from '@/common/utils/api'
+import { ORDER_FLOW } from '../../../../domain/orderStatus'
 import { goBack, goPage } from '@/common/utils/pageUtil'
 import { toastMsg } from '@/common/utils/toast'
 import { oneAtATime } from '@/common/utils/oneAtATime'
 import type { ServiceReply } from '@/common/types'
 import type { OptionRecord } from '@/components/zorv-specifications/types'
 import { optionKeys, textKeys, type Member } from './members'
-
-const ORDER_FLOW = 'ORDER_FLOW_PHYSICAL'
 
 /**
  * The quantity a typed text gives: the whole number it begins with, or null when it begins with none.

@@ -1,8 +1,7 @@
 // What product details hands on: the chosen options' summary, the order draft and the configurator to open.
 import type { GoodsRecord, SelectionEntry } from '@/components/pel-spec-box/types'
 import { members } from '../configurator/members'
-
-export const ORDER_FLOW = 'ORDER_FLOW_PHYSICAL'
+import { ORDER_FLOW } from '../../../../domain/orderStatus'
 
 /** Configurator page of each kind of custom goods. */
 export const CONFIGURATOR_PAGES: Readonly<Record<string, string>> = Object.fromEntries(members.map((m) => [m.modelType, m.page]))

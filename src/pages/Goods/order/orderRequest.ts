@@ -1,7 +1,6 @@
 // The order request that the order confirmation sends to the preview and to order creation.
 import type { AnyRecord } from '@/App'
-
-export const ORDER_FLOW = 'ORDER_FLOW_PHYSICAL'
+import { ORDER_FLOW } from '../../../../domain/orderStatus'
 
 /** Invoice kinds: none, common VAT invoice, special VAT invoice. */
 export type ReceiptStatus = 0 | 1 | 2

@@ -3,13 +3,12 @@
 import { computed, ref } from 'vue'
 import { ajax } from '@/common/utils/request'
 import { api } from '@/common/utils/api'
+import { ORDER_FLOW } from '../../../../domain/orderStatus'
 import { toastMsg } from '@/common/utils/toast'
 import { toastRefusal } from '@/common/utils/toastRefusal'
 import type { ServiceReply } from '@/common/types'
-import { lineFen } from './money'
+import { lineFen } from '@/common/utils/money'
 import type { CartInfo, CartLine } from './types'
-
-export const ORDER_FLOW = 'ORDER_FLOW_PHYSICAL'
 /** How long the stepper waits for more taps before the quantity is sent. */
 export const STEPPER_WAIT = 2000
 

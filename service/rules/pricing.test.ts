@@ -3,7 +3,7 @@ import { specGroupIdStr } from '../../domain/optionGroupId'
 import { goodsUuid } from '../seed/catalogue'
 import { startTestShop, type TestShop } from '../testing'
 import { Refusal } from '../core/api'
-import { KIND_MODELS, optionLists } from './customized'
+import { KIND_MODELS, optionLists } from './customPrice'
 import { priceLine, type GoodsLine } from './pricing'
 
 let shop: TestShop

@@ -1,0 +1,2 @@
+// The cart's sums in whole fen: the shop's own money rules, shared with the service.
+export { fenText, lineFen } from '../../../domain/money'
