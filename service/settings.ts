@@ -19,6 +19,9 @@ export interface Settings {
   tokenTtlSeconds: number
   refreshTtlSeconds: number
   uploadMaxBytes: number
+  /** Largest side and pixel count of an uploaded picture, read from its header. */
+  pictureMaxSide: number
+  pictureMaxPixels: number
   testCode: string
   /** Password of the demo accounts, which are made in sandbox mode only. */
   demoPassword: string
@@ -88,6 +91,8 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenTtlSeconds: int(env, 'LUMORA_TOKEN_TTL', 7200, 1),
     refreshTtlSeconds: int(env, 'LUMORA_REFRESH_TTL', 2592000, 1),
     uploadMaxBytes: int(env, 'LUMORA_UPLOAD_MAX_BYTES', 5 * MiB, 1),
+    pictureMaxSide: int(env, 'LUMORA_PICTURE_MAX_SIDE', 10_000, 1),
+    pictureMaxPixels: int(env, 'LUMORA_PICTURE_MAX_PIXELS', 50_000_000, 1),
     testCode: text(env.LUMORA_TEST_CODE, '123456'),
     demoPassword: text(env.LUMORA_DEMO_PASSWORD, '123456'),
     commissionPointsPerYuan: hundredths(env, 'LUMORA_COMMISSION_POINTS_PER_YUAN', 1),

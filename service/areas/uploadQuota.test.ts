@@ -4,11 +4,12 @@ import { join } from 'node:path'
 import { startTestShop, type TestShop } from '../testing'
 import type { Settings } from '../settings'
 import { uploadsDir } from '../core/storage'
+import { pictureFile } from '../core/storage.fixture'
 import { UNKEPT_UPLOAD_MS, sweepUnkeptUploads } from './uploads'
 
 const TOKEN = '/v1/common/qiniu/get_upload_token'
 const HOUR = 60 * 60_000
-const png = (size: number) => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(size - 8, 7)])
+const png = (size: number) => pictureFile('png', 4, 3, size)
 
 let shop: TestShop
 let customer: string

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { goodsUuid } from '../seed/catalogue'
 import { startTestShop, type TestShop } from '../testing'
+import { PNG } from '../core/storage.fixture'
 import { ABOUT_ARTICLE_UUIDS } from './userCentre'
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
 const UPDATE = '/v1/user/users/update'
 const FEEDBACK = '/v1/user/feedbacks/create'
 const FAVOURITES = '/v1/user/goods_collections/list'

@@ -1,13 +1,12 @@
 // Test support for the order operations after checkout: customers, orders put straight into a state, and
 // pictures stored through the real storage stand-in.
 import { sql } from 'kysely'
+import { PNG } from '../core/storage.fixture'
 import { insertOrder, type OrderStatus } from '../data/orders'
 import { goodsUuid } from '../seed/catalogue'
 import type { TestShop } from '../testing'
 
 export const OPERATE = '/v1/user/orders/operate'
-
-export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
 
 let customers = 0
 

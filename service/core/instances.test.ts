@@ -4,12 +4,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { PNG } from './storage.fixture'
 import { freshTestDatabase, startTestShop, testDatabaseUrl, type TestDatabase, type TestShop } from '../testing'
 
 const CREATE = '/v1/user/carts/create'
 const LOGIN = '/v1/user/accounts/login'
 const SEND = '/v1/common/helpers/send_sms_code'
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
 
 function form(parts: Record<string, string | Buffer>): { payload: Buffer; headers: Record<string, string> } {
   const boundary = '----lumora-instances-boundary'

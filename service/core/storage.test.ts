@@ -3,10 +3,10 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { startTestShop, type TestShop } from '../testing'
 import { uploadsDir } from './storage'
+import { PNG, pictureFile } from './storage.fixture'
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)])
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(32)])
+const JPEG = pictureFile('jpeg', 640, 480)
+const WEBP = pictureFile('webp', 640, 480)
 const HTML = Buffer.from('<html><script>alert(1)</script></html>')
 
 function form(parts: Record<string, string | Buffer>): { payload: Buffer; headers: Record<string, string> } {
@@ -54,7 +54,8 @@ describe('picture upload', () => {
 
   test.each([
     ['a file that is not a picture', async (t: any) => ({ key: t.key, token: t.token, file: HTML }), '只能上传 PNG、JPEG、GIF 或 WebP 图片'],
-    ['a file over the size limit', async (t: any) => ({ key: t.key, token: t.token, file: Buffer.concat([PNG, Buffer.alloc(2048)]) }), '图片不能超过 1 KB'],
+    ['a file over the size limit', async (t: any) => ({ key: t.key, token: t.token, file: pictureFile('png', 4, 3, 2048) }), '图片不能超过 1 KB'],
+    ['a picture whose header states no size', async (t: any) => ({ key: t.key, token: t.token, file: Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(64, 1)]) }), '图片已损坏，无法读取它的尺寸'],
     ['a wrong token', async (t: any) => ({ key: t.key, token: 'made-up', file: PNG }), '上传凭证无效'],
     ['the token of another key', async (t: any) => ({ key: t.key.replace(/.$/, 'x'), token: t.token, file: PNG }), '上传凭证无效'],
     ['no file', async (t: any) => ({ key: t.key, token: t.token }), '请选择要上传的图片'],
@@ -84,6 +85,37 @@ describe('picture upload', () => {
       expect(res.json().code).toBe(1)
     } finally {
       await roomy.close()
+    }
+  })
+
+  // Every visitor's browser decodes a shown picture whole: 30 000 × 30 000 is 3.5 GB of pixels in a 3.5 MB file.
+  test.each([
+    ['png', 30_000, 30_000, false],
+    ['png', 10_000, 5_000, true],
+    ['png', 10_001, 10, false],
+    ['jpeg', 8_000, 7_000, false],
+    ['jpeg', 7_000, 7_000, true],
+    ['gif', 65_535, 1, false],
+    ['webp', 9_000, 5_000, true],
+    ['webp', 16_384, 16_384, false],
+  ] as const)('a %s of %i × %i is taken: %s', async (kind, width, height, taken) => {
+    const t = await ticket(kind)
+    const reply = (await upload({ key: t.key, token: t.token, file: pictureFile(kind, width, height) })).json()
+    if (taken) expect(reply.code).toBe(1)
+    else expect(reply).toEqual({ code: 0, msg: `图片尺寸过大（${width} × ${height}）：宽和高都不能超过 10000 像素，总共不能超过 5000 万像素` })
+  })
+
+  test('the picture limits are settings, and a refused picture leaves its token for another', async () => {
+    const strict = await startTestShop({ pictureMaxSide: 800, pictureMaxPixels: 300_000 })
+    try {
+      const owner = (await strict.signIn('13400000002')).token_info.token
+      const t = (await strict.post('/v1/common/qiniu/get_upload_token', { source: 'AVATAR', suffix: 'png' }, owner)).body.data
+      const send = (file: Buffer) => strict.app.inject({ method: 'POST', url: '/storage/upload', ...form({ key: t.key, token: t.token, file }) })
+      expect((await send(pictureFile('png', 801, 300))).json().msg).toBe('图片尺寸过大（801 × 300）：宽和高都不能超过 800 像素，总共不能超过 30 万像素')
+      expect((await send(pictureFile('png', 600, 501))).json().msg).toMatch(/^图片尺寸过大/)
+      expect((await send(pictureFile('png', 600, 500))).json()).toMatchObject({ code: 1 })
+    } finally {
+      await strict.close()
     }
   })
 

@@ -1,9 +1,10 @@
 // Stand-in for the object storage: a form upload with a single-use key and token from `imageUpload`,
-// and the stored pictures served back at /uploads/<key>. Only real pictures are kept (checked by content).
+// and the stored pictures served back at /uploads/<key>. Only real pictures of a size browsers can draw are kept.
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
+import { imageSize } from 'image-size'
 import type { Settings } from '../settings'
 import type { AreaContext } from './area'
 import { Refusal, notFound, ok, refuse, refusal } from './envelope'
@@ -28,6 +29,27 @@ export function imageTypeOf(bytes: Buffer): ImageType | null {
   if (head.startsWith('GIF87a') || head.startsWith('GIF89a')) return 'image/gif'
   if (head.startsWith('RIFF') && head.slice(8, 12) === 'WEBP') return 'image/webp'
   return null
+}
+
+/** Width and height as the picture's header states them, without decoding it; null when the header cannot be read. */
+export function pictureSize(bytes: Buffer): { width: number; height: number } | null {
+  try {
+    const { width, height } = imageSize(bytes)
+    return width > 0 && height > 0 ? { width, height } : null
+  } catch {
+    return null
+  }
+}
+
+const pixelsText = (n: number) => (n % 10_000 === 0 ? `${n / 10_000} 万` : `${n} `)
+
+/**
+ * Why a picture is too large to show (every visitor's browser decodes it whole, whatever its file size), or null:
+ * a side above `pictureMaxSide` or more than `pictureMaxPixels` in all.
+ */
+export function pictureTooLarge(size: { width: number; height: number }, limits: Pick<Settings, 'pictureMaxSide' | 'pictureMaxPixels'>): string | null {
+  if (Math.max(size.width, size.height) <= limits.pictureMaxSide && size.width * size.height <= limits.pictureMaxPixels) return null
+  return `图片尺寸过大（${size.width} × ${size.height}）：宽和高都不能超过 ${limits.pictureMaxSide} 像素，总共不能超过 ${pixelsText(limits.pictureMaxPixels)}像素`
 }
 
 const sizeText = (bytes: number) =>
@@ -70,6 +92,10 @@ export async function registerStorage(app: FastifyInstance, { ctx }: { ctx: Area
     if (now >= record.expires_at) return refusal('上传凭证已过期')
     if (!file || file.length === 0) return refusal('请选择要上传的图片')
     if (!imageTypeOf(file)) return refusal('只能上传 PNG、JPEG、GIF 或 WebP 图片')
+    const size = pictureSize(file)
+    if (!size) return refusal('图片已损坏，无法读取它的尺寸')
+    const oversize = pictureTooLarge(size, settings)
+    if (oversize) return refusal(oversize)
     const bytes = file.length
     try {
       // The bytes count against the customer's hour only when the file is taken, and the other way round.
