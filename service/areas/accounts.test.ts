@@ -71,6 +71,22 @@ describe('accounts', () => {
       }
     })
 
+    test('a new account\'s nickname, shown to everyone, carries nothing of its mobile number', async () => {
+      const mobiles = ['13600005678', '13688880000', '13622223333']
+      const names: string[] = []
+      for (const mobile of mobiles) {
+        const made = (await register(mobile, shop.settings.testCode)).body.data
+        expect(made.nick_name).toMatch(/^用户\S+$/)
+        names.push(made.nick_name)
+      }
+      names.push((await shop.signIn('13600004444')).data.nick_name)
+      for (const [i, name] of names.entries()) {
+        const digits = (mobiles[i] ?? '13600004444').slice(3)
+        for (let at = 0; at + 3 <= digits.length; at++) expect(name).not.toContain(digits.slice(at, at + 3))
+      }
+      expect(new Set(names).size).toBe(names.length)
+    })
+
     test('a registered number cannot register again', async () => {
       expect((await register(DEMO_MOBILE, shop.settings.testCode)).body).toEqual({ code: 0, msg: '该手机号已注册，请直接登录' })
     })

@@ -155,7 +155,10 @@ export interface NewUser {
 
 const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTWXYZ23456789'
 
-const newInviteCode = () => Array.from({ length: 6 }, () => INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]).join('')
+const drawn = (alphabet: string, length: number) => Array.from({ length }, () => alphabet[randomInt(alphabet.length)]).join('')
+const newInviteCode = () => drawn(INVITE_ALPHABET, 6)
+// A nickname is shown to everyone (evaluations, the referrer's client list): letters only, nothing of the mobile number.
+const newNickName = () => `用户${drawn(INVITE_ALPHABET.replace(/\d/g, ''), 6)}`
 
 /**
  * A new account. A taken mobile number, WeChat or Apple id is refused by its unique constraint (the caller looks the
@@ -168,7 +171,7 @@ export async function createUser(tx: ShopTx, user: NewUser, now: number): Promis
   const values = {
     uuid,
     mobile,
-    nick_name: user.nick_name ?? (mobile ? `用户${mobile.slice(-4)}` : 'Lumora用户'),
+    nick_name: user.nick_name ?? newNickName(),
     avatar: user.avatar ?? pictureUrl('avatar', uuid),
     password_hash: user.password_hash ?? null,
     wechat_unionid: user.wechat_unionid ?? null,
