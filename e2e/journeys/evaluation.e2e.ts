@@ -142,3 +142,54 @@ test('an evaluation text is kept when the publication is refused', async () => {
   assert.equal(await activeScreen(page).getAttribute('data-page'), 'pages/User/comment')
   await context.close()
 })
+
+test('leaving a started evaluation asks "放弃编辑?" first, by the arrow or the browser\'s back', async () => {
+  const session = await signInByCode(shop, '13700000033')
+  await receivedOrder(session)
+  const { page, context, errors } = await openPhone(browser)
+  await useSession(page, session)
+  await page.goto(`${shop.url}/#/pages/User/evaluate`)
+  const waiting = screen(page, 'User/evaluate')
+  const form = screen(page, 'User/comment')
+  const dialog = page.locator('.van-dialog').filter({ hasText: '放弃编辑?' })
+  const openForm = async () => {
+    await waiting.getByRole('button', { name: '评价' }).first().click()
+    await form.locator('[data-testid="comment-line"]').nth(1).waitFor()
+  }
+
+  // untouched, the arrow leaves at once
+  await openForm()
+  await form.getByRole('button', { name: '返回' }).click()
+  await form.waitFor({ state: 'detached' })
+  assert.equal(await dialog.count(), 0)
+
+  await openForm()
+  await form.locator('textarea').first().fill('写了一半')
+  await form.getByRole('button', { name: '返回' }).click()
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await dialog.waitFor({ state: 'hidden' })
+  assert.equal(await form.locator('textarea').first().inputValue(), '写了一半')
+
+  // the browser's back asks too; staying keeps the address on the form
+  await page.goBack()
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await dialog.waitFor({ state: 'hidden' })
+  assert.match(await page.evaluate(() => location.hash), /^#\/pages\/User\/comment\?/)
+  assert.equal(await form.locator('textarea').first().inputValue(), '写了一半')
+
+  await page.goBack()
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await form.waitFor({ state: 'detached' })
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/User/evaluate'))
+  await waiting.getByRole('button', { name: '评价' }).first().waitFor()
+
+  // pictures alone count as a start
+  await openForm()
+  await pickPictures(page, form.locator('.upload-image__add').first(), [pngFile('half.png', 80, 60)])
+  await form.locator('.upload-image__tile--done').waitFor()
+  await form.getByRole('button', { name: '返回' }).click()
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await form.waitFor({ state: 'detached' })
+  assert.deepEqual(errors, [])
+  await context.close()
+})

@@ -27,6 +27,15 @@ export const onUnload = hook('unload')
 export const onPullDownRefresh = hook('pullDownRefresh')
 export const onReachBottom = hook('reachBottom')
 
+/**
+ * Asked before "back" (the title bar's arrow, the browser's back, `navigateBack`) closes the screen; it stays when
+ * `fn` answers false. Navigating elsewhere (switching tabs, relaunching) does not ask.
+ */
+export function onBeforeBack(fn: () => boolean | Promise<boolean>): void {
+  const ctx = inject(PAGE_KEY, null)
+  if (ctx) ctx.beforeBack = fn
+}
+
 /** Ends the pull-down indicator of the screen on top. */
 export function stopPullDownRefresh(): void {
   currentPage()?.stopPullDownRefresh()

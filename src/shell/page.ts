@@ -12,6 +12,8 @@ export class PageContext {
   readonly active: Ref<boolean> = ref(false)
   mounted = false
   scrollEl: HTMLElement | null = null
+  /** asked before the user's "back" closes this screen; answers whether it may close */
+  beforeBack: (() => boolean | Promise<boolean>) | null = null
 
   constructor(readonly id: number, readonly route: PageRoute, readonly query: Query, readonly url: string) {}
 
@@ -54,6 +56,7 @@ export class PageContext {
     this.active.value = false
     if (this.mounted) this.emit('unload')
     this.hooks.clear()
+    this.beforeBack = null
   }
 
   startPullDownRefresh(): void {

@@ -156,6 +156,46 @@ describe('address bar', () => {
   })
 })
 
+describe('a screen that asks before "back" closes it', () => {
+  it.each([
+    ['stays when it answers no', false, ['pages/Index/index', 'pages/A', 'pages/B']],
+    ['closes once it answers yes', true, ['pages/Index/index', 'pages/A']],
+  ])('%s', async (_case, answer, after) => {
+    await run(navigateTo({ url: '/pages/A' }))
+    await run(navigateTo({ url: '/pages/B' }))
+    let release!: (leave: boolean) => void
+    currentPage()!.beforeBack = () => new Promise((resolve) => { release = resolve })
+    const back = navigateBack()
+    // a second "back" while it asks is not a second question, nor a second screen closed
+    void navigateBack()
+    expect(paths()).toEqual(['pages/Index/index', 'pages/A', 'pages/B'])
+    release(answer)
+    await back
+    expect(paths()).toEqual(after)
+  })
+
+  it('the browser\'s back puts the screen\'s entry back while it asks', async () => {
+    const { launch, stopHistory } = await import('./router')
+    history.replaceState(null, '', '#/pages/Index/index')
+    await launch('pages/Index/index')
+    mountAll()
+    try {
+      await run(navigateTo({ url: '/pages/A?x=1' }))
+      let asked = 0
+      currentPage()!.beforeBack = () => { asked++; return false }
+      history.replaceState({ lumoraDepth: 0 }, '', '#/pages/Index/index')
+      window.dispatchEvent(new PopStateEvent('popstate', { state: { lumoraDepth: 0 } }))
+      await Promise.resolve()
+      expect(asked).toBe(1)
+      expect(paths()).toEqual(['pages/Index/index', 'pages/A'])
+      expect(location.hash).toBe('#/pages/A?x=1')
+      expect(history.state).toEqual({ lumoraDepth: 1 })
+    } finally {
+      stopHistory()
+    }
+  })
+})
+
 describe('pull-down refresh', () => {
   it('shows the indicator until the screen ends it, and never sticks on a screen that reloads nothing', async () => {
     await run(navigateTo({ url: '/pages/A' }))

@@ -112,14 +112,37 @@ export function navigateBack(opts: { delta?: number } = {}, fromHistory = false)
   const delta = Math.max(1, Math.floor(opts.delta ?? 1))
   if (state.stack.length <= 1) return fail('navigateBack', 'cannot navigate back at first page')
   const keep = Math.max(1, state.stack.length - delta)
+  const guarded = state.stack.slice(keep).filter((ctx) => ctx.beforeBack)
+  if (!guarded.length) {
+    closeDownTo(keep, fromHistory)
+    return Promise.resolve()
+  }
+  // the browser has already gone back: its entry returns while the screen asks
+  if (fromHistory) syncHistory('push')
+  if (asking) return Promise.resolve()
+  asking = true
+  const top = currentPage()
+  return (async () => {
+    try {
+      for (const ctx of guarded.reverse()) if (!(await ctx.beforeBack!())) return
+    } finally {
+      asking = false
+    }
+    if (currentPage() === top) closeDownTo(keep, false)
+  })()
+}
+
+let asking = false
+
+function closeDownTo(keep: number, fromHistory: boolean): void {
   const closing = state.stack.slice(keep)
-  const closed = state.stack.length - keep
+  const closed = closing.length
+  if (!closed) return
   for (const ctx of closing.reverse()) ctx.unload()
   setStack(state.stack.slice(0, keep), 'none')
   if (historyEnabled && !fromHistory) {
     history.go(-closed)
   }
-  return Promise.resolve()
 }
 
 function tabPage(route: PageRoute, make: () => PageContext): PageContext {
