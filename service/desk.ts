@@ -1,5 +1,6 @@
-// `npm run shop -- <verb> --name value …`: the sandbox shop desk, what the shop's staff would do.
-// `npm run shop` alone lists the verbs. It works on the database the service uses (stop nothing first).
+// `npm run shop -- <verb> --name value …`: the shop desk on the command line, what the shop's staff would do.
+// `npm run shop` alone lists the verbs. It works on the database the service uses (stop nothing first). Outside
+// sandbox mode only the staff-account verbs run here; the staff desk at /desk/ does the rest.
 import { runDeskCommand } from './deskCommand'
 import { loadSettings } from './settings'
 

@@ -2,6 +2,7 @@
 // status change made here is followed (notifications, points) exactly as through the sandbox endpoint.
 import { areas } from './areas'
 import { Refusal } from './core/api'
+import { runDeskVerb, type DeskActor } from './core/desk'
 import { buildServer } from './core/server'
 import type { Settings } from './settings'
 
@@ -10,19 +11,23 @@ export interface DeskOutput {
   err(text: string): void
 }
 
+const COMMAND_LINE: DeskActor = { staffId: null, account: '命令行', name: '命令行', role: null }
+
 /** Runs `<verb> --name value …`; answers the exit status. */
 export async function runDeskCommand(argv: string[], settings: Settings, io: DeskOutput): Promise<number> {
   const [verbName, ...rest] = argv
   const verbs = areas.flatMap((a) => a.desk ?? [])
-  if (!settings.sandbox) {
-    io.err('The shop desk exists in sandbox mode only (LUMORA_SANDBOX is off).')
+  const verb = verbs.find((v) => v.name === verbName)
+  // Outside sandbox mode only the staff accounts are made here (the first one has to be); the desk does the rest.
+  if (verb && !verb.anyMode && !settings.sandbox) {
+    io.err(`"${verb.name}" exists in sandbox mode only (LUMORA_SANDBOX is off); the staff desk at /desk/ does it for real.`)
     return 1
   }
-  const verb = verbs.find((v) => v.name === verbName)
   if (!verb) {
     const unknown = Boolean(verbName && verbName !== 'help')
     if (unknown) io.err(`Unknown verb "${verbName}".\n`)
-    io.out(['Usage: npm run shop -- <verb> [--name value …]\n', ...verbs.map((v) => `  ${v.name.padEnd(22)} ${v.summary}`)].join('\n'))
+    const shown = verbs.filter((v) => v.anyMode || settings.sandbox)
+    io.out(['Usage: npm run shop -- <verb> [--name value …]\n', ...shown.map((v) => `  ${v.name.padEnd(22)} ${v.summary}`)].join('\n'))
     return unknown ? 1 : 0
   }
 
@@ -39,7 +44,7 @@ export async function runDeskCommand(argv: string[], settings: Settings, io: Des
 
   const shop = await buildServer(settings, { areas })
   try {
-    const result = await verb.run(shop.shop, args)
+    const result = await runDeskVerb(shop.shop, verb, args, COMMAND_LINE)
     io.out(typeof result === 'string' ? result : JSON.stringify(result ?? null, null, 2))
     return 0
   } catch (err) {

@@ -25,6 +25,8 @@ export interface Settings {
   testCode: string
   /** Password of the demo accounts, which are made in sandbox mode only. */
   demoPassword: string
+  /** Password of the demo staff account `admin`, which is made in sandbox mode only. */
+  staffDemoPassword: string
   /** Points a referrer earns per yuan of a client's goods (two decimals at most). */
   commissionPointsPerYuan: number
   /** Fewest points one withdrawal may take. */
@@ -95,6 +97,7 @@ export function loadSettings(env: Env = process.env): Settings {
     pictureMaxPixels: int(env, 'LUMORA_PICTURE_MAX_PIXELS', 50_000_000, 1),
     testCode: text(env.LUMORA_TEST_CODE, '123456'),
     demoPassword: text(env.LUMORA_DEMO_PASSWORD, '123456'),
+    staffDemoPassword: text(env.LUMORA_STAFF_DEMO_PASSWORD, '123456'),
     commissionPointsPerYuan: hundredths(env, 'LUMORA_COMMISSION_POINTS_PER_YUAN', 1),
     drawcashMinPoints: int(env, 'LUMORA_DRAWCASH_MIN_POINTS', 10, 1),
     cardKey: hexKey(env, 'LUMORA_CARD_KEY'),

@@ -165,8 +165,8 @@ test('an invited client\'s finished order earns the referrer points, which are c
   const withdrawalNo = (await record.locator('.exchange-records__no').innerText()).trim()
   assert.match(await record.innerText(), new RegExp(`${withdrawalNo}\\s*${Number(points) / 10}`))
 
-  const paid = await desk('pay-withdrawal', { id: withdrawalNo })
-  assert.equal(paid.data.card_number, CARD_NUMBER)
+  assert.equal((await desk('pay-withdrawal', { id: withdrawalNo })).code, 1)
+  assert.equal((await desk('reveal-card', { id: withdrawalNo })).data.card_number, CARD_NUMBER)
   await a.page.reload()
   await onScreen(a.page, 'pages/User/DistributionCenter/ExchangeRecords')
   await testId(a.page, 'withdrawal').getByText('已打款').waitFor()

@@ -5,7 +5,9 @@ import { toYuan } from '../../domain/money'
 import { ORDER_FLOW } from '../../domain/orderStatus'
 import type { Area, ShopTx } from '../core/area'
 import { boundedObject, refuse, withFields } from '../core/api'
+import type { DeskSubject } from '../core/desk'
 import { formatTime } from '../core/time'
+import { goodsStockOf, setShelfStock, type GoodsStock } from '../data/stock'
 import {
   addCustomized, addOrdinary, addToLine, cartLineViews, cartMigrations, changeLine, deleteLines, lineOf, ordinaryLine,
   priceSections, setGoodsOnSale, type CartLineView, type PriceSection,
@@ -13,6 +15,26 @@ import {
 import { priceCartLine, priceLine } from '../rules/pricing'
 
 const MAX_PARAMS_BYTES = 16 * 1024
+const MAX_STOCK = 1_000_000
+
+/** Goods, by the uuid of a verb's arguments: on sale or not, and what is on the shelf. */
+export const goodsSubject: DeskSubject = {
+  kind: 'goods',
+  ref: (args) => (typeof args.goods_uuid === 'string' ? args.goods_uuid.trim() : ''),
+  async state(ctx, ref) {
+    const goods = await goodsStockOf(ctx.db, ref)
+    return goods ? `${goods.on_sale ? '在售' : '已下架'}，库存${goods.available + goods.reserved}` : ''
+  },
+}
+
+/** Goods as the staff desk lists them; stock is what is on the shelf. */
+export function stockRecord(g: GoodsStock) {
+  return {
+    uuid: g.uuid, name: g.name, thum: g.thum, sell_price: toYuan(g.sell_price_fen), on_sale: g.on_sale,
+    stock: g.available + g.reserved, reserved: g.reserved, available: g.available,
+    specs: g.specs.map((s) => ({ id_str: s.id_str, option: s.option, stock: s.available + s.reserved, reserved: s.reserved })),
+  }
+}
 const MAX_DELETE = 200
 
 const orderFlow = { type: 'string', enum: [ORDER_FLOW] } as const
@@ -106,18 +128,44 @@ export const cart: Area = {
   desk: [
     {
       name: 'goods-off-sale',
+      title: '下架',
+      roles: [],
+      subject: goodsSubject,
       summary: 'take goods off sale (its cart lines become invalid): --goods_uuid U',
       async run(ctx, args) {
-        if (!await setGoodsOnSale(ctx.db, String(args.goods_uuid ?? ''), false)) throw refuse('商品不存在')
+        if (!await setGoodsOnSale(ctx.db, goodsSubject.ref(args), false)) throw refuse('商品不存在')
         return '商品已下架'
       },
     },
     {
       name: 'goods-on-sale',
+      title: '上架',
+      roles: [],
+      subject: goodsSubject,
       summary: 'put goods on sale again: --goods_uuid U',
       async run(ctx, args) {
-        if (!await setGoodsOnSale(ctx.db, String(args.goods_uuid ?? ''), true)) throw refuse('商品不存在')
+        if (!await setGoodsOnSale(ctx.db, goodsSubject.ref(args), true)) throw refuse('商品不存在')
         return '商品已上架'
+      },
+    },
+    {
+      name: 'set-stock',
+      title: '修改库存',
+      roles: ['仓库'],
+      subject: goodsSubject,
+      summary: 'set what is on the shelf, never below what open orders reserve: --goods_uuid U --stock N [--spec ID]',
+      async run(ctx, args) {
+        const raw = typeof args.stock === 'string' ? args.stock.trim() : args.stock
+        const stock = typeof raw === 'string' && /^\d+$/.test(raw) ? Number(raw) : raw
+        if (typeof stock !== 'number' || !Number.isInteger(stock) || stock < 0 || stock > MAX_STOCK) throw refuse(`库存应为0到${MAX_STOCK}之间的整数`)
+        const goods = await goodsStockOf(ctx.db, goodsSubject.ref(args))
+        if (!goods) throw refuse('商品不存在')
+        const spec = typeof args.spec === 'string' && args.spec.trim() ? args.spec.trim() : null
+        if (goods.specs.length > 0 && !goods.specs.some((s) => s.id_str === spec)) throw refuse('请选择要修改库存的规格')
+        if (goods.specs.length === 0 && spec !== null) throw refuse('该商品没有规格')
+        const done = await ctx.db.transaction().execute((tx) => setShelfStock(tx, goods.id, spec, stock))
+        if (!done.ok) throw refuse(`库存不能少于未发货订单占用的${done.reserved}件`)
+        return stockRecord((await goodsStockOf(ctx.db, goods.uuid))!)
       },
     },
   ],

@@ -18,8 +18,9 @@ import { vouchers } from './vouchers'
 import { evaluations } from './evaluations'
 import { userCentre } from './userCentre'
 import { referral } from './referral'
+import { staff } from './staff'
 
 export const areas: Area[] = [
   accounts, sms, uploads, catalogue, customized, cart, addresses, invoices, notices, oauth, rules,
-  orders, payments, myOrders, vouchers, evaluations, userCentre, referral,
+  orders, payments, myOrders, vouchers, evaluations, userCentre, referral, staff,
 ]

@@ -5,11 +5,12 @@ import { toYuan } from '../../domain/money'
 import { ORDER_FLOW, ORDER_STATUSES, STATUS_NAMES, type OrderMove, type OrderStatus } from '../../domain/orderStatus'
 import type { Area, AreaContext } from '../core/area'
 import { refuse, withFields } from '../core/api'
-import type { DeskVerb } from '../core/desk'
+import type { DeskSubject, DeskVerb } from '../core/desk'
+import { formatTime } from '../core/time'
 import type { AddressRow } from '../data/addresses'
 import type { InvoiceRow } from '../data/invoices'
 import {
-  CARRIERS, findOrderByNo, findOwnOrder, insertOrder, orderMigrations, orderRecords,
+  CARRIERS, deskStateOf, findOrderByNo, markMakingStarted, findOwnOrder, insertOrder, orderMigrations, orderRecords,
   releaseStock, removeOrderedCartLines, reserveStock, shopOrders,
   type AddressSnapshot, type OrderRow, type ReceiptSnapshot,
 } from '../data/orders'
@@ -171,6 +172,16 @@ export function makeWaybill(carrier: string): string {
   return `${carrier}${String(randomInt(0, 1_000_000)).padStart(6, '0')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
+/** An order, by the order number of a verb's arguments, in the state staff see. */
+export const orderSubject: DeskSubject = {
+  kind: 'order',
+  ref: (args) => deskText(args, 'order_no'),
+  async state(ctx, ref) {
+    const order = await findOrderByNo(ctx.db, ref)
+    return order ? deskStateOf(order) : ''
+  },
+}
+
 export const orderDesk: DeskVerb[] = [
   {
     name: 'list-orders',
@@ -191,12 +202,32 @@ export const orderDesk: DeskVerb[] = [
     },
   },
   {
+    name: 'start-making',
+    title: '开始制作',
+    summary: 'production of a paid order begins: --order_no N (it stays 待制作)',
+    roles: ['生产'],
+    subject: orderSubject,
+    async run(ctx, args) {
+      const order = await deskOrder(ctx, args)
+      if (!await markMakingStarted(ctx.db, Number(order.id), formatTime(ctx.settings.now()))) {
+        throw refuse(`订单 ${order.order_no} 当前为「${deskStateOf(order)}」，不能开始制作`)
+      }
+      return (await deskSummary(ctx, [(await findOrderByNo(ctx.db, order.order_no))!]))[0]
+    },
+  },
+  {
     name: 'make-order',
+    title: '制作完成',
     summary: 'the goods of a paid order are made: --order_no N (待制作 → 待发货)',
+    roles: ['生产'],
+    subject: orderSubject,
     run: (ctx, args) => deskMove(ctx, args, 'make'),
   },
   {
     name: 'ship-order',
+    title: '发货',
+    roles: ['仓库'],
+    subject: orderSubject,
     summary: 'ship an order: --order_no N [--carrier SF] [--waybill W] (待发货 → 待收货)',
     async run(ctx, args) {
       const carrier = deskText(args, 'carrier') || 'SF'
@@ -208,6 +239,9 @@ export const orderDesk: DeskVerb[] = [
   },
   {
     name: 'close-order',
+    title: '关闭订单',
+    roles: ['客服'],
+    subject: orderSubject,
     summary: 'close an unpaid order and return its stock: --order_no N [--memo "…"]',
     async run(ctx, args) {
       const memo = deskText(args, 'memo') || '商家关闭订单'

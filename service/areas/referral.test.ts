@@ -203,7 +203,8 @@ describe('withdrawals', () => {
     expect((await post(HOME, {}, who)).data.count_info.commission_money).toBe(80)
 
     const desk = async (verb: string, body: object) => (await shop.post(`/v1/sandbox/desk/${verb}`, body)).body
-    expect(await desk('pay-withdrawal', { id: paidNo })).toMatchObject({ code: 1, data: { status: 3, card_number: VISA } })
+    expect(await desk('pay-withdrawal', { id: paidNo })).toMatchObject({ code: 1, data: { status: 3, card_number: '**** **** **** 1111' } })
+    expect(await desk('reveal-card', { id: paidNo })).toMatchObject({ code: 1, data: { card_number: VISA } })
     expect(await desk('refuse-withdrawal', { id: refusedNo })).toMatchObject({ code: 0 })
     expect(await desk('refuse-withdrawal', { id: refusedNo, memo: '开户行与卡号不符' })).toMatchObject({ code: 1, data: { status: 2 } })
     // Settled requests stay as they are, and points come back once.

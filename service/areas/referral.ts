@@ -3,12 +3,13 @@
 import { createCipheriv, createDecipheriv, randomBytes, randomInt, randomUUID } from 'node:crypto'
 import type { Area, AreaContext } from '../core/area'
 import { list, listRequestSchema, pageOf, refuse, withFields } from '../core/api'
+import type { DeskSubject } from '../core/desk'
 import { keyOf } from '../core/keys'
 import { formatTime } from '../core/time'
 import { toYuan } from '../../domain/money'
 import type { Settings } from '../settings'
 import {
-  DRAWCASH_PAID, DRAWCASH_REFUSED, cardOf, clientCount, clientOrdersSince, clientsOf, commissionTotals, creditCommission,
+  DRAWCASH_PAID, DRAWCASH_REFUSED, DRAWCASH_WAITING, cardOf, clientCount, clientOrdersSince, clientsOf, commissionTotals, creditCommission,
   drawcashsOf, findDrawcash, holdPoints, insertDrawcash, lockCardForDrawcash, orderForCommission, personById, pointsBalance,
   pointsLog, referralMigrations, referrerOf, returnPoints, reverseCommission, saveCard, settleDrawcash, shopDrawcashRate,
   type BankCardRow, type DrawcashRow, type PointsKind, type Stamp,
@@ -143,6 +144,19 @@ async function drawcashOfDesk(ctx: AreaContext, args: Record<string, unknown>): 
   return found
 }
 
+const DRAWCASH_STATES: Record<number, string> = { [DRAWCASH_WAITING]: '待打款', [DRAWCASH_PAID]: '已打款', [DRAWCASH_REFUSED]: '已拒绝' }
+
+export const drawcashStateOf = (d: Pick<DrawcashRow, 'status'>) => DRAWCASH_STATES[Number(d.status)] ?? ''
+
+const withdrawalSubject: DeskSubject = {
+  kind: 'withdrawal',
+  ref: (args) => (typeof args.id === 'string' || typeof args.id === 'number' ? String(args.id).trim() : ''),
+  async state(ctx, ref) {
+    const found = await findDrawcash(ctx.db, ref)
+    return found ? drawcashStateOf(found) : ''
+  },
+}
+
 const deskReply = (d: DrawcashRow) => ({ ...drawcashRecord(d), card_holder: d.card_holder, sub_bank_name: d.sub_bank_name })
 
 export const referral: Area = {
@@ -151,17 +165,34 @@ export const referral: Area = {
   desk: [
     {
       name: 'pay-withdrawal',
+      title: '已打款',
+      roles: ['财务'],
+      subject: withdrawalSubject,
       summary: 'mark a waiting withdrawal as paid out: --id TX… (its number)',
       async run(ctx, args) {
         const found = await drawcashOfDesk(ctx, args)
         const done = await settleDrawcash(ctx.db, found.id, DRAWCASH_PAID, '', stamp(ctx.settings.now()))
         if (!done) throw refuse(`提现 ${found.order_no} 不在待打款状态`)
-        // The staff who pay out need the whole number of the account the money went to.
-        return { ...deskReply((await findDrawcash(ctx.db, String(found.id)))!), card_number: openCardNumber(cardKeyOf(ctx.settings), found.card_number_sealed) }
+        return deskReply((await findDrawcash(ctx.db, String(found.id)))!)
+      },
+    },
+    {
+      // The staff who pay out need the whole number of the account; each look is in the audit log.
+      name: 'reveal-card',
+      title: '查看卡号',
+      roles: ['财务'],
+      subject: withdrawalSubject,
+      summary: 'the whole card number of a withdrawal: --id TX…',
+      async run(ctx, args) {
+        const found = await drawcashOfDesk(ctx, args)
+        return { order_no: found.order_no, card_number: openCardNumber(cardKeyOf(ctx.settings), found.card_number_sealed) }
       },
     },
     {
       name: 'refuse-withdrawal',
+      title: '拒绝提现',
+      roles: ['财务'],
+      subject: withdrawalSubject,
       summary: 'refuse a waiting withdrawal and return its points: --id TX… --memo "reason"',
       async run(ctx, args) {
         const memo = typeof args.memo === 'string' ? args.memo.trim() : ''

@@ -2,7 +2,11 @@
 import type { Area, AreaContext } from '../core/area'
 import { list, listRequestSchema, pageOf, refuse, withFields } from '../core/api'
 import { formatTime } from '../core/time'
-import { aboutArticles, addAboutArticle, favourites, findAboutArticle, insertFeedback, latestFeedbacks, userCentreMigrations } from '../data/userCentre'
+import type { DeskSubject } from '../core/desk'
+import {
+  aboutArticles, addAboutArticle, favourites, feedbackHandledState, findAboutArticle, insertFeedback, latestFeedbacks, markFeedbackHandled,
+  userCentreMigrations,
+} from '../data/userCentre'
 import { ownStoredPictures } from '../data/vouchers'
 import { seedUuid } from '../seed/ids'
 
@@ -21,6 +25,15 @@ async function seedAboutArticles({ db, settings }: AreaContext): Promise<void> {
   for (const [i, a] of articles.entries()) await addAboutArticle(db, { uuid: ABOUT_ARTICLE_UUIDS[i], ...a, sort: i, time })
 }
 
+const feedbackSubject: DeskSubject = {
+  kind: 'feedback',
+  ref: (args) => (typeof args.uuid === 'string' ? args.uuid.trim() : ''),
+  async state(ctx, ref) {
+    const handled = await feedbackHandledState(ctx.db, ref)
+    return handled === undefined ? '' : handled ? '已处理' : '未处理'
+  },
+}
+
 function feedbackText(value: unknown): string {
   const text = typeof value === 'string' ? value.trim() : ''
   if (!text) throw refuse('请输入反馈内容')
@@ -33,6 +46,19 @@ export const userCentre: Area = {
   migrations: userCentreMigrations,
   seed: seedAboutArticles,
   desk: [{
+    name: 'feedback-handled',
+    title: '标记已处理',
+    roles: ['客服'],
+    subject: feedbackSubject,
+    summary: 'mark customer feedback handled: --uuid U',
+    async run(ctx, args, actor) {
+      const uuid = feedbackSubject.ref(args)
+      if (!await markFeedbackHandled(ctx.db, uuid, actor.name, formatTime(ctx.settings.now()))) {
+        throw refuse((await feedbackHandledState(ctx.db, uuid)) === undefined ? '反馈不存在' : '该反馈已处理')
+      }
+      return '已处理'
+    },
+  }, {
     name: 'list-feedbacks',
     summary: 'the newest customer feedback: [--limit 20]',
     async run(ctx, args) {

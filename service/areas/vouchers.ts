@@ -4,6 +4,7 @@ import type { Area, AreaContext } from '../core/area'
 import { refuse, withFields } from '../core/api'
 import { formatTime } from '../core/time'
 import { findOrderByNo, findOwnOrder, type OrderRow } from '../data/orders'
+import { orderSubject } from './orders'
 import { addProveMemo, ownStoredPictures, voucherMigrations } from '../data/vouchers'
 import { transitionOrder } from '../rules/orderFlow'
 
@@ -30,6 +31,9 @@ export const vouchers: Area = {
   desk: [
     {
       name: 'accept-transfer',
+      title: '确认到账',
+      roles: ['客服'],
+      subject: orderSubject,
       summary: 'the transfer has arrived, the order goes to making: --order_no N',
       async run(ctx, args) {
         const order = await shopOrder(ctx, args)
@@ -42,6 +46,9 @@ export const vouchers: Area = {
     },
     {
       name: 'refuse-voucher',
+      title: '退回凭证',
+      roles: ['客服'],
+      subject: orderSubject,
       summary: 'the money has not arrived, the customer is asked for another voucher: --order_no N --memo "…"',
       async run(ctx, args) {
         const memo = textOf(args.memo).trim()

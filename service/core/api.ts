@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Api, AreaContext, Auth, Call, CurrentUser } from './area'
 import { Refusal, ok, okList, refuse, refusal, reLogin, tokenExpired, type Page } from './envelope'
 import { resolveToken } from './session'
+import { resolveStaffToken, type CurrentStaff } from './staffSession'
 
 export { Refusal, refuse } from './envelope'
 
@@ -97,9 +98,40 @@ export function boundedObject(maxProperties = 64, maxText = 1000): object {
   }
 }
 
-type AuthOutcome = { user: CurrentUser | null } | { reply: object }
+type AuthOutcome = { user: CurrentUser | null; staff?: CurrentStaff; staffSessionId?: number } | { reply: object }
 
-async function authenticate(ctx: AreaContext, auth: Auth, token: string | undefined): Promise<AuthOutcome> {
+export const MSG_CROSS_ORIGIN = '请求来源不被允许'
+export const MSG_STAFF_EXPIRED = '登录已过期，请重新登录'
+
+/**
+ * A browser call from another site: refused on staff-desk endpoints, so a page elsewhere cannot act with a signed-in
+ * member of staff's browser. Callers that are not browsers send neither header.
+ */
+export function fromAnotherOrigin(req: FastifyRequest): boolean {
+  const site = req.headers['sec-fetch-site']
+  if (typeof site === 'string' && site !== 'same-origin' && site !== 'none') return true
+  const origin = req.headers.origin
+  return typeof origin === 'string' && origin !== `${req.protocol}://${req.host}`
+}
+
+async function authenticateStaff(ctx: AreaContext, token: string | undefined): Promise<AuthOutcome> {
+  if (!token) return { reply: reLogin() }
+  const found = await resolveStaffToken(ctx, token)
+  if (found.status === 'expired') return { reply: refusal(MSG_STAFF_EXPIRED, { re_login: 1 }) }
+  if (found.status === 'invalid') return { reply: reLogin() }
+  return { user: null, staff: found.staff, staffSessionId: found.sessionId }
+}
+
+async function authenticate(ctx: AreaContext, auth: Auth, req: FastifyRequest): Promise<AuthOutcome> {
+  if (auth === 'staff' || auth === 'staff-signin') {
+    if (fromAnotherOrigin(req)) {
+      req.log.warn({ url: req.url, origin: req.headers.origin }, 'staff desk call from another origin refused')
+      return { reply: refusal(MSG_CROSS_ORIGIN) }
+    }
+    if (auth === 'staff-signin') return { user: null }
+    return authenticateStaff(ctx, staffTokenOf(req))
+  }
+  const token = tokenOf(req)
   if (auth === 'none') return { user: null }
   if (!token) return auth === 'optional' ? { user: null } : { reply: reLogin() }
   const found = await resolveToken(ctx, token)
@@ -115,9 +147,10 @@ function headersOf(req: FastifyRequest): Record<string, string | undefined> {
 }
 
 const tokenOf = (req: FastifyRequest) => headersOf(req).token?.trim() || undefined
+const staffTokenOf = (req: FastifyRequest) => headersOf(req)['staff-token']?.trim() || undefined
 
 export function createApi(app: FastifyInstance, ctx: AreaContext): Api {
-  const users = new WeakMap<FastifyRequest, CurrentUser | null>()
+  const users = new WeakMap<FastifyRequest, { user: CurrentUser | null; staff?: CurrentStaff; staffSessionId?: number }>()
   return {
     post(path, opts, handler) {
       const auth = opts.auth ?? 'user'
@@ -125,13 +158,16 @@ export function createApi(app: FastifyInstance, ctx: AreaContext): Api {
         schema: opts.body ? { body: opts.body } : undefined,
         // The session is checked before the body is read: a caller without one learns nothing about the body.
         onRequest: async (req, reply) => {
-          const outcome = await authenticate(ctx, auth, tokenOf(req))
+          const outcome = await authenticate(ctx, auth, req)
           if ('reply' in outcome) return reply.send(outcome.reply)
-          users.set(req, outcome.user)
+          users.set(req, outcome)
         },
       }, async (req) => {
         const headers = headersOf(req)
-        const call: Call<any> = { body: req.body ?? {}, user: users.get(req) ?? null, headers, ip: req.ip }
+        const who = users.get(req)
+        const call: Call<any> = {
+          body: req.body ?? {}, user: who?.user ?? null, staff: who?.staff ?? null, staffSessionId: who?.staffSessionId ?? null, headers, ip: req.ip,
+        }
         try {
           const result = await handler(call)
           if (result instanceof ListResult) return okList(result.records, result.page)

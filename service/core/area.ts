@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Settings } from '../settings'
 import type { Hooks } from './hooks'
 import type { DeskVerb } from './desk'
+import type { CurrentStaff } from './staffSession'
 
 /**
  * Every table of the shop. Each data module adds its own tables:
@@ -32,12 +33,17 @@ export interface CurrentUser {
 export interface Call<B> {
   body: B
   user: CurrentUser | null
+  /** The signed-in member of staff, on staff-desk endpoints (auth 'staff'). */
+  staff: CurrentStaff | null
+  /** The staff session, for sign-out. */
+  staffSessionId: number | null
   /** Request headers, names in lower case. */
   headers: Record<string, string | undefined>
   ip: string
 }
 
-export type Auth = 'none' | 'optional' | 'user'
+/** 'staff': a staff session (header Staff-Token); 'staff-signin': none yet. Both refuse calls from another origin. */
+export type Auth = 'none' | 'optional' | 'user' | 'staff' | 'staff-signin'
 
 export interface Api {
   /**

@@ -2,6 +2,7 @@
 // Handlers run inside the transaction that made the change, so they commit or roll back with it.
 import type { OrderStatus } from '../../domain/orderStatus'
 import type { Call, ShopTx } from './area'
+import type { DeskVerb } from './desk'
 
 export type { OrderStatus }
 
@@ -28,6 +29,8 @@ export type OrderOperation = (call: Call<Record<string, unknown>>) => Promise<un
 export class Hooks {
   private readonly orderStatus: Handler<OrderStatusEvent>[] = []
   readonly orderOperations = new Map<string, OrderOperation>()
+  /** Every area's shop-desk verbs by name, for the staff desk. */
+  readonly deskVerbs = new Map<string, DeskVerb>()
 
   /** Registers the operation of a `coordinate` such as "#Y-1-2#"; each code belongs to one area. */
   orderOperation(coordinate: string, operation: OrderOperation): void {

@@ -9,6 +9,7 @@ import type { Api, Area, AreaContext } from './area'
 import { createApi, refuse } from './api'
 import { isDatabaseBusy, migrate, openDatabase } from './db'
 import { Hooks } from './hooks'
+import { runDeskVerb, type DeskActor } from './desk'
 import { MSG_TOO_LARGE, busy, fault, notFound, refusal } from './envelope'
 import { registerPictures } from './pictures'
 import { registerStorage } from './storage'
@@ -95,6 +96,7 @@ export async function buildServer(settings: Settings, { areas = defaultAreas, lo
 export async function openShop(settings: Settings, areas: Area[], log: FastifyBaseLogger): Promise<AreaContext> {
   const db = openDatabase(settings)
   const ctx: AreaContext = { db, settings, log, hooks: new Hooks() }
+  for (const verb of areas.flatMap((a) => a.desk ?? [])) ctx.hooks.deskVerbs.set(verb.name, verb)
   try {
     await migrate(areas, ctx)
   } catch (err) {
@@ -116,11 +118,13 @@ function registerOrderOperate(api: Api, ctx: AreaContext): void {
   })
 }
 
+const SANDBOX_ACTOR: DeskActor = { staffId: null, account: 'sandbox', name: 'sandbox', role: null }
+
 /** Sandbox only: POST /v1/sandbox/desk/<verb> runs a shop-desk verb for the journeys. */
 function registerDesk(api: Api, ctx: AreaContext, areas: Area[]): void {
   for (const verb of areas.flatMap((a) => a.desk ?? [])) {
     api.post<Record<string, unknown>>(`/v1/sandbox/desk/${verb.name}`, { auth: 'none', body: { type: 'object' } },
-      ({ body }) => verb.run(ctx, body))
+      ({ body }) => runDeskVerb(ctx, verb, body, SANDBOX_ACTOR))
   }
 }
 

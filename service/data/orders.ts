@@ -65,6 +65,8 @@ export interface OrdersTable {
   create_time: string
   create_ms: Millis
   prove_time: string | null
+  /** Production began (the staff desk's "开始制作"); the state stays WAIT_MADE. */
+  making_time: string | null
   made_time: string | null
   ship_time: string | null
   receive_time: string | null
@@ -175,6 +177,12 @@ export const orderMigrations: Migration[] = [
       await db.schema.createIndex('order_goods_goods').on('order_goods').column('goods_id').execute()
     },
   },
+  {
+    // When production began; the order stays 待制作 until its goods are made.
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('orders').addColumn('making_time', 'text').execute()
+    },
+  },
 ]
 
 // ---- schema helpers ----------------------------------------------------------------------------
@@ -271,6 +279,18 @@ export async function orderNoAndUser(tx: ShopTx, orderId: number): Promise<{ ord
 export async function orderStatusOf(tx: ShopTx, orderId: number): Promise<OrderStatus> {
   const row = await tx.selectFrom('orders').select('status_flag').where('id', '=', orderId).executeTakeFirstOrThrow()
   return row.status_flag
+}
+
+/** Marks a paid order's production as begun, once; false when it is not waiting for it. */
+export async function markMakingStarted(tx: ShopTx, orderId: number, time: string): Promise<boolean> {
+  const res = await tx.updateTable('orders').set({ making_time: time, update_time: time })
+    .where('id', '=', orderId).where('status_flag', '=', 'WAIT_MADE').where('making_time', 'is', null).executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+/** The order's state as the staff desk shows it: the status's name, or 制作中 once production began. */
+export function deskStateOf(order: Pick<OrderRow, 'status_flag' | 'making_time'>): string {
+  return order.status_flag === 'WAIT_MADE' && order.making_time ? '制作中' : STATUS_NAMES[order.status_flag]
 }
 
 // ---- reading -----------------------------------------------------------------------------------

@@ -13,6 +13,9 @@ export interface FeedbacksTable {
   /** JSON list of picture addresses. */
   imgs: string
   create_time: string
+  /** When staff marked it handled, and who; null while new. */
+  handled_time: string | null
+  handled_by: string | null
 }
 
 export interface AboutUsArticlesTable {
@@ -52,6 +55,11 @@ export const userCentreMigrations: Migration[] = [{
       .addColumn('create_time', 'text', (c) => c.notNull())
       .execute()
   },
+}, {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('feedbacks').addColumn('handled_time', 'text').execute()
+    await db.schema.alterTable('feedbacks').addColumn('handled_by', 'text').execute()
+  },
 }]
 
 // ---- feedback ----------------------------------------------------------------------------------
@@ -64,11 +72,16 @@ export async function insertFeedback(tx: ShopTx, f: { userId: number; content: s
   return uuid
 }
 
-export interface FeedbackEntry { uuid: string; mobile: string; nick_name: string; desc: string; imgs: string[]; create_time: string }
+export interface FeedbackEntry {
+  uuid: string; mobile: string; nick_name: string; desc: string; imgs: string[]; create_time: string
+  handled_time: string; handled_by: string
+}
 
-/** The newest feedback first, for the shop desk. */
-export async function latestFeedbacks(tx: ShopTx, limit: number): Promise<FeedbackEntry[]> {
-  const rows = await tx.selectFrom('feedbacks').selectAll().orderBy('id', 'desc').limit(limit).execute()
+/** The newest feedback first, for the shop desk; `handled` false: only the new ones. */
+export async function latestFeedbacks(tx: ShopTx, limit: number, offset = 0, handled?: boolean): Promise<FeedbackEntry[]> {
+  let q = tx.selectFrom('feedbacks').selectAll()
+  if (handled !== undefined) q = q.where('handled_time', handled ? 'is not' : 'is', null)
+  const rows = await q.orderBy('id', 'desc').limit(limit).offset(offset).execute()
   const ids = [...new Set(rows.map((r) => Number(r.user_id)))]
   const users = ids.length
     ? await tx.selectFrom('users').select(['id', 'mobile', 'nick_name']).where('id', 'in', ids).execute()
@@ -81,7 +94,27 @@ export async function latestFeedbacks(tx: ShopTx, limit: number): Promise<Feedba
     desc: r.content,
     imgs: JSON.parse(r.imgs) as string[],
     create_time: r.create_time,
+    handled_time: r.handled_time ?? '',
+    handled_by: r.handled_by ?? '',
   }))
+}
+
+export async function feedbackCount(tx: ShopTx, handled?: boolean): Promise<number> {
+  let q = tx.selectFrom('feedbacks').select((eb) => eb.fn.countAll<number>().as('n'))
+  if (handled !== undefined) q = q.where('handled_time', handled ? 'is not' : 'is', null)
+  return Number((await q.executeTakeFirstOrThrow()).n)
+}
+
+export async function feedbackHandledState(tx: ShopTx, uuid: string): Promise<boolean | undefined> {
+  const row = await tx.selectFrom('feedbacks').select('handled_time').where('uuid', '=', uuid).executeTakeFirst()
+  return row ? row.handled_time !== null : undefined
+}
+
+/** Marks new feedback handled, once; false when it was handled already or is not there. */
+export async function markFeedbackHandled(tx: ShopTx, uuid: string, by: string, time: string): Promise<boolean> {
+  const res = await tx.updateTable('feedbacks').set({ handled_time: time, handled_by: by })
+    .where('uuid', '=', uuid).where('handled_time', 'is', null).executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
 }
 
 // ---- about articles ----------------------------------------------------------------------------

@@ -144,24 +144,9 @@ export function offlineNote(offlineStatus: unknown): string {
 
 // ── payee account and invoice ──
 
-export interface Payee { name: string; account: string; bank: string }
-
-// The account a transfer goes to depends on the order's invoice kind, as on the transfer screen.
-const PAYEE_PREFIX: Readonly<Record<number, string>> = { 0: 'no_receipt', 1: 'common_receipt', 2: 'special_receipt' }
-
-const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
-
-/** The payee of the receipt configuration for an invoice kind; null for any other kind. */
-export function payeeOf(receiptStatus: unknown, config: unknown): Payee | null {
-  if (typeof receiptStatus !== 'number' || !Object.hasOwn(PAYEE_PREFIX, receiptStatus)) return null
-  const prefix = PAYEE_PREFIX[receiptStatus]
-  const fields = typeof config === 'object' && config !== null ? (config as Record<string, unknown>) : {}
-  return {
-    name: text(fields[`${prefix}_payee_name`]),
-    account: text(fields[`${prefix}_payee_account`]),
-    bank: text(fields[`${prefix}_payee_bank`]),
-  }
-}
+// The service shows staff the same payee the transfer screen told the customer.
+export { payeeOf, type Payee } from '../../../domain/payee'
+import type { Payee } from '../../../domain/payee'
 
 /** What "复制" puts on the clipboard: name, account and bank joined, or nothing. */
 export function payeeCopyText(payee: Payee | null): string {

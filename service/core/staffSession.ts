@@ -1,0 +1,48 @@
+// Staff sessions: a random token whose SHA-256 hash is stored in `staff_sessions`, apart from the customers'
+// sessions, so neither kind of token opens the other's doors. A session ends after 12 hours without use.
+import { randomBytes } from 'node:crypto'
+import type { AreaContext } from './area'
+import { hashToken } from './session'
+import { findStaffSession, insertStaffSession, pruneStaffSessions, revokeStaffSession, touchStaffSession, type StaffRole } from '../data/staff'
+
+export const STAFF_IDLE_MS = 12 * 60 * 60_000
+// A session's last use is written at most this often: every desk call looks it up, few need to write.
+const TOUCH_EVERY_MS = 60_000
+
+export interface CurrentStaff {
+  id: number
+  account: string
+  name: string
+  role: StaffRole
+}
+
+export type StaffCheck =
+  | { status: 'ok'; staff: CurrentStaff; sessionId: number }
+  | { status: 'expired' }
+  | { status: 'invalid' }
+
+type Ctx = Pick<AreaContext, 'db' | 'settings'>
+
+export async function issueStaffSession(ctx: Ctx, staffId: number): Promise<string> {
+  const now = ctx.settings.now()
+  await pruneStaffSessions(ctx.db, now - STAFF_IDLE_MS)
+  const token = randomBytes(32).toString('base64url')
+  await insertStaffSession(ctx.db, staffId, hashToken(token), now)
+  return token
+}
+
+export async function resolveStaffToken(ctx: Ctx, token: string): Promise<StaffCheck> {
+  const row = await findStaffSession(ctx.db, hashToken(token))
+  if (!row || row.revoked_at !== null || row.disabled === 1 || (row.is_demo === 1 && !ctx.settings.sandbox)) return { status: 'invalid' }
+  const now = ctx.settings.now()
+  if (now - row.last_used_at >= STAFF_IDLE_MS) {
+    await revokeStaffSession(ctx.db, row.id, now)
+    return { status: 'expired' }
+  }
+  if (now - row.last_used_at >= TOUCH_EVERY_MS) await touchStaffSession(ctx.db, row.id, now)
+  return { status: 'ok', staff: { id: row.staff_id, account: row.account, name: row.name, role: row.role }, sessionId: row.id }
+}
+
+export async function endStaffSession(ctx: Ctx, sessionId: number): Promise<void> {
+  await revokeStaffSession(ctx.db, sessionId, ctx.settings.now())
+}
