@@ -42,7 +42,8 @@ export async function runDeskCommand(argv: string[], settings: Settings, io: Des
     args[name] = inline ?? rest[++i] ?? ''
   }
 
-  const shop = await buildServer(settings, { areas })
+  // The log goes to standard error, so standard output carries only the answer (a one-time password, say).
+  const shop = await buildServer(settings, { areas, logStream: process.stderr })
   try {
     const result = await runDeskVerb(shop.shop, verb, args, COMMAND_LINE)
     io.out(typeof result === 'string' ? result : JSON.stringify(result ?? null, null, 2))

@@ -40,7 +40,7 @@ export async function buildServer(settings: Settings, { areas = defaultAreas, lo
     bodyLimit: JSON_BODY_LIMIT,
     logger: {
       level: settings.logLevel,
-      redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
+      redact: ['req.headers.token', 'req.headers["staff-token"]', 'req.headers.authorization', 'req.headers.cookie'],
       ...(logStream ? { stream: logStream } : {}),
     },
     // Types are checked as sent: a number where text is expected is refused, not converted.
