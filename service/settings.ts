@@ -1,6 +1,6 @@
 // Settings of the shop service, read from the environment once at start.
 import { settingFlag } from '../domain/settingFlag'
-import { loadProviderSettings, type ProviderSettings } from './providers/settings'
+import { bucketOrigins, loadProviderSettings, type ProviderSettings } from './providers/settings'
 
 export interface Settings {
   host: string
@@ -80,6 +80,7 @@ const MiB = 1024 * 1024
 
 export function loadSettings(env: Env = process.env): Settings {
   const sandbox = settingFlag('LUMORA_SANDBOX', env.LUMORA_SANDBOX, true)
+  const providers = loadProviderSettings(env, sandbox)
   return {
     host: text(env.LUMORA_SHOP_HOST, '127.0.0.1'),
     port: int(env, 'LUMORA_SHOP_PORT', 9005, 0),
@@ -107,7 +108,7 @@ export function loadSettings(env: Env = process.env): Settings {
     slowRequestMs: int(env, 'LUMORA_SLOW_REQUEST_MS', 1000, 1),
     requestTimeoutMs: int(env, 'LUMORA_REQUEST_TIMEOUT', 60, 1) * 1000,
     trustedProxies: list(env.LUMORA_TRUSTED_PROXIES),
-    storageOrigins: origins(env, 'LUMORA_STORAGE_ORIGINS'),
+    storageOrigins: [...new Set([...origins(env, 'LUMORA_STORAGE_ORIGINS'), ...bucketOrigins(providers)])],
     vrOrigins: origins(env, 'LUMORA_VR_ORIGINS'),
     smsKey: hexKey(env, 'LUMORA_SMS_KEY'),
     smsPerAddressHour: int(env, 'LUMORA_SMS_PER_ADDRESS_HOUR', 10, 1),
@@ -121,7 +122,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dbLockTimeoutMs: int(env, 'LUMORA_DB_LOCK_TIMEOUT_MS', DB_DEFAULTS.dbLockTimeoutMs, 1),
     dbIdleInTransactionTimeoutMs: int(env, 'LUMORA_DB_IDLE_IN_TRANSACTION_TIMEOUT_MS', DB_DEFAULTS.dbIdleInTransactionTimeoutMs, 1),
     maxEventLoopDelayMs: int(env, 'LUMORA_MAX_EVENT_LOOP_DELAY_MS', 1000, 0),
-    providers: loadProviderSettings(env, sandbox),
+    providers,
     now: Date.now,
   }
 }

@@ -1,19 +1,26 @@
-// Upload tokens for pictures; the files themselves go to the storage stand-in (core/storage.ts). A customer takes only
+// Upload tokens for pictures; the files themselves go to the storage stand-in (core/storage.ts), or straight to the
+// bucket by a presigned form, which the app then reports so the service can check what arrived. A customer takes only
 // so many tokens an hour, and stored files that no record took within a day are removed.
 import { randomBytes } from 'node:crypto'
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Area, AreaContext } from '../core/area'
-import { refuse } from '../core/api'
+import { Refusal, refuse } from '../core/api'
 import { hashToken } from '../core/session'
-import { IMAGE_SUFFIXES, MSG_UPLOAD_QUOTA, UPLOAD_TOKEN_TTL_MS, uploadsDir } from '../core/storage'
-import { forgetUnkeptUpload, insertUploadToken, pruneUploadTokens, unkeptUploads, uploadMigrations } from '../data/uploads'
+import {
+  IMAGE_SUFFIXES, KEY_PATTERN, MSG_NOT_PICTURE, MSG_UPLOAD_QUOTA, UPLOAD_TOKEN_TTL_MS, pictureProblem, sizeText, takeUpload, uploadsDir,
+} from '../core/storage'
+import {
+  expiredUnusedUploads, findUploadToken, forgetUnkeptUpload, forgetUnusedUpload, insertUploadToken, pruneUploadTokens, unkeptUploads, uploadMigrations,
+} from '../data/uploads'
 import { takeAllowance } from '../data/throttles'
+import { objectStoreOf, type ObjectStore } from '../providers/s3'
 
 const HOUR = 60 * 60 * 1000
 /** A file no record took is kept this long: the customer may still be filling in the form it was picked for. */
 export const UNKEPT_UPLOAD_MS = 24 * HOUR
 const SWEEP_BATCH = 200
+const CONTENT_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
 
 interface TokenBody {
   source?: string
@@ -27,17 +34,52 @@ function dayStamp(ms: number): string {
 /** Removes stored files that no record took within a day; answers how many went. */
 export async function sweepUnkeptUploads(ctx: Pick<AreaContext, 'db' | 'settings'>): Promise<number> {
   const dir = uploadsDir(ctx.settings)
+  const bucket = objectStoreOf(ctx.settings)
+  const remove = (key: string) => (bucket ? bucket.remove(key) : rm(join(dir, key), { force: true }))
   let removed = 0
   for (;;) {
     const batch = await unkeptUploads(ctx.db, ctx.settings.now() - UNKEPT_UPLOAD_MS, SWEEP_BATCH)
     for (const { id, key } of batch) {
       // The row goes first: a record taking the file at this moment then finds it gone and refuses it.
       if (!(await forgetUnkeptUpload(ctx.db, id))) continue
-      await rm(join(dir, key), { force: true })
+      await remove(key)
       removed++
     }
-    if (batch.length < SWEEP_BATCH) return removed
+    if (batch.length < SWEEP_BATCH) break
   }
+  // A form the browser sent to the bucket but never reported leaves a file only the bucket knows of.
+  while (bucket) {
+    const batch = await expiredUnusedUploads(ctx.db, ctx.settings.now() - UNKEPT_UPLOAD_MS, SWEEP_BATCH)
+    for (const { id, key } of batch) {
+      await bucket.remove(key)
+      if (await forgetUnusedUpload(ctx.db, id)) removed++
+    }
+    if (batch.length < SWEEP_BATCH) break
+  }
+  return removed
+}
+
+/** The app's report that the bucket took a file: it is checked as the stand-in checks an upload, and taken or removed. */
+async function takeBucketUpload(ctx: AreaContext, bucket: ObjectStore, userId: number, body: { key: string; token: string }) {
+  const { settings } = ctx
+  const record = await findUploadToken(ctx.db, hashToken(body.token))
+  if (!record || record.user_id !== userId || record.key !== body.key || !KEY_PATTERN.test(body.key)) throw refuse('上传凭证无效')
+  const now = settings.now()
+  if (record.used_at !== null) throw refuse('上传凭证已使用')
+  if (now >= record.expires_at) throw refuse('上传凭证已过期')
+  const stored = await bucket.inspect(body.key, settings.uploadMaxBytes)
+  if (!stored || stored.bytes === 0) throw refuse('请选择要上传的图片')
+  const why = stored.bytes > settings.uploadMaxBytes || !stored.content
+    ? `图片不能超过 ${sizeText(settings.uploadMaxBytes)}`
+    : pictureProblem(stored.content, settings)
+  try {
+    if (why) throw refuse(why)
+    await takeUpload(ctx, record, stored.bytes, now)
+  } catch (err) {
+    if (err instanceof Refusal && err.message !== '上传凭证已使用') await bucket.remove(body.key)
+    throw err
+  }
+  return { url: `/uploads/${body.key}` }
 }
 
 function startSweep(ctx: AreaContext): () => void {
@@ -64,6 +106,7 @@ export const uploads: Area = {
   }],
   register(api, ctx) {
     const { db, settings } = ctx
+    const bucket = objectStoreOf(settings)
     api.post<TokenBody>('/v1/common/qiniu/get_upload_token', {
       auth: 'user',
       body: {
@@ -77,12 +120,28 @@ export const uploads: Area = {
       // The app sends whatever follows the last dot of a local path; only a real picture suffix is kept.
       const suffix = (body.suffix ?? '').toLowerCase()
       const ext = IMAGE_SUFFIXES.includes(suffix) ? `.${suffix}` : ''
+      // The bucket's policy names the file's type, so only a picture suffix gets a form.
+      if (bucket && !ext) throw refuse(MSG_NOT_PICTURE)
       const key = `${source}/${dayStamp(now)}/${randomBytes(12).toString('base64url')}${ext}`
       const token = randomBytes(24).toString('base64url')
-      await pruneUploadTokens(db, now)
+      // With a bucket, expired tokens stay until the sweep has removed what may have been stored for them.
+      if (!bucket) await pruneUploadTokens(db, now)
       await insertUploadToken(db, { user_id: user!.id, key, token_hash: hashToken(token), expires_at: now + UPLOAD_TOKEN_TTL_MS, created_at: now })
-      return { token, key }
+      if (!bucket) return { token, key }
+      const form = await bucket.uploadForm({ key, contentType: CONTENT_TYPES[suffix], maxBytes: settings.uploadMaxBytes, expiresSeconds: UPLOAD_TOKEN_TTL_MS / 1000 })
+      return { token, key, upload_url: form.url, fields: form.fields }
     })
+
+    if (bucket) {
+      api.post<{ key: string; token: string }>('/v1/common/storage/uploaded', {
+        auth: 'user',
+        body: {
+          type: 'object',
+          required: ['key', 'token'],
+          properties: { key: { type: 'string', maxLength: 100 }, token: { type: 'string', maxLength: 100 } },
+        },
+      }, ({ body, user }) => takeBucketUpload(ctx, bucket, user!.id, body))
+    }
 
     ctx.hooks.onClose(startSweep(ctx))
   },

@@ -1,5 +1,7 @@
 // Stand-in for the object storage: a form upload with a single-use key and token from `imageUpload`,
 // and the stored pictures served back at /uploads/<key>. Only real pictures of a size browsers can draw are kept.
+// With a bucket selected (providers/s3.ts) the form goes to the bucket instead, and /uploads/<key> sends the
+// browser there, so a record's picture address does not depend on where the file is kept.
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
@@ -11,6 +13,7 @@ import { Refusal, notFound, ok, refuse, refusal } from './envelope'
 import { hashToken } from './session'
 import { findUploadToken, useUploadToken } from '../data/uploads'
 import { takeAllowance } from '../data/throttles'
+import { objectStoreOf } from '../providers/s3'
 
 export const UPLOAD_TOKEN_TTL_MS = 10 * 60 * 1000
 const HOUR = 60 * 60 * 1000
@@ -18,7 +21,7 @@ export const MSG_UPLOAD_QUOTA = '上传过于频繁，请稍后再试'
 export const IMAGE_SUFFIXES = ['png', 'jpg', 'jpeg', 'gif', 'webp']
 
 // Keys are made by the service, so anything else is refused before it gets near the file system.
-const KEY_PATTERN = /^[a-z0-9_-]{1,40}\/\d{8}\/[A-Za-z0-9_-]{16}(\.(png|jpg|jpeg|gif|webp))?$/
+export const KEY_PATTERN = /^[a-z0-9_-]{1,40}\/\d{8}\/[A-Za-z0-9_-]{16}(\.(png|jpg|jpeg|gif|webp))?$/
 
 export type ImageType = 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp'
 
@@ -52,14 +55,45 @@ export function pictureTooLarge(size: { width: number; height: number }, limits:
   return `图片尺寸过大（${size.width} × ${size.height}）：宽和高都不能超过 ${limits.pictureMaxSide} 像素，总共不能超过 ${pixelsText(limits.pictureMaxPixels)}像素`
 }
 
-const sizeText = (bytes: number) =>
+export const MSG_NOT_PICTURE = '只能上传 PNG、JPEG、GIF 或 WebP 图片'
+
+/** Why a stored file is no picture the shop keeps, or null: its type by content, then its stated size. */
+export function pictureProblem(file: Buffer, limits: Pick<Settings, 'pictureMaxSide' | 'pictureMaxPixels'>): string | null {
+  if (!imageTypeOf(file)) return MSG_NOT_PICTURE
+  const size = pictureSize(file)
+  if (!size) return '图片已损坏，无法读取它的尺寸'
+  return pictureTooLarge(size, limits)
+}
+
+export const sizeText = (bytes: number) =>
   bytes >= 1024 * 1024 ? `${+(bytes / 1024 / 1024).toFixed(1)} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`
 
 /** LUMORA_UPLOAD_DIR, or uploads/ in the data folder. */
 export const uploadsDir = (settings: Pick<Settings, 'dataDir' | 'uploadDir'>) => settings.uploadDir || join(settings.dataDir, 'uploads')
 
+/**
+ * Takes a stored file for its token: the bytes count against the customer's hour only when the file is taken, and the
+ * other way round. Throws a refusal when the hour's bytes are spent or the token was used meanwhile.
+ */
+export async function takeUpload(ctx: Pick<AreaContext, 'db' | 'settings'>, record: { id: number; user_id: number }, bytes: number, now: number): Promise<void> {
+  await ctx.db.transaction().execute(async (tx) => {
+    if (!(await takeAllowance(tx, `upload-bytes:${record.user_id}`, bytes, ctx.settings.uploadBytesPerHour, HOUR, now))) throw refuse(MSG_UPLOAD_QUOTA)
+    if (!(await useUploadToken(tx, record.id, now))) throw refuse('上传凭证已使用')
+  })
+}
+
 export async function registerStorage(app: FastifyInstance, { ctx }: { ctx: AreaContext }): Promise<void> {
   const { db, settings } = ctx
+  const bucket = objectStoreOf(settings)
+  if (bucket) {
+    app.get<{ Params: { '*': string } }>('/uploads/*', async (req, reply) => {
+      const key = req.params['*']
+      if (!KEY_PATTERN.test(key)) return reply.code(404).send(notFound())
+      // Keys are never reused, so the way to a picture may be cached for a day.
+      return reply.header('Cache-Control', 'public, max-age=86400').redirect(bucket.publicUrl(key), 302)
+    })
+    return
+  }
   const maxBytes = settings.uploadMaxBytes
   const tooLarge = `图片不能超过 ${sizeText(maxBytes)}`
   await app.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 } })
@@ -91,18 +125,10 @@ export async function registerStorage(app: FastifyInstance, { ctx }: { ctx: Area
     if (record.used_at !== null) return refusal('上传凭证已使用')
     if (now >= record.expires_at) return refusal('上传凭证已过期')
     if (!file || file.length === 0) return refusal('请选择要上传的图片')
-    if (!imageTypeOf(file)) return refusal('只能上传 PNG、JPEG、GIF 或 WebP 图片')
-    const size = pictureSize(file)
-    if (!size) return refusal('图片已损坏，无法读取它的尺寸')
-    const oversize = pictureTooLarge(size, settings)
-    if (oversize) return refusal(oversize)
-    const bytes = file.length
+    const problem = pictureProblem(file, settings)
+    if (problem) return refusal(problem)
     try {
-      // The bytes count against the customer's hour only when the file is taken, and the other way round.
-      await db.transaction().execute(async (tx) => {
-        if (!(await takeAllowance(tx, `upload-bytes:${record.user_id}`, bytes, settings.uploadBytesPerHour, HOUR, now))) throw refuse(MSG_UPLOAD_QUOTA)
-        if (!(await useUploadToken(tx, record.id, now))) throw refuse('上传凭证已使用')
-      })
+      await takeUpload(ctx, record, file.length, now)
     } catch (err) {
       if (err instanceof Refusal) return refusal(err.message)
       throw err

@@ -89,3 +89,14 @@ export async function forgetUnkeptUpload(tx: ShopTx, id: number): Promise<boolea
   const result = await tx.deleteFrom('upload_tokens').where('id', '=', id).where('kept', '=', 0).executeTakeFirst()
   return result.numDeletedRows > 0n
 }
+
+/** Tokens never used that expired before `expiredBefore`: with a bucket, the browser may still have stored a file for them. */
+export const expiredUnusedUploads = (tx: ShopTx, expiredBefore: number, limit: number): Promise<Array<{ id: number; key: string }>> =>
+  tx.selectFrom('upload_tokens').select(['id', 'key'])
+    .where('used_at', 'is', null).where('expires_at', '<', expiredBefore)
+    .orderBy('id').limit(limit).execute()
+
+export async function forgetUnusedUpload(tx: ShopTx, id: number): Promise<boolean> {
+  const result = await tx.deleteFrom('upload_tokens').where('id', '=', id).where('used_at', 'is', null).executeTakeFirst()
+  return result.numDeletedRows > 0n
+}

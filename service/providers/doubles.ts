@@ -3,6 +3,10 @@
 import { createCipheriv, createHash, createHmac, createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { createRequire } from 'node:module'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
 export interface KeyPair { privateKey: KeyObject; publicKey: KeyObject; privatePem: string; publicPem: string }
 
@@ -240,6 +244,49 @@ export const smsDoubleEnv = (sms: SmsDouble): Record<string, string> => ({
   LUMORA_SMS_SIGN_NAME: 'Lumora礼品',
   LUMORA_SMS_TEMPLATE_CODE: 'SMS_270000001',
   LUMORA_SMS_ENDPOINT: sms.url,
+})
+
+// ---- S3-compatible bucket ------------------------------------------------------------------------------------------
+
+export interface BucketDouble {
+  url: string
+  bucket: string
+  accessKeyId: string
+  secretAccessKey: string
+  close(): Promise<void>
+}
+
+/** s3rver on a loopback port with one bucket, a key pair made for the test and CORS for the app's pages. */
+export async function bucketDouble(allowedOrigin = '*'): Promise<BucketDouble> {
+  const require = createRequire(import.meta.url)
+  const S3rver = require('s3rver') as new (o: object) => { run(): Promise<AddressInfo>; close(): Promise<void> }
+  const { DUMMY_ACCOUNT } = require('s3rver/lib/models/account') as { DUMMY_ACCOUNT: { createKeyPair(id: string, secret: string): void; revokeAccessKey(id: string): void } }
+  const accessKeyId = `AKIA${randomBytes(8).toString('hex').toUpperCase()}`
+  const secretAccessKey = randomBytes(30).toString('base64')
+  DUMMY_ACCOUNT.createKeyPair(accessKeyId, secretAccessKey)
+  const directory = mkdtempSync(join(tmpdir(), 'lumora-bucket-'))
+  const bucket = 'lumora-pictures'
+  const cors = `<CORSConfiguration><CORSRule><AllowedOrigin>${allowedOrigin}</AllowedOrigin><AllowedMethod>GET</AllowedMethod>`
+    + '<AllowedMethod>POST</AllowedMethod><AllowedHeader>*</AllowedHeader><MaxAgeSeconds>600</MaxAgeSeconds></CORSRule></CORSConfiguration>'
+  const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory, configureBuckets: [{ name: bucket, configs: [cors] }] })
+  const { port } = await server.run()
+  return {
+    url: `http://127.0.0.1:${port}`, bucket, accessKeyId, secretAccessKey,
+    async close() {
+      await server.close()
+      DUMMY_ACCOUNT.revokeAccessKey(accessKeyId)
+      rmSync(directory, { recursive: true, force: true })
+    },
+  }
+}
+
+export const bucketDoubleEnv = (b: BucketDouble): Record<string, string> => ({
+  LUMORA_STORAGE: 's3',
+  LUMORA_S3_BUCKET: b.bucket,
+  LUMORA_S3_ENDPOINT: b.url,
+  LUMORA_S3_PATH_STYLE: '1',
+  LUMORA_S3_ACCESS_KEY_ID: b.accessKeyId,
+  LUMORA_S3_SECRET_ACCESS_KEY: b.secretAccessKey,
 })
 
 /** What the service needs to reach the doubles: the settings' environment variables. */

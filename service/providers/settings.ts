@@ -43,6 +43,8 @@ export interface S3Settings {
   secretAccessKey: string
   /** Where pictures are read from: a CDN, or the bucket's own address. */
   publicUrl: string
+  /** The address the browser's form goes to. */
+  bucketUrl: string
   forcePathStyle: boolean
 }
 
@@ -169,8 +171,13 @@ export function loadProviderSettings(env: Env, sandbox: boolean): ProviderSettin
       accessKeyId: required(env, 'LUMORA_S3_ACCESS_KEY_ID'),
       secretAccessKey: required(env, 'LUMORA_S3_SECRET_ACCESS_KEY'),
       publicUrl: httpUrl(env, 'LUMORA_S3_PUBLIC_URL', bucketUrl),
+      bucketUrl,
       forcePathStyle,
     }
   }
   return { notifyBaseUrl, alipay, wxpay, sms, s3 }
 }
+
+/** The bucket's origins the app's pages must be allowed to send forms to and show pictures from. */
+export const bucketOrigins = (p: ProviderSettings): string[] =>
+  p.s3 ? [...new Set([new URL(p.s3.bucketUrl).origin, new URL(p.s3.publicUrl).origin])] : []

@@ -12,6 +12,7 @@ export const api = {
   HelpersRegions: at('/v1/common/helpers/regions'),
   HelpersQueryExpress: at('/v1/common/helpers/query_express'),
   qiniuUpoad: UPLOAD_URL,
+  storageUploaded: at('/v1/common/storage/uploaded'),
   login: at('/v1/user/accounts/login'),
   logout: at('/v1/user/accounts/logout'),
   register: at('/v1/user/accounts/register'),

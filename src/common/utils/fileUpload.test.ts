@@ -4,6 +4,7 @@ vi.mock('@/common/utils/request', () => ({ ajax: vi.fn(), header: {} }))
 vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), hideToast: vi.fn() }))
 import { ajax } from '@/common/utils/request'
 import { hideLoading, showLoading } from '@/shell/feedback'
+import type { ServiceReply } from '../types'
 import { api } from './api'
 import {
   MAX_SIDE, UploadError, needsReencode, prepareForUpload, scaledSize, suffixOf, upload, uploadPicture,
@@ -147,6 +148,37 @@ describe('upload sequence', () => {
     expect(urls).toEqual(['/uploads/avatar/20250106/k1', '/uploads/avatar/20250106/k2', '/uploads/avatar/20250106/k3'])
     expect(showLoading).toHaveBeenCalledWith({ title: '上传中', mask: false })
     expect(hideLoading).toHaveBeenCalledTimes(1)
+  })
+
+  describe('to a bucket by the signed form the token carries', () => {
+    const BUCKET = 'https://pictures.example.com/lumora'
+    const FIELDS = { key: 'avatar/20250106/k1', 'Content-Type': 'image/png', Policy: 'cG9saWN5', 'X-Amz-Signature': 'abc' }
+    let report: (body: unknown) => Promise<ServiceReply<unknown>>
+    beforeEach(() => {
+      ajaxMock.mockImplementation(async (url: string, body?: unknown) => {
+        if (url === api.imageUpload) return { code: 1, data: { key: 'avatar/20250106/k1', token: 't1', upload_url: BUCKET, fields: FIELDS } }
+        if (url === api.storageUploaded) return report(body)
+        throw new Error(url)
+      })
+      // a bucket answers 204 with no body
+      storageReply = async () => ({ status: 204, text: '' })
+      report = async () => ({ code: 1, data: { url: '/uploads/avatar/20250106/k1' } })
+    })
+
+    it('posts the policy\'s fields to the bucket, then reports the key and answers the address the service gives', async () => {
+      expect(await uploadPicture(picked(1), undefined, steps())).toBe('/uploads/avatar/20250106/k1')
+      expect(sent[0]).toMatchObject({ url: BUCKET, fields: FIELDS, fileName: 'picture.png' })
+      expect(ajaxMock).toHaveBeenLastCalledWith(api.storageUploaded, { key: 'avatar/20250106/k1', token: 't1' })
+    })
+
+    it.each<[string, () => void, string]>([
+      ['the bucket refuses the form', () => { storageReply = async () => ({ status: 403, text: '<Error><Code>AccessDenied</Code></Error>' }) }, '图片上传失败（403）'],
+      ['the service refuses what arrived', () => { report = async () => { throw { statusCode: 200, data: { code: 0, msg: '图片不能超过 5 MB' } } } }, '图片不能超过 5 MB'],
+      ['the service answers no address', () => { report = async () => ({ code: 1, data: {} }) }, '图片上传失败，存储服务的回复无效'],
+    ])('%s: the picture fails with a message to show', async (_name, arrange, message) => {
+      arrange()
+      await expect(uploadPicture(picked(1), undefined, steps())).rejects.toMatchObject({ message })
+    })
   })
 
   it('one of three failing fails the whole upload and closes the indicator', async () => {

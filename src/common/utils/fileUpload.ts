@@ -1,6 +1,8 @@
 // Pictures to the object storage: a large photo is first scaled down on the phone, then each file gets its own
 // upload token from the service and goes up as a form (file "file", fields key and token); the storage answers
-// JSON whose data.url is the stored picture's address.
+// JSON whose data.url is the stored picture's address. A shop keeping pictures in an S3 bucket answers the token
+// with the bucket's address and a signed form instead; the bucket says nothing useful, so the app then reports the
+// key and the service, having checked what arrived, answers the address.
 import { hideLoading, showLoading } from '@/shell'
 import type { ServiceReply } from '../types'
 import { api } from './api'
@@ -165,19 +167,41 @@ export interface UploadSteps {
   send?: (req: FormUpload) => Promise<{ status: number; text: string }>
 }
 
-async function tokenFor(suffix: string): Promise<{ key: string; token: string }> {
-  let reply: ServiceReply<{ key?: string; token?: string }>
+/** The upload token; `upload_url` and `fields` only when the shop keeps pictures in a bucket. */
+interface UploadTicket { key: string; token: string; upload_url?: string; fields?: Record<string, string> }
+
+/** A refusal carries its msg; transport failures and HTTP errors were toasted by the service client. */
+function failureOf(failure: unknown): UploadError {
+  const res = failure as { statusCode?: number; data?: { msg?: unknown } }
+  const refused = res?.statusCode === 200 && typeof res.data?.msg === 'string' && res.data.msg
+  return refused ? new UploadError(res.data!.msg as string) : new UploadError('图片上传失败', true)
+}
+
+async function tokenFor(suffix: string): Promise<UploadTicket> {
+  let reply: ServiceReply<Partial<UploadTicket>>
   try {
     reply = await ajax(api.imageUpload, { source: 'AVATAR', suffix })
   } catch (failure) {
-    // transport failures and HTTP errors were toasted by the service client; a refusal carries its msg
-    const res = failure as { statusCode?: number; data?: { msg?: unknown } }
-    const refused = res?.statusCode === 200 && typeof res.data?.msg === 'string' && res.data.msg
-    throw refused ? new UploadError(res.data!.msg as string) : new UploadError('图片上传失败', true)
+    throw failureOf(failure)
   }
-  const { key, token } = reply.data ?? {}
+  const { key, token, upload_url, fields } = reply.data ?? {}
   if (typeof key !== 'string' || typeof token !== 'string') throw new UploadError('图片上传失败')
-  return { key, token }
+  if (upload_url === undefined) return { key, token }
+  if (typeof upload_url !== 'string' || !upload_url || !fields || typeof fields !== 'object') throw new UploadError('图片上传失败')
+  return { key, token, upload_url, fields }
+}
+
+/** The bucket took the file: the service checks it and answers its address. */
+async function reportStored(key: string, token: string): Promise<string> {
+  let reply: ServiceReply<{ url?: unknown }>
+  try {
+    reply = await ajax(api.storageUploaded, { key, token })
+  } catch (failure) {
+    throw failureOf(failure)
+  }
+  const url = reply.data?.url
+  if (typeof url !== 'string' || !url) throw new UploadError('图片上传失败，存储服务的回复无效')
+  return url
 }
 
 /** Uploads one picked picture; `onProgress` hears the share sent (0…1). Resolves with the stored address. */
@@ -186,16 +210,18 @@ export async function uploadPicture(picked: PickedFile, onProgress?: (fraction: 
   const file = await prepareForUpload(original, steps.decode)
   const name = (original as File).name || picked.path
   const suffix = suffixOf(file, name)
-  const { key, token } = await tokenFor(suffix)
+  const ticket = await tokenFor(suffix)
   const { status, text } = await (steps.send ?? sendForm)({
-    url: api.qiniuUpoad,
+    url: ticket.upload_url ?? api.qiniuUpoad,
     file,
     fileName: suffix ? `picture.${suffix}` : 'picture',
-    fields: { key, token },
+    fields: ticket.fields ?? { key: ticket.key, token: ticket.token },
     onProgress,
   })
   onProgress?.(1)
-  return storedUrlOf(status, text)
+  if (!ticket.upload_url) return storedUrlOf(status, text)
+  if (status < 200 || status > 299) throw new UploadError(`图片上传失败（${status}）`)
+  return reportStored(ticket.key, ticket.token)
 }
 
 let running = 0
