@@ -54,6 +54,8 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
     // Every phone of a journey is the one loopback address.
     smsPerAddressHour: 100_000,
     signInFailuresPerAddressHour: 100_000,
+    // the journey's own process drives the browser too, and a busy machine lags it now and then
+    maxEventLoopDelayMs: 0,
     ...options,
   }
   const app = await buildServer(settings)

@@ -66,6 +66,8 @@ export interface Settings {
   dbStatementTimeoutMs: number
   dbLockTimeoutMs: number
   dbIdleInTransactionTimeoutMs: number
+  /** Calls that may wait for a PostgreSQL connection at once; those past it are turned away with 503 at once. */
+  dbQueueLimit: number
   /** Event-loop delay past which calls are turned away with 503 until the instance catches up; 0: never. */
   maxEventLoopDelayMs: number
   /** The real payment, SMS and storage providers selected, with their keys; none: the sandbox's and the local folder. */
@@ -121,6 +123,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dbStatementTimeoutMs: int(env, 'LUMORA_DB_STATEMENT_TIMEOUT_MS', DB_DEFAULTS.dbStatementTimeoutMs, 1),
     dbLockTimeoutMs: int(env, 'LUMORA_DB_LOCK_TIMEOUT_MS', DB_DEFAULTS.dbLockTimeoutMs, 1),
     dbIdleInTransactionTimeoutMs: int(env, 'LUMORA_DB_IDLE_IN_TRANSACTION_TIMEOUT_MS', DB_DEFAULTS.dbIdleInTransactionTimeoutMs, 1),
+    dbQueueLimit: int(env, 'LUMORA_DB_QUEUE_LIMIT', DB_DEFAULTS.dbQueueLimit, 1),
     maxEventLoopDelayMs: int(env, 'LUMORA_MAX_EVENT_LOOP_DELAY_MS', 1000, 0),
     providers,
     now: Date.now,
@@ -134,6 +137,7 @@ export const DB_DEFAULTS = {
   dbStatementTimeoutMs: 15_000,
   dbLockTimeoutMs: 3000,
   dbIdleInTransactionTimeoutMs: 15_000,
+  dbQueueLimit: 100,
 }
 
 export type DatabaseLimits = typeof DB_DEFAULTS

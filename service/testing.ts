@@ -66,6 +66,8 @@ export async function startTestShop(overrides: Partial<Settings> = {}): Promise<
     // Every test call comes from one address; the tests of these allowances set their own.
     smsPerAddressHour: 100_000,
     signInFailuresPerAddressHour: 100_000,
+    // a busy test machine lags now and then; the tests of load shedding turn it on
+    maxEventLoopDelayMs: 0,
     ...overrides,
   }
   let app: FastifyInstance

@@ -77,7 +77,7 @@ export function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>
     // query on it fails on its own. Unheard, the event ends the process.
     pool.on('error', () => {})
     pool.on('connect', (client) => { client.on('error', () => {}) })
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: discardingLost(pool) }) })
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: discardingLost(pool, limits.dbQueueLimit) }) })
   }
   // Kysely's dialect closes the handle when the Kysely instance is destroyed.
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingSqlite(openSqlite(settings.dataDir)) }) })
@@ -86,7 +86,8 @@ export function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>
 // SQLSTATEs of a lost connection (the server shutting down, crashed or starting), of a server out of connections,
 // and of our own time-outs (statement, lock, idle transaction) and a lost deadlock or serialization race.
 const LOST_STATES = new Set(['57P01', '57P02', '57P03', '25P03'])
-const BUSY_STATES = new Set(['53300', '57014', '55P03', '40P01', '40001'])
+const QUEUE_FULL = 'LUMORA_DB_QUEUE_FULL'
+const BUSY_STATES = new Set(['53300', '57014', '55P03', '40P01', '40001', QUEUE_FULL])
 const LOST_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN'])
 const LOST_MESSAGES = /^(Connection terminated|Client has encountered a connection error|Client was closed)/
 const BUSY_MESSAGES = /^timeout exceeded when trying to connect/
@@ -106,14 +107,16 @@ export function isDatabaseBusy(err: unknown): boolean {
 }
 
 /**
- * The pool as Kysely uses it, with two differences: a connection whose query failed because the connection was lost
+ * The pool as Kysely uses it, with three differences: calls past the queue limit are refused at once, a connection whose query failed because the connection was lost
  * is thrown away on release (the pool would otherwise hand it out again before it noticed the socket close), and
  * the statements of `prepared` queries go as named prepared statements, parsed and planned once per connection.
  */
-function discardingLost(pool: pg.Pool): PostgresPool {
+function discardingLost(pool: pg.Pool, queueLimit: number): PostgresPool {
   return {
     end: () => pool.end(),
     async connect() {
+      // past this many waiting, a call would only wait out its time-out: better turned away now
+      if (pool.waitingCount >= queueLimit) throw Object.assign(new Error('too many calls waiting for the database'), { code: QUEUE_FULL })
       const client = await pool.connect()
       let lost = false
       return {

@@ -90,10 +90,34 @@ describe.skipIf(!testDatabaseUrl())('the database going away', () => {
       holder = shop.post(GOODS_LIST, {})
       await lockWaiters(1)
       expect(await shop.post(RULE, ruleBody)).toEqual({ status: 503, body: { code: 0, msg: MSG_BUSY } })
+      // a load balancer reading the health check stops sending here meanwhile
+      const health = await shop.app.inject({ method: 'GET', url: '/health' })
+      expect([health.statusCode, health.json()]).toEqual([503, { code: 0, msg: MSG_BUSY }])
     } finally {
       await admin.query('ROLLBACK')
     }
     expect((await holder as { body: { code: number } }).body.code).toBe(1)
     expect((await shop.post(RULE, ruleBody)).body.code).toBe(1)
+    expect((await shop.app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200)
+  })
+
+  test('calls past the queue limit are turned away at once while the queue waits its turn', async () => {
+    const { shop, admin, lockWaiters } = await shopWithAdmin({ dbPoolSize: 1, dbQueueLimit: 1, dbLockTimeoutMs: 60_000, dbConnectTimeoutMs: 60_000 })
+    await admin.query('BEGIN')
+    await admin.query('LOCK TABLE goods IN ACCESS EXCLUSIVE MODE')
+    let holder: Promise<{ body: { code: number } }> = Promise.resolve({ body: { code: 1 } })
+    let later: Array<Promise<{ status: number; body: unknown }>> = []
+    try {
+      holder = shop.post(GOODS_LIST, {})
+      await lockWaiters(1)
+      // one of the two takes the only place in the queue, whichever comes first; the other is turned away
+      later = [shop.post(RULE, ruleBody), shop.post(RULE, ruleBody)]
+      const first = await Promise.race(later)
+      expect(first).toEqual({ status: 503, body: { code: 0, msg: MSG_BUSY } })
+    } finally {
+      await admin.query('ROLLBACK')
+    }
+    expect((await holder).body.code).toBe(1)
+    expect((await Promise.all(later)).map((r) => r.status).sort()).toEqual([200, 503])
   })
 })

@@ -34,6 +34,13 @@ describe('reply envelope for bad requests', () => {
     expect(res.json()).toEqual({ code: 0, msg: '请求内容过大' })
   })
 
+  test('the health check answers 200 while the instance reaches its database', async () => {
+    const res = await shop.app.inject({ method: 'GET', url: '/health' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-store')
+    expect(res.json()).toEqual({ code: 1, msg: '', data: { database: 'ok' } })
+  })
+
   test('an unknown path answers 404 with the envelope', async () => {
     for (const method of ['GET', 'POST'] as const) {
       const res = await shop.app.inject({ method, url: '/v1/user/nothing/here' })
@@ -99,5 +106,31 @@ describe('the built app', () => {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('an instance under load', () => {
+  let shop: TestShop
+  beforeAll(async () => { shop = await startTestShop({ maxEventLoopDelayMs: 100 }) })
+  afterAll(() => shop.close())
+  const health = () => shop.app.inject({ method: 'GET', url: '/health' })
+
+  test('turns calls away with "busy" while its event loop lags, and serves again once it has caught up', async () => {
+    const replies: number[] = []
+    // a second of work that never yields, as a burst of heavy calls would be
+    const until = Date.now() + 1000
+    while (Date.now() < until) { /* busy */ }
+    for (let i = 0; i < 60; i++) {
+      const res = await shop.post('/v1/user/rules/read', { condition: { type_value: 'USER_AGREEMENT' } })
+      replies.push(res.status)
+      if (res.status === 503) {
+        expect(res.body).toEqual({ code: 0, msg: '系统繁忙，请稍后再试' })
+        break
+      }
+      await new Promise((r) => setTimeout(r, 50))
+    }
+    expect(replies).toContain(503)
+    for (let i = 0; i < 100 && (await health()).statusCode !== 200; i++) await new Promise((r) => setTimeout(r, 50))
+    expect((await shop.post('/v1/user/rules/read', { condition: { type_value: 'USER_AGREEMENT' } })).body.code).toBe(1)
   })
 })

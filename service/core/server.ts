@@ -3,6 +3,8 @@
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
+import underPressure from '@fastify/under-pressure'
+import { sql } from 'kysely'
 import type { Settings } from '../settings'
 import { areas as defaultAreas } from '../areas'
 import type { Api, Area, AreaContext } from './area'
@@ -10,7 +12,7 @@ import { createApi, refuse } from './api'
 import { isDatabaseBusy, migrate, openDatabase } from './db'
 import { Hooks } from './hooks'
 import { runDeskVerb, type DeskActor } from './desk'
-import { MSG_TOO_LARGE, busy, fault, notFound, refusal } from './envelope'
+import { MSG_TOO_LARGE, busy, fault, ok, notFound, refusal } from './envelope'
 import { registerPictures } from './pictures'
 import { registerStorage } from './storage'
 import { ERR_JSON_NUL, ERR_JSON_TOO_DEEP, MAX_JSON_DEPTH, connectionOptions, holdsNul, isStaticPath, nestsDeeperThan, registerSecurity, requestLine } from './security'
@@ -65,6 +67,13 @@ export async function buildServer(settings: Settings, { areas = defaultAreas, lo
   })
   await registerSecurity(app, settings)
   guardSandboxPaths(app, settings)
+  // An instance too far behind turns calls away until it has caught up, rather than answering each one late.
+  if (settings.maxEventLoopDelayMs > 0) {
+    await app.register(underPressure, {
+      maxEventLoopDelay: settings.maxEventLoopDelayMs,
+      pressureHandler: (_req, reply) => { reply.code(503).header('retry-after', '1').send(busy()) },
+    })
+  }
   // Replies above 1 KiB go compressed; request bodies are read as sent.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
 
@@ -80,6 +89,7 @@ export async function buildServer(settings: Settings, { areas = defaultAreas, lo
     return reply.code(500).send(fault())
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(notFound()))
+  registerHealth(app, ctx)
 
   const api = createApi(app, ctx)
   for (const area of areas) area.register(api, ctx)
@@ -104,6 +114,14 @@ export async function openShop(settings: Settings, areas: Area[], log: FastifyBa
     throw err
   }
   return ctx
+}
+
+/** GET /health for a load balancer or supervisor: 200 while this instance can reach its database, 503 otherwise. */
+function registerHealth(app: FastifyInstance, ctx: AreaContext): void {
+  app.get('/health', async (_req, reply) => {
+    await sql`SELECT 1`.execute(ctx.db)
+    return reply.header('cache-control', 'no-store').send(ok({ database: 'ok' }))
+  })
 }
 
 /** `Xianxia` / `orderOperate`: one path for every order operation, dispatched by `coordinate`. */
