@@ -4,8 +4,8 @@ import { formatTime } from '../core/time'
 import { closeOverdueOrders } from '../rules/orderFlow'
 import { insertOrder, reserveStock, type OrderStatus } from '../data/orders'
 import { goodsUuid } from '../seed/catalogue'
-import { startTestShop, type TestShop } from '../testing'
-import { OVERDUE_SWEEP_MS } from './myOrders'
+import { startTestShop, testDatabaseUrl, type TestShop } from '../testing'
+import { OVERDUE_SWEEP_LOCK, OVERDUE_SWEEP_MS, sweepOverdueOrders } from './myOrders'
 
 const LIST = '/v1/user/orders/list'
 const READ = '/v1/user/orders/read'
@@ -304,6 +304,34 @@ describe('unpaid orders whose time ran out', () => {
     expect(closed[0] + closed[1]).toBe((await closedCount()) - closedBefore)
     for (const o of orders) expect(await statusOf(o.order_no)).toBe('TRADE_CLOSE')
     expect(await penStock()).toBeGreaterThanOrEqual(before)
+  })
+
+  it('are swept in batches until none is left', async () => {
+    const a = await customer()
+    const orders = []
+    for (let i = 0; i < 5; i++) orders.push(await order(a.id, { payMinutes: 5, num: 1 }))
+    shop.advance(5 * 60_000)
+    expect(await sweepOverdueOrders(shop.app.shop, 2)).toBeGreaterThanOrEqual(5)
+    for (const o of orders) expect(await statusOf(o.order_no)).toBe('TRADE_CLOSE')
+  })
+
+  it.skipIf(!testDatabaseUrl())('are swept by one instance at a time: a sweep that finds the lock taken skips its round', async () => {
+    const a = await customer()
+    const late = await order(a.id, { payMinutes: 5, num: 1 })
+    shop.advance(5 * 60_000)
+    const key = sql`hashtextextended(current_schema(), ${sql.lit(OVERDUE_SWEEP_LOCK)})`
+    // another instance's sweep, as far as the lock can tell
+    await db().connection().execute(async (conn) => {
+      await sql`SELECT pg_advisory_lock(${key})`.execute(conn)
+      try {
+        expect(await sweepOverdueOrders(shop.app.shop)).toBeNull()
+        expect(await statusOf(late.order_no)).toBe('WAIT_PAY')
+      } finally {
+        await sql`SELECT pg_advisory_unlock(${key})`.execute(conn)
+      }
+    })
+    expect(await sweepOverdueOrders(shop.app.shop)).toBeGreaterThanOrEqual(1)
+    expect(await statusOf(late.order_no)).toBe('TRADE_CLOSE')
   })
 
   it('are swept by a timer that stops when the service closes', async () => {

@@ -1,6 +1,8 @@
 // The customer's orders after checkout: the order list and details, the counts of the user centre,
 // cancel and confirm receipt, closing unpaid orders whose time ran out, and parcel tracking.
-import type { AreaContext, Area } from '../core/area'
+import { sql } from 'kysely'
+import type { AreaContext, Area, ShopDb } from '../core/area'
+import { isPostgres } from '../core/schema'
 import { list, listRequestSchema, pageOf, refuse, withFields } from '../core/api'
 import { ORDER_STATUSES } from '../../domain/orderStatus'
 import { ownOrderCounts, ownOrders, trackOwnParcel } from '../data/myOrders'
@@ -26,13 +28,46 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''
 }
 
-/** Closes overdue orders now and then; several instances may sweep at once, the conditional update keeps it one close. */
+/** Orders one round of the sweep closes before it looks again. */
+export const OVERDUE_SWEEP_BATCH = 200
+
+/** Any number that stays the same: the sweep's lock, one per shop schema. */
+export const OVERDUE_SWEEP_LOCK = 7_305_022_107
+
+/**
+ * Closes the whole shop's overdue orders in batches. On PostgreSQL one instance sweeps at a time (the others skip
+ * this round); the lock is the session's, so the closes may take as long as they need, and a lost connection frees it.
+ */
+export async function sweepOverdueOrders(ctx: Pick<AreaContext, 'db' | 'settings' | 'hooks'>, batch = OVERDUE_SWEEP_BATCH): Promise<number | null> {
+  const sweep = async (db: ShopDb) => {
+    let closed = 0
+    for (;;) {
+      const n = await closeOverdueOrders({ ...ctx, db }, undefined, batch)
+      closed += n
+      if (n < batch) return closed
+    }
+  }
+  if (!isPostgres(ctx.db)) return sweep(ctx.db)
+  return ctx.db.connection().execute(async (conn) => {
+    const key = sql`hashtextextended(current_schema(), ${sql.lit(OVERDUE_SWEEP_LOCK)})`
+    const { rows } = await sql<{ got: number }>`SELECT pg_try_advisory_lock(${key}) AS got`.execute(conn)
+    if (!rows[0].got) return null
+    try {
+      // on the lock's own connection: a pool of one would otherwise wait for itself
+      return await sweep(conn)
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${key})`.execute(conn)
+    }
+  })
+}
+
+/** Closes overdue orders now and then. */
 function startOverdueSweep(ctx: AreaContext): () => void {
   let running = false
   const timer = setInterval(() => {
     if (running) return
     running = true
-    closeOverdueOrders(ctx)
+    sweepOverdueOrders(ctx)
       .catch((err) => ctx.log.error({ err }, 'closing overdue orders failed'))
       .finally(() => { running = false })
   }, OVERDUE_SWEEP_MS)

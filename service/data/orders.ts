@@ -328,9 +328,10 @@ export async function shopOrders(tx: ShopTx, filter: { status?: OrderStatus; use
 }
 
 /** Unpaid orders whose time to pay has run out: one user's, or the whole shop's. */
-export async function overdueOrderIds(tx: ShopTx, nowMs: number, userId?: number): Promise<number[]> {
+export async function overdueOrderIds(tx: ShopTx, nowMs: number, userId?: number, limit?: number): Promise<number[]> {
   let q = tx.selectFrom('orders').select('id').where('status_flag', '=', 'WAIT_PAY').where('pay_deadline_ms', '<=', nowMs)
   if (userId !== undefined) q = q.where('user_id', '=', userId)
+  if (limit !== undefined) q = q.orderBy('pay_deadline_ms').limit(limit)
   return (await q.execute()).map((r) => Number(r.id))
 }
 

@@ -65,9 +65,9 @@ export const OVERDUE_MEMO = '超时未支付，订单已关闭'
  * Each order closes in its own transaction through the conditional status change, so a payment, a cancel
  * or another instance closing the same order at the same time leaves it changed once.
  */
-export async function closeOverdueOrders(ctx: Ctx, userId?: number): Promise<number> {
+export async function closeOverdueOrders(ctx: Ctx, userId?: number, limit?: number): Promise<number> {
   let closed = 0
-  for (const id of await overdueOrderIds(ctx.db, ctx.settings.now(), userId)) {
+  for (const id of await overdueOrderIds(ctx.db, ctx.settings.now(), userId, limit)) {
     const moved = await ctx.db.transaction().execute(async (tx) => {
       const done = await transitionOrder(ctx, tx, { orderId: id, move: 'closeOverdue', memo: OVERDUE_MEMO, set: { cancel_memo: OVERDUE_MEMO } })
       if (done) await releaseStock(tx, id)
