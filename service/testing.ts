@@ -6,6 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { CompiledQuery, sql, type Compilable } from 'kysely'
+import type { ShopDb } from './core/area'
+import { isPostgres } from './core/schema'
 import { buildServer } from './core/server'
 import { loadSettings, type Settings } from './settings'
 
@@ -112,3 +115,26 @@ export async function startTestShop(overrides: Partial<Settings> = {}): Promise<
     },
   }
 }
+
+/**
+ * The plan the database chooses for a query, one step a line. On PostgreSQL sequential scans and sorts are priced
+ * out, so a small test table shows what the planner would do with a big one: a scan or sort left in the plan means
+ * there is no index that avoids it.
+ */
+export async function queryPlan(db: ShopDb, query: Compilable<unknown>): Promise<string> {
+  const { sql: text, parameters } = query.compile()
+  if (!isPostgres(db)) {
+    const { rows } = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${text}`, [...parameters]))
+    return rows.map((r) => r.detail).join('\n')
+  }
+  return db.transaction().execute(async (tx) => {
+    await sql`SET LOCAL enable_seqscan = off`.execute(tx)
+    await sql`SET LOCAL enable_sort = off`.execute(tx)
+    const { rows } = await tx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN ${text}`, [...parameters]))
+    return rows.map((r) => r['QUERY PLAN']).join('\n')
+  })
+}
+
+/** A step of `queryPlan` that reads all of `table`, or sorts what it read. */
+export const fullScan = (table: string) => new RegExp(`Seq Scan on ${table}\\b|^SCAN ${table}\\b`, 'm')
+export const sortStep = /^\s*(->\s*)?(Incremental )?Sort\b|USE TEMP B-TREE/m

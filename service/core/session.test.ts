@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { startTestShop, type TestShop } from '../testing'
+import { forgetSuccessorsQuery } from '../data/sessions'
+import { fullScan, queryPlan, startTestShop, type TestShop } from '../testing'
 import { hashToken } from './session'
 
 const MOBILE = '13912345678'
@@ -87,5 +88,17 @@ describe('sessions', () => {
     expect(stored).not.toContain(token_info.token)
     expect(stored).not.toContain(token_info.refresh_token)
     expect(rows).toContainEqual({ token_hash: hashToken(token_info.token), refresh_hash: hashToken(token_info.refresh_token) })
+  })
+})
+
+describe('the sessions table at scale', () => {
+  test('a sign-in forgets old successors through an index, not by reading every session', async () => {
+    const shop = await startTestShop()
+    try {
+      const plan = await queryPlan(shop.app.shop.db, forgetSuccessorsQuery(shop.app.shop.db, shop.settings.now()))
+      expect(plan).not.toMatch(fullScan('sessions'))
+    } finally {
+      await shop.close()
+    }
   })
 })

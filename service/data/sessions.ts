@@ -1,5 +1,5 @@
 // Sessions: one row per issued token pair. Only SHA-256 hashes of the tokens are stored.
-import type { Generated } from 'kysely'
+import { sql, type Generated } from 'kysely'
 import type { Migration, ShopTx } from '../core/area'
 import { prepared } from '../core/db'
 import { withId } from '../core/schema'
@@ -51,6 +51,13 @@ export const sessionMigrations: Migration[] = [
   {
     async up(db) {
       await db.schema.alterTable('sessions').addColumn('successor', 'text').execute()
+    },
+  },
+  {
+    // Every sign-in forgets old successors; only the few sessions still holding one belong in the index.
+    async up(db) {
+      await db.schema.createIndex('sessions_successor_rotated').on('sessions').column('rotated_at')
+        .where(sql.ref('successor'), 'is not', null).execute()
     },
   },
 ]
@@ -124,6 +131,9 @@ export async function pruneSessions(tx: ShopTx, before: number): Promise<void> {
 }
 
 /** Sealed successors are of use only in the grace window after their refresh. */
+export const forgetSuccessorsQuery = (tx: ShopTx, rotatedBefore: number) =>
+  tx.updateTable('sessions').set({ successor: null }).where('rotated_at', '<', rotatedBefore).where('successor', 'is not', null)
+
 export async function forgetSuccessors(tx: ShopTx, rotatedBefore: number): Promise<void> {
-  await tx.updateTable('sessions').set({ successor: null }).where('rotated_at', '<', rotatedBefore).where('successor', 'is not', null).execute()
+  await forgetSuccessorsQuery(tx, rotatedBefore).execute()
 }
