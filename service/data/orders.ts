@@ -1,5 +1,5 @@
 // Orders and their goods lines: the tables, making an order, stock, reading, and the order record of replies.
-import { randomInt, randomUUID } from 'node:crypto'
+import { randomUUID } from 'node:crypto'
 import { sql, type ColumnType, type Generated, type Insertable, type Kysely, type RawBuilder, type Selectable, type Updateable } from 'kysely'
 import { ORDER_STATUSES, STATUS_NAMES } from '../../domain/orderStatus'
 import type { Migration, ShopTx } from '../core/area'
@@ -198,9 +198,18 @@ function sqlIn(column: string, values: readonly (string | number)[]): RawBuilder
 
 // ---- making an order -----------------------------------------------------------------------------
 
-/** An order number: shop date and time to the second, then six random digits. */
-export function newOrderNo(nowMs: number): string {
-  return formatTime(nowMs).replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0')
+// Coprime to 10⁶, so consecutive order ids get six distinct digits that do not count up in sight.
+const ORDER_NO_STEP = 387_421
+
+/** The six digits an order's number ends in. */
+export const orderNoDigits = (orderId: number): string => String((orderId * ORDER_NO_STEP) % 1_000_000).padStart(6, '0')
+
+/**
+ * An order number: shop date and time to the second, then six digits from the order's id. Ids are unique, so two
+ * numbers could only meet if a million orders were made within one second.
+ */
+export function newOrderNo(nowMs: number, orderId: number): string {
+  return formatTime(nowMs).replace(/\D/g, '') + orderNoDigits(orderId)
 }
 
 export type NewOrder = Omit<Insertable<OrdersTable>, 'id' | 'uuid' | 'order_no' | 'status_flag' | 'create_time' | 'create_ms' | 'update_time'>
@@ -210,12 +219,14 @@ export type NewOrderGoods = Omit<Insertable<OrderGoodsTable>, 'id' | 'uuid' | 'o
 export async function insertOrder(tx: ShopTx, nowMs: number, order: NewOrder, lines: NewOrderGoods[]): Promise<{ id: number; order_no: string; uuid: string }> {
   const time = formatTime(nowMs)
   const uuid = randomUUID()
-  const orderNo = newOrderNo(nowMs)
+  // the number needs the id the database gives the row; until then the row holds its uuid, unique too
   const row = await tx.insertInto('orders')
-    .values({ ...order, uuid, order_no: orderNo, status_flag: 'WAIT_PAY', create_time: time, create_ms: nowMs, update_time: time })
+    .values({ ...order, uuid, order_no: uuid, status_flag: 'WAIT_PAY', create_time: time, create_ms: nowMs, update_time: time })
     .returning('id')
     .executeTakeFirstOrThrow()
   const id = Number(row.id)
+  const orderNo = newOrderNo(nowMs, id)
+  await tx.updateTable('orders').set({ order_no: orderNo }).where('id', '=', id).execute()
   if (lines.length) {
     await tx.insertInto('order_goods')
       .values(lines.map((l) => ({ ...l, uuid: randomUUID(), order_id: id })))
