@@ -36,15 +36,17 @@ export interface ShopOptions {
   /** Short token lifetimes make refresh journeys quick. */
   tokenTtlSeconds?: number
   refreshTtlSeconds?: number
+  /** Environment the settings are read from, e.g. a provider's double. */
+  env?: Record<string, string>
 }
 
 /** Starts the service with a fresh, seeded database. One per journey file: the app is built for this one port. */
-export async function startShop(options: ShopOptions = {}): Promise<Shop> {
+export async function startShop({ env = {}, ...options }: ShopOptions = {}): Promise<Shop> {
   const port = Number(required('LUMORA_E2E_PORT'))
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'))
   let offset = 0
   const settings: Settings = {
-    ...loadSettings({}),
+    ...loadSettings(env),
     port,
     dataDir,
     distDir: required('LUMORA_E2E_DIST'),

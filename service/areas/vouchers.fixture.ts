@@ -24,7 +24,7 @@ export const LINE_GOODS = ['pen-gel', 'desk-mug', 'notebook-leather'] as const
 export interface PlacedOrder { id: number; order_no: string; uuid: string; lines: { id: number; uuid: string; goods_uuid: string }[] }
 
 /** An order with one line per goods key, put straight into `status`. */
-export async function placeOrder(shop: TestShop, userId: number, status: OrderStatus, keys: readonly string[] = LINE_GOODS.slice(0, 2)): Promise<PlacedOrder> {
+export async function placeOrder(shop: Pick<TestShop, 'app' | 'settings'>, userId: number, status: OrderStatus, keys: readonly string[] = LINE_GOODS.slice(0, 2)): Promise<PlacedOrder> {
   const db = shop.app.shop.db
   const now = shop.settings.now()
   const goods = await Promise.all(keys.map(async (key) => {
