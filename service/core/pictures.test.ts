@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
-import { motifIndexFor, pictureUrl, renderPicture } from './pictures'
+import sharp from 'sharp'
+import { motifIndexFor, pictureFormat, pictureUrl, pictureWidth, renderPicture } from './pictures'
 import { startTestShop } from '../testing'
 
 describe('generated pictures', () => {
@@ -48,5 +49,45 @@ describe('generated pictures', () => {
     expect(renderPicture('goods', 'mug-蓝色', '蓝色', '陶瓷马克杯')).toContain('hsl(215 ')
     expect(pictureUrl('goods', 'mug-2', undefined, '马克杯')).toBe('/pictures/goods/mug-2.svg?a=%E9%A9%AC%E5%85%8B%E6%9D%AF')
   })
-})
 
+  test.each([
+    ['image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8', 'webp'],
+    ['image/webp', 'webp'],
+    ['image/svg+xml,image/*;q=0.8', 'svg'],
+    ['text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8', 'svg'],
+    ['image/webpx', 'svg'],
+    [undefined, 'svg'],
+  ])('a client whose Accept is %s gets %s', (accept, format) => {
+    expect(pictureFormat(accept)).toBe(format)
+  })
+
+  test.each([
+    ['1', 160], ['160', 160], ['161', 240], ['700', 750], ['99999', 1280],
+    ['0', undefined], ['-5', undefined], ['12.5', undefined], ['abc', undefined], [undefined, undefined], [['320'], undefined],
+  ])('width %s is served as %s', (asked, width) => {
+    expect(pictureWidth(asked)).toBe(width)
+  })
+
+  test('a browser that takes WebP gets the picture drawn at the width asked for; every other client the SVG', async () => {
+    const shop = await startTestShop()
+    try {
+      const get = (url: string, accept?: string) => shop.app.inject({ method: 'GET', url, headers: accept ? { accept } : {} })
+      const webp = await get('/pictures/banner/index-0.svg?t=%E6%96%B0%E5%B9%B4&w=330', 'image/webp,image/*')
+      expect(webp.statusCode).toBe(200)
+      expect(webp.headers['content-type']).toBe('image/webp')
+      expect(webp.headers.vary).toMatch(/Accept/i)
+      const meta = await sharp(webp.rawPayload).metadata()
+      // a banner keeps its proportions (750×320)
+      expect([meta.format, meta.width, meta.height]).toEqual(['webp', 480, 205])
+      const own = await sharp((await get('/pictures/goods/12.svg', 'image/webp')).rawPayload).metadata()
+      expect([own.width, own.height]).toEqual([600, 600])
+      // asked again, the same bytes (drawn once)
+      expect((await get('/pictures/banner/index-0.svg?t=%E6%96%B0%E5%B9%B4&w=330', 'image/webp')).rawPayload.equals(webp.rawPayload)).toBe(true)
+      const svg = await get('/pictures/banner/index-0.svg?w=330', 'text/html')
+      expect([svg.headers['content-type'], svg.headers.vary]).toEqual([expect.stringMatching(/^image\/svg\+xml/), expect.stringMatching(/Accept/i)])
+      expect(svg.body).toContain('width="750"')
+    } finally {
+      await shop.close()
+    }
+  })
+})

@@ -161,16 +161,60 @@ export function renderPicture(kind: string, key: string, caption = '', about = '
 </svg>`
 }
 
+// Pictures also come as WebP to browsers that take it: Chromium draws an SVG picture as a document of its own,
+// styled, laid out and painted on the page's main thread, while a WebP decodes beside it. `w` asks for a
+// width (for `srcset`), rounded up to one of a few so that the cache stays small.
+export const PICTURE_WIDTHS = [160, 240, 320, 480, 640, 750, 960, 1280] as const
+const CACHED_PICTURES = 512
+
+export type PictureFormat = 'webp' | 'svg'
+
+/** WebP when the Accept header names it; an SVG for every other client (and frames asking for a page). */
+export function pictureFormat(accept: string | undefined): PictureFormat {
+  return /(^|[,\s])image\/webp($|[,;\s])/i.test(accept ?? '') ? 'webp' : 'svg'
+}
+
+/** The allowed width at or above the one asked for; undefined (the picture's own) when none was asked for. */
+export function pictureWidth(raw: unknown): number | undefined {
+  const asked = typeof raw === 'string' && /^\d{1,5}$/.test(raw) ? Number(raw) : NaN
+  if (!(asked > 0)) return undefined
+  return PICTURE_WIDTHS.find((w) => w >= asked) ?? PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1]
+}
+
+const drawn = new Map<string, Promise<Buffer>>()
+
+/** The picture as WebP, `width` pixels wide (its own width when none), drawn once and kept a while. */
+export function rasterPicture(svg: string, width?: number): Promise<Buffer> {
+  const key = `${width ?? ''}|${svg}`
+  const known = drawn.get(key)
+  if (known) {
+    // most recently used last, so the oldest goes first
+    drawn.delete(key)
+    drawn.set(key, known)
+    return known
+  }
+  const made = import('sharp').then(({ default: sharp }) => {
+    const image = sharp(Buffer.from(svg))
+    return (width ? image.resize({ width }) : image).webp({ quality: 82 }).toBuffer()
+  })
+  made.catch(() => drawn.delete(key))
+  drawn.set(key, made)
+  if (drawn.size > CACHED_PICTURES) drawn.delete(drawn.keys().next().value!)
+  return made
+}
+
 export function registerPictures(app: FastifyInstance): void {
-  app.get<{ Params: { kind: string; file: string }; Querystring: { t?: unknown; a?: unknown } }>('/pictures/:kind/:file', async (req, reply) => {
+  app.get<{ Params: { kind: string; file: string }; Querystring: { t?: unknown; a?: unknown; w?: unknown } }>('/pictures/:kind/:file', async (req, reply) => {
     const { kind, file } = req.params
     if (!file.endsWith('.svg') || file.length <= 4 || kind.length > 40 || file.length > 120) {
       return reply.code(404).send(notFound())
     }
-    return reply
-      .type('image/svg+xml; charset=utf-8')
+    const svg = renderPicture(kind, file.slice(0, -4), cleanCaption(req.query.t), cleanCaption(req.query.a))
+    reply
       .header('Cache-Control', 'public, max-age=86400')
+      .header('Vary', 'Accept')
       .header('X-Content-Type-Options', 'nosniff')
-      .send(renderPicture(kind, file.slice(0, -4), cleanCaption(req.query.t), cleanCaption(req.query.a)))
+    if (pictureFormat(req.headers.accept) === 'webp') return reply.type('image/webp').send(await rasterPicture(svg, pictureWidth(req.query.w)))
+    return reply.type('image/svg+xml; charset=utf-8').send(svg)
   })
 }
