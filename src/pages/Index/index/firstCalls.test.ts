@@ -54,6 +54,14 @@ describe("home's opening calls", () => {
     expect(sent().filter(([url]) => url === api.GoodsList)).toHaveLength(2)
   })
 
+  it("ask for the first banner's picture once its reply is in, before home draws it", async () => {
+    document.head.querySelectorAll('link[rel=preload]').forEach((l) => l.remove())
+    startHomeCalls()
+    await flushPromises()
+    const preloads = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')]
+    expect(preloads.map((l) => [l.getAttribute('href'), l.getAttribute('fetchpriority')])).toEqual([['/b.png', 'high']])
+  })
+
   it('are handed out once: a second take sends them anew', () => {
     startHomeCalls()
     const first = takeHomeCalls()

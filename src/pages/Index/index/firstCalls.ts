@@ -6,6 +6,7 @@
 import { ajax, header } from '@/common/utils/request'
 import { api } from '@/common/utils/api'
 import type { ServiceReply } from '@/common/types'
+import { FULL_WIDTH, preloadPicture } from '@/common/utils/picture'
 import type { PageRequest } from '@/common/utils/usePaginator'
 import type { GoodsSummary } from '@/components/GoodsCard/types'
 import type { Banner } from './links'
@@ -13,8 +14,16 @@ import type { Banner } from './links'
 const later = <T,>(url: string, body: unknown) => ajax<T>(url, body, undefined, header, 'post', false, 'low')
 
 export const goodsPage = (page: PageRequest) => ajax<GoodsSummary[]>(api.GoodsList, { map: { is_top: 1 }, sort: { top_time: 'desc' }, page })
-// the first banner is the largest thing of the first view
-export const bannersCall = () => ajax<Banner[]>(api.BannersGetAll, { map: { type_value: 'INDEX_BANNER' } })
+// the first banner is the largest thing of the first view: its picture is asked for as soon as its address
+// is known, while home is still being drawn
+export const bannersCall = () => {
+  const reply = ajax<Banner[]>(api.BannersGetAll, { map: { type_value: 'INDEX_BANNER' } })
+  reply.then((r) => {
+    const first = Array.isArray(r.data) ? r.data[0]?.img : undefined
+    if (typeof first === 'string' && first) preloadPicture(first, FULL_WIDTH)
+  }, () => {})
+  return reply
+}
 export const tagsCall = () => later(api.ConfigsRead, { type_value: 'INDEX_PAGE_TAGS' })
 export const vrBannerCall = () => later<Banner>(api.BannersRead, { condition: { type_value: 'INDEX_VR' } })
 export const shopConfigCall = () => later(api.ConfigsRead, { type_value: 'SHOP_BASE_CONFIG' })
