@@ -3,6 +3,7 @@ import { KIND_MODELS, optionLists } from '../rules/customPrice'
 import { formatTime } from '../core/time'
 import { transitionOrder } from '../rules/orderFlow'
 import { goodsUuid } from '../seed/catalogue'
+import { testDatabaseUrl } from '../testing'
 import { CREATE, OPERATE, VIEW, cartRequest, startCheckoutShop, type CheckoutShop } from './orders.fixture'
 import { taxFen } from '../../domain/money'
 
@@ -203,6 +204,23 @@ describe('making an order', () => {
     expect(await shop.stockOf(plenty.id)).toBe(97)
     expect(new Set(replies.filter((r) => r.code === 1).map((r) => r.data.order_no)).size).toBe(3)
   })
+
+  it.skipIf(!testDatabaseUrl())('orders holding the same two goods in opposite line order all go through, and the stock is exact', async () => {
+    const customers = await Promise.all(Array.from({ length: 8 }, async () => {
+      const c = await shop.customer()
+      return { ...c, address: await shop.address(c.id) }
+    }))
+    const plain = await shop.goods({ priceFen: 1000, stock: 500 })
+    const sized = await shop.goods({ priceFen: 800, groups: { 'L': [800, 500] } })
+    const lines = [{ uuid: plain.uuid, num: 1 }, { uuid: sized.uuid, num: 2, spec: 'L' }]
+    const replies = await Promise.all(Array.from({ length: 80 }, (_, i) => {
+      const c = customers[i % customers.length]
+      return shop.post(CREATE, cartRequest(c.address, i % 2 ? lines : [...lines].reverse()), c.token)
+    }))
+    expect(replies.filter((r) => r.status !== 200 || r.body.code !== 1).map((r) => [r.status, r.body.msg])).toEqual([])
+    expect(await shop.stockOf(plain.id)).toBe(500 - 80)
+    expect(await shop.stockOf(sized.id, 'L')).toBe(500 - 160)
+  }, 60_000)
 })
 
 describe('choosing offline transfer', () => {

@@ -5,13 +5,14 @@ import { toYuan } from '../../domain/money'
 import { ORDER_FLOW, ORDER_STATUSES, STATUS_NAMES, type OrderMove, type OrderStatus } from '../../domain/orderStatus'
 import type { Area, AreaContext } from '../core/area'
 import { refuse, withFields } from '../core/api'
+import { retryingTransaction } from '../core/db'
 import type { DeskSubject, DeskVerb } from '../core/desk'
 import { formatTime } from '../core/time'
 import type { AddressRow } from '../data/addresses'
 import type { InvoiceRow } from '../data/invoices'
 import {
   CARRIERS, deskStateOf, findOrderByNo, markMakingStarted, findOwnOrder, insertOrder, orderMigrations, orderRecords,
-  releaseStock, removeOrderedCartLines, reserveStock, shopOrders,
+  inLockOrder, releaseStock, removeOrderedCartLines, reserveStock, shopOrders,
   type AddressSnapshot, type OrderRow, type ReceiptSnapshot,
 } from '../data/orders'
 import { transitionOrder } from '../rules/orderFlow'
@@ -67,7 +68,7 @@ function receiptSnapshot(r: InvoiceRow): ReceiptSnapshot {
 
 /** Makes the order, reserves its stock and takes its goods out of the cart, all or nothing. */
 export async function createOrder(ctx: AreaContext, userId: number, body: OrderRequest): Promise<OrderRow> {
-  return ctx.db.transaction().execute(async (tx) => {
+  return retryingTransaction(ctx.db, async (tx) => {
     const priced = await priceOrder(tx, userId, body, true)
     const now = ctx.settings.now()
     const made = await insertOrder(tx, now, {
@@ -107,9 +108,9 @@ export async function createOrder(ctx: AreaContext, userId: number, body: OrderR
       real_price_fen: l.unit_price_fen,
       stock_source: l.stock_source,
     })))
-    for (const l of priced.lines) {
-      const taken = await reserveStock(tx, { goods_id: l.goods.id, spec_group_id_str: l.spec_group_id_str, num: l.num, stock_source: l.stock_source })
-      if (!taken) throw refuse(`「${l.goods.name}」库存不足`)
+    const reservations = priced.lines.map((l) => ({ goods_id: l.goods.id, spec_group_id_str: l.spec_group_id_str, num: l.num, stock_source: l.stock_source, name: l.goods.name }))
+    for (const r of inLockOrder(reservations)) {
+      if (!(await reserveStock(tx, r))) throw refuse(`「${r.name}」库存不足`)
     }
     if (body.num === undefined) {
       await removeOrderedCartLines(tx, userId, priced.lines.map((l) => ({ goods_id: l.goods.id, spec_group_id_str: l.spec_group_id_str, customized_params: l.params })))

@@ -106,6 +106,22 @@ export function isDatabaseBusy(err: unknown): boolean {
   return isConnectionLost(err) || (typeof code === 'string' && BUSY_STATES.has(code)) || BUSY_MESSAGES.test(err.message)
 }
 
+// A transaction PostgreSQL chose as the loser of a deadlock or a serialization race did nothing: run it again.
+const RACE_LOST = new Set(['40P01', '40001'])
+const RACE_ATTEMPTS = 4
+
+/** `db.transaction().execute(work)`, run again a few times, after a short random pause, when it loses a race. */
+export async function retryingTransaction<T>(db: ShopDb, work: (tx: ShopTx) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work)
+    } catch (err) {
+      if (attempt >= RACE_ATTEMPTS || !RACE_LOST.has(String((err as { code?: unknown } | null)?.code))) throw err
+      await new Promise((done) => setTimeout(done, Math.random() * 20 * attempt))
+    }
+  }
+}
+
 /**
  * The pool as Kysely uses it, with three differences: calls past the queue limit are refused at once, a connection whose query failed because the connection was lost
  * is thrown away on release (the pool would otherwise hand it out again before it noticed the socket close), and

@@ -254,13 +254,21 @@ export async function reserveStock(tx: ShopTx, line: { goods_id: number; spec_gr
 }
 
 /** Returns the stock an order holds, once: a second call (or a racing one) returns nothing. */
+/**
+ * The one order in which every transaction takes the goods and specification rows of its lines: two orders of the
+ * same goods in opposite line order would otherwise each hold a row the other waits for.
+ */
+export function inLockOrder<L extends { goods_id: number; spec_group_id_str: string }>(lines: readonly L[]): L[] {
+  return [...lines].sort((a, b) => a.goods_id - b.goods_id || (a.spec_group_id_str < b.spec_group_id_str ? -1 : a.spec_group_id_str > b.spec_group_id_str ? 1 : 0))
+}
+
 export async function releaseStock(tx: ShopTx, orderId: number): Promise<boolean> {
   const released = await tx.updateTable('orders').set({ stock_held: 0 })
     .where('id', '=', orderId).where('stock_held', '=', 1)
     .executeTakeFirst()
   if (Number(released.numUpdatedRows) !== 1) return false
   const lines = await orderGoods(tx, [orderId])
-  for (const line of lines) {
+  for (const line of inLockOrder(lines)) {
     if (line.stock_source === 'SPEC') {
       await tx.updateTable('goods_spec_groups').set((eb) => ({ stock: eb('stock', '+', line.num) }))
         .where('goods_id', '=', line.goods_id).where('id_str', '=', line.spec_group_id_str).execute()
