@@ -206,6 +206,8 @@ export interface SmsDouble extends Running {
   accessKeySecret: string
   /** The SendSms calls whose ACS3-HMAC-SHA256 signature held, by their query fields. */
   sent: Array<Record<string, string>>
+  /** Every SendSms call whose signature held, refused ones too. */
+  tried: Array<Record<string, string>>
   /** The answer's Code for the next calls: "OK", or an error code such as isv.BUSINESS_LIMIT_CONTROL. */
   answer: string
 }
@@ -213,7 +215,7 @@ export interface SmsDouble extends Running {
 const rfc3986 = (s: string) => encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
 
 export async function smsDouble(): Promise<SmsDouble> {
-  const double = { accessKeyId: `LTAI${randomBytes(8).toString('hex')}`, accessKeySecret: randomBytes(15).toString('base64'), sent: [] as Array<Record<string, string>>, answer: 'OK' }
+  const double = { accessKeyId: `LTAI${randomBytes(8).toString('hex')}`, accessKeySecret: randomBytes(15).toString('base64'), sent: [] as Array<Record<string, string>>, tried: [] as Array<Record<string, string>>, answer: 'OK' }
   const running = await listen(async (req, res) => {
     const body = await readBody(req)
     const url = new URL(req.url ?? '/', 'http://double')
@@ -229,6 +231,7 @@ export async function smsDouble(): Promise<SmsDouble> {
       res.statusCode = 400
       return void res.end(JSON.stringify({ Code: 'SignatureDoesNotMatch', Message: 'Specified signature is not matched with our calculation.', RequestId: 'R' }))
     }
+    double.tried.push(Object.fromEntries(url.searchParams))
     if (double.answer !== 'OK') return void res.end(JSON.stringify({ Code: double.answer, Message: '触发号码天级流控', RequestId: 'R' }))
     double.sent.push(Object.fromEntries(url.searchParams))
     res.end(JSON.stringify({ Code: 'OK', Message: 'OK', BizId: randomBytes(6).toString('hex'), RequestId: 'R' }))
