@@ -90,13 +90,14 @@ test('checkout by bank transfer: payee, voucher, refusal with the shop\'s memo, 
   await card.locator('[data-testid="order-status"]', { hasText: '待提交支付凭证' }).waitFor()
   await card.getByRole('button', { name: '上传支付凭证' }).click()
 
-  // a file that is no picture is refused on the phone and can be removed; two real pictures go up
+  // a pick with a file that is no picture is refused on the phone and adds nothing; two real pictures go up
   const voucher = screen(page, 'User/PaymentVoucher')
   await voucher.getByText('上传支付凭证').first().waitFor()
   const tiles = voucher.locator('[data-testid="picture-tile"]')
-  await pickPictures(page, voucher.locator('.upload-image__add'), [fakePicture()])
+  await pickPictures(page, voucher.locator('.upload-image__add'), [pngFile('first.png', 300, 200, 20), fakePicture()])
   await toast(page, '只能上传图片文件')
-  await voucher.locator('.upload-image__tile--failed').getByRole('button', { name: '删除图片' }).click()
+  await voucher.locator('.upload-image__count', { hasText: '0/4' }).waitFor()
+  assert.equal(await tiles.count(), 0)
   await pickPictures(page, voucher.locator('.upload-image__add'), [pngFile('receipt.png', 300, 200, 20), pngFile('photo.png', 2400, 1800, 140)])
   await voucher.locator('.upload-image__tile--done').nth(1).waitFor()
   assert.equal(await tiles.count(), 2)

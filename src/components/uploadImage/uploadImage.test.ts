@@ -78,21 +78,39 @@ describe('picture grid', () => {
     expect(wrapper.find('.upload-image__count').text()).toBe('1/5')
   })
 
-  it('a failed picture stays marked with a toast, is left out of the addresses, and can be tried again or removed', async () => {
+  it.each([
+    ['after the other one is up', ['a', '/uploads/a'], ['b', new UploadError('只能上传 PNG、JPEG、GIF 或 WebP 图片')]],
+    ['before the other one is up', ['b', new UploadError('只能上传 PNG、JPEG、GIF 或 WebP 图片')], ['a', '/uploads/a']],
+  ] as [string, [string, string | Error], [string, string | Error]][])('a pick where one upload fails %s adds nothing: one toast, and the list stays as it was', async (_case, first, second) => {
     const { wrapper, pick, finish, lastEmitted, tiles } = await mountGrid(4)
+    await pick('old')
+    await finish('old', '/uploads/old')
     await pick('a', 'b')
+    // each picture of the pick shows its progress while the pick uploads
+    expect(wrapper.findAll('[data-testid="picture-progress"]')).toHaveLength(2)
+    expect(wrapper.find('.upload-image__count').text()).toBe('3/4')
+    await finish(first[0], first[1])
+    expect(lastEmitted()).toEqual(['/uploads/old'])
+    await finish(second[0], second[1])
+    expect(vi.mocked(toastMsg).mock.calls).toEqual([['只能上传 PNG、JPEG、GIF 或 WebP 图片']])
+    expect(tiles()).toHaveLength(1)
+    expect(wrapper.find('.upload-image__count').text()).toBe('1/4')
+    expect(lastEmitted()).toEqual(['/uploads/old'])
+
+    // a new pick starts from that list
+    await pick('c')
+    await finish('c', '/uploads/c')
+    expect(lastEmitted()).toEqual(['/uploads/old', '/uploads/c'])
+  })
+
+  it('a pick\'s pictures join the list together, once the last of them is up', async () => {
+    const { pick, finish, lastEmitted } = await mountGrid(5)
+    await pick('a', 'b', 'c')
+    await finish('c', '/uploads/c')
     await finish('a', '/uploads/a')
-    await finish('b', new UploadError('只能上传 PNG、JPEG、GIF 或 WebP 图片'))
-    expect(toastMsg).toHaveBeenCalledWith('只能上传 PNG、JPEG、GIF 或 WebP 图片')
-    expect(tiles()[1].classes()).toContain('upload-image__tile--failed')
-    expect(lastEmitted()).toEqual(['/uploads/a'])
-
-    await wrapper.find('.upload-image__retry').trigger('click')
-    await finish('b', '/uploads/b2')
-    expect(lastEmitted()).toEqual(['/uploads/a', '/uploads/b2'])
-
-    await tiles()[0].find('.upload-image__remove').trigger('click')
-    expect(lastEmitted()).toEqual(['/uploads/b2'])
+    expect(lastEmitted()).toBeUndefined()
+    await finish('b', '/uploads/b')
+    expect(lastEmitted()).toEqual(['/uploads/a', '/uploads/b', '/uploads/c'])
   })
 
   it('a failure the service client already told of is not toasted twice', async () => {
@@ -121,8 +139,8 @@ describe('picture grid', () => {
 })
 
 describe('a form waiting for its pictures', () => {
-  it('waits until every picture is up, and says no while a failed one is still on the form', async () => {
-    const { control, pick, finish, tiles } = await mountGrid()
+  it('waits until every pick is up, and says no when one failed meanwhile', async () => {
+    const { control, pick, finish } = await mountGrid()
     await pick('a', 'b')
     let answer: boolean | undefined
     void allPicturesUp([control]).then((ok) => { answer = ok })
@@ -130,11 +148,15 @@ describe('a form waiting for its pictures', () => {
     expect(answer).toBeUndefined()
     await finish('b', new UploadError('网络中断，图片上传失败'))
     expect(answer).toBe(false)
-    expect(toastMsg).toHaveBeenLastCalledWith('有图片上传失败，请点击重试或删除')
+    expect(vi.mocked(toastMsg).mock.calls).toEqual([['网络中断，图片上传失败']])
     expect(showLoading).toHaveBeenCalledWith({ title: '图片上传中', mask: true })
     expect(hideLoading).toHaveBeenCalled()
 
-    await tiles()[1].find('.upload-image__remove').trigger('click')
+    // what is on the form now is all up
     expect(await allPicturesUp([control])).toBe(true)
+    await pick('c')
+    void allPicturesUp([control]).then((ok) => { answer = ok })
+    await finish('c', '/uploads/c')
+    expect(answer).toBe(true)
   })
 })
