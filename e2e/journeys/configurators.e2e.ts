@@ -200,6 +200,37 @@ test('a wall calendar "立即购买" hands quantity, unit price and configuratio
   await context.close()
 })
 
+test('a reload on the configurator and then on "填写订单" keeps the goods, the configuration and the amounts', async () => {
+  const kind = KINDS[0]
+  const name = await goodsName(kind)
+  const session = await signInByCode(shop, '13700000423')
+  const address = await shop.post('/v1/user/addresses/create', {
+    consignee: '王小明', mobile: '13600000000', province_code: '330000', city_code: '330100', area_code: '330106', address: '文三路1号', is_default: 1,
+  }, session.token.token)
+  assert.equal(address.code, 1, address.msg)
+  const { page, context, errors } = await openPhone(browser)
+  await openConfigurator(page, kind, session, '立即购买')
+  await page.reload()
+  const screen = activeScreen(page)
+  await screen.locator('[data-testid="configurator-name"]').filter({ hasText: name }).waitFor()
+  await screen.locator('.zorv-spec__chip').first().waitFor()
+  await fill(screen, kind.filling)
+  await quote(screen)
+  const expected = await serviceQuote(kind, kind.filling)
+  await screen.locator('[data-testid="quote-total"]').filter({ hasText: yuan(expected.price) }).waitFor()
+  await screen.getByRole('button', { name: '立即购买' }).click()
+  await hashIs(page, 'Goods/order')
+
+  await page.reload()
+  const order = activeScreen(page)
+  await order.locator('[data-testid="order-goods"]').filter({ hasText: name }).waitFor()
+  await order.getByText(expected.customized_info).first().waitFor()
+  // the service previews the reloaded draft: its amounts are there again
+  await order.locator('[data-testid="goods-money"]').filter({ hasText: yuan(expected.price) }).waitFor()
+  assert.deepEqual(errors, [])
+  await context.close()
+})
+
 test('after a quote, a new quantity outdates it: no total and no buying until quoted again', async () => {
   const kind = KINDS[3]
   const session = await signInByCode(shop, '13700000421')

@@ -362,6 +362,42 @@ it('option lists that cannot be read leave the rows empty and the page usable', 
   expect(s.sent(api.goodsCustomizedModelGetPrice)[0]).not.toHaveProperty('others')
 })
 
+describe('a configurator opened by its address alone (a reload)', () => {
+  const stored = { uuid: 'g-9', name: '年历定制', thum: '/g9.png', type_value: 'CUSTOMIZED', model_type: 'WALL_CALENDAR' }
+
+  it.each([
+    ['nothing was handed over', undefined],
+    ['other goods were handed over before', { uuid: 'g-1', name: '企业挂历' }],
+  ])('reads the goods its address names when %s, and quotes and buys those', async (_case, handed) => {
+    app.goodInfo = handed
+    handlers[api.GoodsRead] = (body) => ({ data: body.condition.uuid === 'g-9' ? stored : null })
+    handlers[api.goodsCustomizedModelReadCustomizedSpec] = () => ({ data: LISTS })
+    handlers[api.goodsCustomizedModelGetPrice] = () => ({ data: QUOTE })
+    const { wrapper, page } = await mountScreen(Guali, { goods_uuid: 'g-9' })
+    await flushPromises()
+    const s = screenOf(wrapper, page)
+    expect(s.wrapper.get('[data-testid="configurator-name"]').text()).toBe('年历定制')
+    await s.press('计算价格')
+    expect(s.sent(api.goodsCustomizedModelGetPrice)[0]).toMatchObject({ goods_uuid: 'g-9' })
+    await s.press('立即购买')
+    expect(app.goodInfo).toMatchObject({ uuid: 'g-9', name: '年历定制' })
+    expect(app.data).toMatchObject({ goods_info: [{ goods_uuid: 'g-9' }] })
+  })
+
+  it('takes the handed-over goods without asking when they are the ones named', async () => {
+    const s = await openWith({ goods_uuid: 'g-1' })
+    expect(s.wrapper.get('[data-testid="configurator-name"]').text()).toBe('企业挂历')
+    expect(s.sent(api.GoodsRead)).toEqual([])
+  })
+
+  async function openWith(query: Record<string, string>) {
+    handlers[api.goodsCustomizedModelReadCustomizedSpec] = () => ({ data: LISTS })
+    const { wrapper, page } = await mountScreen(Guali, query)
+    await flushPromises()
+    return screenOf(wrapper, page)
+  }
+})
+
 describe('the fields each configurator sends', () => {
   it.each(members.map((m) => [m.modelType, m] as const))('%s: exactly the options and typed fields the shop prices', (_kind, member) => {
     const fields = CUSTOM_FIELDS[member.modelType]

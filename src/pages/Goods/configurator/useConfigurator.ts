@@ -56,13 +56,27 @@ export function useConfigurator(member: Member) {
   const goodsUuid = () => (typeof goods.value?.uuid === 'string' ? goods.value.uuid : '')
   const refused = computed(() => flag.value || !fresh.value || (member.needsTotal && !(Number(total.value) > 0)))
 
-  onLoad(() => {
-    goods.value = app.goodInfo
+  onLoad((query) => {
+    // the address names the goods, so a reload (or a shared link) finds them when nothing was handed over
+    const wanted = query.goods_uuid ?? ''
+    const handed = app.goodInfo
+    if (handed && (!wanted || handed.uuid === wanted)) goods.value = handed
+    else if (wanted) void readGoods(wanted)
     void readLists()
   })
   onShow(() => {
     if (member.flagAtShowing) flag.value = true
   })
+
+  async function readGoods(uuid: string): Promise<void> {
+    try {
+      const reply = await ajax(api.GoodsRead, { condition: { order_flow_type_value: ORDER_FLOW, uuid } })
+      if (!isRecord(reply.data)) return
+      goods.value = reply.data
+      // the order confirmation shows the goods from the same hand-over
+      app.goodInfo = reply.data
+    } catch { /* the page shows no goods; the service client told why */ }
+  }
 
   async function readLists(): Promise<void> {
     let reply: ServiceReply

@@ -257,7 +257,9 @@ describe('bottom buttons', () => {
     expect(sent(api.CartsCreate)).toEqual([])
     expect(wrapper.find('.spec-box').exists()).toBe(false)
     if (page) {
-      expect(vi.mocked(goPage).mock.calls).toEqual([[page], [page]])
+      // the configurator's address names the goods, so a reload there still knows them
+      const opened = [page, { goods_uuid: 'g-cup' }]
+      expect(vi.mocked(goPage).mock.calls).toEqual([opened, opened])
       expect(app.goodInfo).toMatchObject({ uuid: 'g-cup', model_type })
     } else {
       expect(goPage).not.toHaveBeenCalled()

@@ -28,6 +28,7 @@ const office = { uuid: 'a-office', consignee: '李雷', mobile: '13600000000', p
 const title = { uuid: 'r-1', name: '杭州某某科技有限公司', taxpayer_code: '9133', email: 'a@b.com' }
 
 beforeEach(() => {
+  sessionStorage.clear()
   vi.clearAllMocks()
   vi.useRealTimers()
   app.globalData = freshGlobalData()
@@ -213,5 +214,41 @@ describe('from the cart', () => {
       expect.stringContaining('T恤'), expect.stringContaining('挂历'),
     ])
     expect(screen.wrapper.findAll('[data-testid="order-goods-price"]').map((p) => p.text())).toEqual(['￥35.00/个'])
+  })
+})
+
+describe('a reload of the order confirmation', () => {
+  /** What a reload leaves: the same address, nothing in memory, the tab's session storage. */
+  const reload = () => {
+    app.globalData = freshGlobalData()
+    app.goodInfo = undefined
+    app.data = undefined
+    app.customized = undefined
+  }
+
+  it.each([
+    ['one goods', { num: '2', unit_price: '59' }, () => {}, ['保温杯'], { goods_uuid: 'g-cup', num: 2 }],
+    ['the cart\'s lines', { num1: '1' }, () => {
+      app.globalData.shoppingCart = [{ uuid: 'c1', goods_uuid: 'g-shirt', name: 'T恤', spec_group_id_str: 's-xl', num: 3, unit_price: 35 }]
+    }, ['T恤'], { goods_info: [{ goods_uuid: 'g-shirt', spec_group_id_str: 's-xl', num: 3, customized_params: {} }] }],
+  ])('brings back %s, its amounts and its order', async (_case, query, arrange, names, request) => {
+    arrange()
+    const before = await open(query)
+    before.wrapper.unmount()
+    reload()
+    vi.clearAllMocks()
+
+    const screen = await open(query)
+    expect(screen.wrapper.findAll('[data-testid="order-goods"]').map((g) => g.text())).toEqual(names.map((n) => expect.stringContaining(n)))
+    expect(sent(api.OrdersView)).toEqual([expect.objectContaining(request)])
+    expect(screen.text('total-money')).toBe('¥126.00')
+    await screen.tap('order-submit')
+    expect(sent(api.ordersCreate)).toEqual([expect.objectContaining(request)])
+  })
+
+  it('another tab, which kept nothing, opens without goods', async () => {
+    reload()
+    const screen = await open()
+    expect(screen.text('order-goods')).not.toContain('保温杯')
   })
 })

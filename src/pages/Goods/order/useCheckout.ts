@@ -10,6 +10,7 @@ import { ajax } from '@/common/utils/request'
 import { toastMsg } from '@/common/utils/toast'
 import type { ServiceReply } from '@/common/types'
 import { buildOrderRequest, isRecord, textOf, type OrderRequest, type ReceiptStatus } from './orderRequest'
+import { keepOrRestoreHandOvers } from './keptHandOvers'
 
 /** The four amounts of the service's preview, as sent. */
 export interface Amounts { goods_money?: unknown; receipt_money?: unknown; freight_money?: unknown; total_money?: unknown }
@@ -88,6 +89,7 @@ export function useCheckout() {
 
   function open(query: Record<string, string>): void {
     cartMode.value = query.num1 === '1'
+    keepOrRestoreHandOvers(cartMode.value)
     void loadDefaultAddress()
     num.value = query.num ?? ''
     void loadReceiptConfig()
