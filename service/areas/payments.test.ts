@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CREATE, cartRequest, startCheckoutShop, type CheckoutShop, type Customer } from './orders.fixture'
+import { closeOverdueOrders } from '../rules/orderFlow'
 import { hmac, signingText } from './payments'
 
 const ALIPAY = '/v1/user/pay_ali/app'
@@ -22,6 +23,8 @@ async function unpaidOrder(priceFen = 1234): Promise<{ customer: Customer; order
 
 const ask = (path: string, orderNo: string, token: string, extra: object = {}) =>
   shop.post(path, { pay_order_type: 'USER_SHOPPING', order_no: orderNo, coordinate: '#Y-1-5#', ...extra }, token).then((r) => r.body)
+const requestsOf = async (orderNo: string) => shop.db.selectFrom('payment_requests').selectAll()
+  .where('order_id', '=', Number((await shop.orderOf(orderNo)).id)).orderBy('id').execute()
 const gateway = (path: string, provider: string, orderInfo: unknown) => shop.post(path, { provider, order_info: orderInfo }).then((r) => r.body)
 
 /** Each channel's endpoint and the provider its data is handed to. */
@@ -121,8 +124,13 @@ describe('the sandbox payment gateway', () => {
     const second = (await ask(WXPAY, orderNo, customer.token)).data
     const replies = await Promise.all([gateway(NOTIFY, 'alipay', first), gateway(NOTIFY, 'wxpay', second)])
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
-    expect(replies.find((r) => r.code === 0)).toMatchObject({ msg: '订单已支付' })
+    expect(replies.find((r) => r.code === 0)).toMatchObject({ msg: '订单已支付，这笔付款已原路退回' })
     expect(shop.events.filter((e) => e.orderNo === orderNo)).toHaveLength(1)
+    // the second payment is kept on record as given back, the first stands
+    const requests = await requestsOf(orderNo)
+    const order = await shop.orderOf(orderNo)
+    expect(requests.map((r) => [r.trade_no === order.pay_trade_no, r.refund_reason, r.refund_time !== null]).sort())
+      .toEqual([[false, '订单已支付', true], [true, null, false]])
   })
 
   it.each([
@@ -152,7 +160,7 @@ describe('the sandbox payment gateway', () => {
     expect(await shop.orderOf(orderNo)).toMatchObject({ status_flag: 'WAIT_PAY' })
   })
 
-  it('refuses data whose amount is no longer the order\'s, and an order closed meanwhile', async () => {
+  it('refuses data whose amount is no longer the order\'s, and gives back a payment for an order closed meanwhile', async () => {
     const a = await unpaidOrder()
     const data = (await ask(WXPAY, a.orderNo, a.customer.token)).data
     await shop.db.updateTable('orders').set({ total_fen: 1 }).where('order_no', '=', a.orderNo).execute()
@@ -162,8 +170,27 @@ describe('the sandbox payment gateway', () => {
     const later = (await ask(ALIPAY, b.orderNo, b.customer.token)).data
     expect((await shop.post('/v1/sandbox/desk/close-order', { order_no: b.orderNo })).body.code).toBe(1)
     expect(await gateway(DESCRIBE, 'alipay', later)).toMatchObject({ code: 0, msg: '订单当前为「交易关闭」，不能支付' })
-    expect(await gateway(NOTIFY, 'alipay', later)).toMatchObject({ code: 0, msg: '订单当前为「交易关闭」，不能支付' })
-    expect(await shop.orderOf(b.orderNo)).toMatchObject({ status_flag: 'TRADE_CLOSE' })
+    const closed = await shop.orderOf(b.orderNo)
+    for (let i = 0; i < 2; i++) {
+      expect(await gateway(NOTIFY, 'alipay', later)).toEqual({ code: 0, msg: '订单已关闭，这笔付款已原路退回' })
+    }
+    expect(await shop.orderOf(b.orderNo)).toEqual(closed)
+    expect(await requestsOf(b.orderNo)).toEqual([expect.objectContaining({
+      trade_no: expect.stringMatching(/^ALI\d+/), paid_time: expect.any(String), refund_no: expect.stringMatching(/^RF\d+/), refund_reason: '订单已关闭', refund_time: expect.any(String),
+    })])
+  })
+
+  // The payment's expiry is the order's deadline: a late sheet takes nothing, and the order is never paid late.
+  it.each(CHANNELS)('takes no %s payment past the order\'s deadline, before or after the sweep closed the order', async (_name, path, provider) => {
+    const { customer, orderNo } = await unpaidOrder()
+    const data = (await ask(path, orderNo, customer.token)).data
+    shop.advance(shop.settings.payDeadlineMinutes * 60_000 + 1500)
+    for (const step of [DESCRIBE, NOTIFY]) expect(await gateway(step, provider, data)).toEqual({ code: 0, msg: '支付已超时，未扣款' })
+    expect(await shop.orderOf(orderNo)).toMatchObject({ status_flag: 'WAIT_PAY', pay_time: null })
+    await closeOverdueOrders(shop.app.shop)
+    expect(await gateway(NOTIFY, provider, data)).toEqual({ code: 0, msg: '支付已超时，未扣款' })
+    expect(await shop.orderOf(orderNo)).toMatchObject({ status_flag: 'TRADE_CLOSE', pay_time: null })
+    expect(await requestsOf(orderNo)).toEqual([expect.objectContaining({ paid_time: null, refund_no: null })])
   })
 
   it('trusts only its own key', async () => {

@@ -9,13 +9,13 @@ import { refuse } from '../core/api'
 import { formatTime } from '../core/time'
 import { toYuan } from '../../domain/money'
 import { STATUS_NAMES } from '../../domain/orderStatus'
-import { findOwnOrder, shopConfig, type OrderRow } from '../data/orders'
+import { findOwnOrder, releaseStock, shopConfig, type OrderRow } from '../data/orders'
 import {
-  insertPaymentRequest, markRequestPaid, paymentMigrations, paymentRequest, type PlatformChannel,
+  insertPaymentRequest, markRequestPaid, paymentMigrations, paymentRequest, recordRefund, type PlatformChannel,
 } from '../data/payments'
 import { fenOfText, yuanText } from '../providers/payGateway'
 import { livePayData, livePayGateway } from '../providers/payGateways'
-import { transitionOrder } from '../rules/orderFlow'
+import { OVERDUE_MEMO, transitionOrder } from '../rules/orderFlow'
 
 /** The sandbox's own application ids: recognisably not a real merchant's. */
 export const SANDBOX_ALIPAY_APP_ID = 'sandbox-alipay-lumora'
@@ -164,6 +164,14 @@ function unpayable(order: OrderRow, nowMs: number): string | null {
   return null
 }
 
+/** Why a payment that came in cannot pay the order: it was sent back to the payer with this reason. */
+function refundReason(order: OrderRow): string {
+  if (order.status_flag === 'TRADE_CLOSE') return '订单已关闭'
+  if (order.status_flag === 'WAIT_PAY') return '订单已超过支付时间'
+  if (order.pay_time) return '订单已支付'
+  return `订单当前为「${STATUS_NAMES[order.status_flag]}」`
+}
+
 /** Remembers a payment request of the caller's unpaid order and answers its number and amount. */
 async function openRequest(ctx: AreaContext, userId: number, body: PayBody, channel: PlatformChannel) {
   const live = channel !== 'wxpay1' && livePayGateway(ctx.settings, channel) !== null
@@ -183,11 +191,31 @@ async function openRequest(ctx: AreaContext, userId: number, body: PayBody, chan
 
 const nonce = () => randomBytes(16).toString('hex')
 
+/** How a proven payment ended: the order paid by it, or the money given back because the order could not take it. */
+export interface Settlement {
+  order_no: string
+  amount: number
+  trade_no: string
+  paid: 0 | 1
+  /** 1 when the platform took money the order could not take: it is recorded and refunded. */
+  refunded: 0 | 1
+  /** Why the order could not take it. */
+  refund_reason?: string
+  merchant: string
+  /** The request, for the refund through its platform. */
+  request: { id: number; request_no: string; amount_fen: number; refund_no: string | null; refund_time: string | null }
+}
+
+const stamp = (prefix: string, now: number) => `${prefix}${formatTime(now).replace(/\D/g, '')}${String(randomInt(0, 1e9)).padStart(9, '0')}`
+
 /**
  * The platform's answer to a proven notification: pays the order once; every duplicate of the paying one, at once or
- * later, is accepted and changes nothing (a platform retries what it sees refused).
+ * later, is accepted and changes nothing (a platform retries what it sees refused). Money the platform took for an
+ * order that cannot take it (closed, past its deadline, or paid already) is recorded and refunded, and the order
+ * is left as it stands (one whose time ran out is closed, as the minute sweep would): never paid late, never reopened.
+ * With `refundNow` the refund is done here (the sandbox's); otherwise the caller asks the platform for it.
  */
-export async function settle(ctx: AreaContext, tx: ShopTx, proven: ProvenPayment, commit: boolean) {
+export async function settle(ctx: AreaContext, tx: ShopTx, proven: ProvenPayment, commit: boolean, { refundNow = false } = {}): Promise<Settlement> {
   const request = await paymentRequest(tx, proven.requestNo, { lock: commit })
   if (!request || request.channel !== proven.channel) throw refuse('支付单不存在')
   const order = await tx.selectFrom('orders').selectAll().where('id', '=', Number(request.order_id)).executeTakeFirst()
@@ -196,19 +224,54 @@ export async function settle(ctx: AreaContext, tx: ShopTx, proven: ProvenPayment
   if ((proven.amountFen !== null && proven.amountFen !== Number(request.amount_fen)) || Number(request.amount_fen) !== Number(order.total_fen)) {
     throw refuse('支付金额与订单金额不符')
   }
-  const reply = (tradeNo: string | null, paid: boolean) => ({
-    order_no: order.order_no, amount: toYuan(Number(request.amount_fen)), trade_no: tradeNo ?? '', paid: paid ? 1 : 0,
+  const merchant = await merchantName(tx)
+  const outcome = (r: typeof request, paid: boolean, refundReason?: string): Settlement => ({
+    order_no: order.order_no,
+    amount: toYuan(Number(r.amount_fen)),
+    trade_no: r.trade_no ?? '',
+    paid: paid ? 1 : 0,
+    refunded: r.refund_no ? 1 : 0,
+    ...(r.refund_no ? { refund_reason: refundReason ?? r.refund_reason ?? '' } : {}),
+    merchant,
+    request: { id: Number(r.id), request_no: r.request_no, amount_fen: Number(r.amount_fen), refund_no: r.refund_no, refund_time: r.refund_time },
   })
-  if (request.paid_time !== null) return { ...reply(request.trade_no, true), merchant: await merchantName(tx) }
-  if (order.status_flag !== 'WAIT_PAY') throw refuse(unpayable(order, ctx.settings.now()) ?? '订单不能支付')
-  if (!commit) return { ...reply(null, false), merchant: await merchantName(tx) }
+  if (request.paid_time !== null) return outcome(request, !request.refund_no)
   const now = ctx.settings.now()
-  const tradeNo = proven.tradeNo ?? `${proven.channel === 'alipay' ? 'ALI' : 'WX'}${formatTime(now).replace(/\D/g, '')}${String(randomInt(0, 1e9)).padStart(9, '0')}`
-  const moved = await transitionOrder(ctx, tx, {
-    orderId: Number(order.id), move: 'pay', set: { pay_channel: proven.channel, pay_trade_no: tradeNo, offline_status: 0 },
-  })
-  if (!moved || !await markRequestPaid(tx, Number(request.id), tradeNo, formatTime(now))) throw refuse('订单已支付')
-  return { ...reply(tradeNo, true), merchant: await merchantName(tx) }
+  if (!commit) {
+    const why = unpayable(order, now)
+    if (why) throw refuse(why)
+    return outcome(request, false)
+  }
+  const tradeNo = proven.tradeNo ?? stamp(proven.channel === 'alipay' ? 'ALI' : 'WX', now)
+  let current = order
+  if (!unpayable(order, now)) {
+    const moved = await transitionOrder(ctx, tx, {
+      orderId: Number(order.id), move: 'pay', set: { pay_channel: proven.channel, pay_trade_no: tradeNo, offline_status: 0 },
+    })
+    if (moved) {
+      if (!await markRequestPaid(tx, Number(request.id), tradeNo, formatTime(now))) throw refuse('订单已支付')
+      return outcome({ ...request, trade_no: tradeNo }, true)
+    }
+    // Another payment or a close got there first.
+    current = await tx.selectFrom('orders').selectAll().where('id', '=', Number(order.id)).executeTakeFirstOrThrow()
+  }
+  const reason = refundReason(current)
+  const refunded = {
+    ...request, trade_no: tradeNo, paid_time: formatTime(now), refund_no: stamp('RF', now), refund_reason: reason,
+    refund_time: refundNow ? formatTime(now) : null,
+  }
+  if (!await recordRefund(tx, Number(request.id), { tradeNo, time: refunded.paid_time, refundNo: refunded.refund_no, reason, refundedTime: refunded.refund_time })) {
+    throw refuse('订单已支付')
+  }
+  if (current.status_flag === 'WAIT_PAY' && await transitionOrder(ctx, tx, { orderId: Number(order.id), move: 'closeOverdue', memo: OVERDUE_MEMO, set: { cancel_memo: OVERDUE_MEMO } })) {
+    await releaseStock(tx, Number(order.id))
+  }
+  return outcome(refunded, false)
+}
+
+/** What the sandbox gateway answers: the settlement without the request's inner numbers. */
+function gatewayReply({ request: _request, ...reply }: Settlement) {
+  return reply
 }
 
 export const payments: Area = {
@@ -253,12 +316,23 @@ export const payments: Area = {
       if (!proven) throw refuse('支付数据签名无效')
       return proven
     }
+    // The payment's expiry the shop gave the platform is the order's deadline: past it the sandbox, like the real
+    // platforms, takes no money at all.
+    const unexpired = async (proven: ProvenPayment) => {
+      const request = await paymentRequest(ctx.db, proven.requestNo)
+      const order = request && await ctx.db.selectFrom('orders').select('pay_deadline_ms').where('id', '=', Number(request.order_id)).executeTakeFirst()
+      if (order && request!.paid_time === null && Number(order.pay_deadline_ms) <= ctx.settings.now()) throw refuse('支付已超时，未扣款')
+      return proven
+    }
     api.post<{ provider: string; order_info: unknown }>('/v1/sandbox/pay_gateway/describe', { auth: 'none', body: gatewayBody },
-      async ({ body }) => settle(ctx, ctx.db, prove(body), false))
+      async ({ body }) => gatewayReply(await settle(ctx, ctx.db, await unexpired(prove(body)), false)))
     api.post<{ provider: string; order_info: unknown }>('/v1/sandbox/pay_gateway/notify', { auth: 'none', body: gatewayBody },
       async ({ body }) => {
-        const proven = prove(body)
-        return ctx.db.transaction().execute((tx) => settle(ctx, tx, proven, true))
+        const proven = await unexpired(prove(body))
+        const settled = await ctx.db.transaction().execute((tx) => settle(ctx, tx, proven, true, { refundNow: true }))
+        // The sheet tells the customer the money came back rather than that the order was paid.
+        if (settled.refunded) throw refuse(`${settled.refund_reason}，这笔付款已原路退回`)
+        return gatewayReply(settled)
       })
   },
 }

@@ -17,6 +17,11 @@ export interface PaymentRequestsTable {
   /** The platform's trade number, once it reported this request paid. */
   trade_no: string | null
   paid_time: string | null
+  /** Set when the platform took money the order could not take: our number of the refund, and why. */
+  refund_no: string | null
+  refund_reason: string | null
+  /** When the platform accepted the refund; null while it is still to be asked. */
+  refund_time: string | null
 }
 
 declare module '../core/area' {
@@ -36,6 +41,14 @@ export const paymentMigrations: Migration[] = [
         .addColumn('paid_time', 'text')
         .execute()
       await db.schema.createIndex('payment_requests_order').on('payment_requests').column('order_id').execute()
+    },
+  },
+  {
+    async up(db) {
+      for (const column of ['refund_no', 'refund_reason', 'refund_time']) {
+        await db.schema.alterTable('payment_requests').addColumn(column, 'text').execute()
+      }
+      await db.schema.createIndex('payment_requests_refund_no').unique().on('payment_requests').column('refund_no').execute()
     },
   },
 ]
@@ -58,10 +71,39 @@ export async function markRequestPaid(tx: ShopTx, id: number, tradeNo: string, t
   return Number(done.numUpdatedRows) === 1
 }
 
-/** Unpaid requests of these channels made before `createdBefore` whose order still waits for its payment, oldest first. */
-export const unnotifiedRequests = (tx: ShopTx, channels: PlatformChannel[], createdBefore: string, limit: number) =>
+/**
+ * Records a trade the order could not take as paid and to be refunded, once; `refundedTime` where the refund is
+ * already done (the sandbox's). Answers whether this call recorded it.
+ */
+export async function recordRefund(tx: ShopTx, id: number, r: { tradeNo: string; time: string; refundNo: string; reason: string; refundedTime: string | null }): Promise<boolean> {
+  const done = await tx.updateTable('payment_requests')
+    .set({ trade_no: r.tradeNo, paid_time: r.time, refund_no: r.refundNo, refund_reason: r.reason, refund_time: r.refundedTime })
+    .where('id', '=', id).where('paid_time', 'is', null)
+    .executeTakeFirst()
+  return Number(done.numUpdatedRows) === 1
+}
+
+export async function markRefunded(tx: ShopTx, id: number, time: string): Promise<void> {
+  await tx.updateTable('payment_requests').set({ refund_time: time }).where('id', '=', id).where('refund_time', 'is', null).execute()
+}
+
+/** Refunds of these channels the platform has not yet accepted, oldest first. */
+export const pendingRefunds = (tx: ShopTx, channels: PlatformChannel[], limit: number) =>
+  tx.selectFrom('payment_requests').selectAll()
+    .where('refund_no', 'is not', null).where('refund_time', 'is', null).where('channel', 'in', channels)
+    .orderBy('id').limit(limit).execute()
+
+/**
+ * Unpaid requests of these channels made before `createdBefore` whose order still waits for its payment, or closed
+ * since `closedSince` (a payment just before the close may have lost its notification), oldest first.
+ */
+export const unnotifiedRequests = (tx: ShopTx, channels: PlatformChannel[], createdBefore: string, closedSince: string, limit: number) =>
   tx.selectFrom('payment_requests').innerJoin('orders', 'orders.id', 'payment_requests.order_id')
     .select(['payment_requests.request_no', 'payment_requests.channel'])
     .where('payment_requests.paid_time', 'is', null).where('payment_requests.channel', 'in', channels)
-    .where('payment_requests.create_time', '<', createdBefore).where('orders.status_flag', '=', 'WAIT_PAY')
+    .where('payment_requests.create_time', '<', createdBefore)
+    .where((eb) => eb.or([
+      eb('orders.status_flag', '=', 'WAIT_PAY'),
+      eb.and([eb('orders.status_flag', '=', 'TRADE_CLOSE'), eb('orders.close_time', '>=', closedSince)]),
+    ]))
     .orderBy('payment_requests.id').limit(limit).execute()

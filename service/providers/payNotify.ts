@@ -4,24 +4,51 @@ import type { FastifyInstance } from 'fastify'
 import type { AreaContext } from '../core/area'
 import { Refusal } from '../core/envelope'
 import { formatTime } from '../core/time'
-import { unnotifiedRequests, type PlatformChannel } from '../data/payments'
+import { markRefunded, pendingRefunds, unnotifiedRequests, type PlatformChannel } from '../data/payments'
 import { settle } from '../areas/payments'
 import { failureSummary } from './failure'
 import type { PaidTrade, PayGateway } from './payGateway'
-import { NOTIFY_PATHS, livePayGateways } from './payGateways'
+import { NOTIFY_PATHS, livePayGateway, livePayGateways } from './payGateways'
 
 const MINUTE = 60_000
 /** A notification usually comes within seconds; the sweep asks only about requests older than this. */
 export const QUERY_AFTER_MS = 2 * MINUTE
+/** Requests of an order closed this recently are still asked about. */
+export const QUERY_CLOSED_MS = 10 * MINUTE
 const SWEEP_BATCH = 50
 const NOTICE_LIMIT = 64 * 1024
 
-/** Applies a paid trade the platform proved; false when the shop cannot take it (unknown request, other amount, closed order). */
+type RefundRow = { id: number; request_no: string; amount_fen: number; trade_no: string | null; refund_no: string | null; refund_reason: string | null }
+
+/** Asks the platform to give back a recorded payment; one it refuses stays pending for the next sweep. */
+async function refund(ctx: AreaContext, gateway: PayGateway, row: RefundRow): Promise<boolean> {
+  const amountFen = Number(row.amount_fen)
+  try {
+    await gateway.refund({
+      requestNo: row.request_no, tradeNo: row.trade_no!, refundNo: row.refund_no!, amountFen, totalFen: amountFen, reason: row.refund_reason ?? '',
+    })
+  } catch (err) {
+    ctx.log.warn({ provider: gateway.channel, requestNo: row.request_no, refundNo: row.refund_no, failure: failureSummary(err) }, 'refund failed, tried again in a minute')
+    return false
+  }
+  await markRefunded(ctx.db, Number(row.id), formatTime(ctx.settings.now()))
+  ctx.log.info({ provider: gateway.channel, requestNo: row.request_no, refundNo: row.refund_no, reason: row.refund_reason }, 'payment refunded')
+  return true
+}
+
+/**
+ * Applies a paid trade the platform proved; false when the shop cannot take it (unknown request, other amount).
+ * Money for an order that can no longer take it is recorded and refunded, and the notification accepted.
+ */
 async function applyTrade(ctx: AreaContext, channel: PlatformChannel, trade: PaidTrade): Promise<boolean> {
   try {
-    await ctx.db.transaction().execute((tx) => settle(ctx, tx, {
+    const settled = await ctx.db.transaction().execute((tx) => settle(ctx, tx, {
       requestNo: trade.requestNo, channel, amountFen: trade.amountFen, orderNo: null, tradeNo: trade.tradeNo,
     }, true))
+    const { request } = settled
+    if (settled.refunded && !request.refund_time) {
+      await refund(ctx, livePayGateway(ctx.settings, channel)!, { ...request, trade_no: settled.trade_no, refund_reason: settled.refund_reason ?? '' })
+    }
     return true
   } catch (err) {
     if (!(err instanceof Refusal)) throw err
@@ -48,11 +75,15 @@ function registerNotify(app: FastifyInstance, ctx: AreaContext, gateway: PayGate
   })
 }
 
-/** Asks the platforms about unpaid requests older than a couple of minutes; answers how many orders it found paid. */
+/**
+ * Asks the platforms about unpaid requests older than a couple of minutes, and again for refunds they have not yet
+ * accepted; answers how many payments it found.
+ */
 export async function sweepUnnotifiedPayments(ctx: AreaContext): Promise<number> {
   const gateways = livePayGateways(ctx.settings)
   if (gateways.size === 0) return 0
-  const rows = await unnotifiedRequests(ctx.db, [...gateways.keys()] as PlatformChannel[], formatTime(ctx.settings.now() - QUERY_AFTER_MS), SWEEP_BATCH)
+  const rows = await unnotifiedRequests(ctx.db, [...gateways.keys()] as PlatformChannel[], formatTime(ctx.settings.now() - QUERY_AFTER_MS),
+    formatTime(ctx.settings.now() - QUERY_CLOSED_MS), SWEEP_BATCH)
   let paid = 0
   for (const row of rows) {
     const gateway = gateways.get(row.channel)!
@@ -64,6 +95,9 @@ export async function sweepUnnotifiedPayments(ctx: AreaContext): Promise<number>
       continue
     }
     if (trade && trade.requestNo === row.request_no && await applyTrade(ctx, row.channel, trade)) paid++
+  }
+  for (const row of await pendingRefunds(ctx.db, [...gateways.keys()] as PlatformChannel[], SWEEP_BATCH)) {
+    await refund(ctx, gateways.get(row.channel)!, row)
   }
   return paid
 }

@@ -5,6 +5,8 @@ import { alipayDouble, alipaySigningText, payDoubleEnv, rsaKeys, wxpayDouble, ty
 import { livePayGateway, NOTIFY_PATHS } from './payGateways'
 import { QUERY_AFTER_MS, sweepUnnotifiedPayments } from './payNotify'
 import { loadProviderSettings } from './settings'
+import { formatTime } from '../core/time'
+import { OVERDUE_MEMO } from '../rules/orderFlow'
 
 let alipay: AlipayDouble
 let wxpay: WxpayDouble
@@ -112,6 +114,31 @@ describe('Alipay', () => {
     expect(alipay.refunds.at(-1)).toMatchObject({ out_trade_no: requestNo, refund_amount: '5.00', out_request_no: 'R1' })
   })
 
+  it('gives back a payment notified after the order\'s deadline, closes the order, and asks again until Alipay takes the refund', async () => {
+    const { orderNo, requestNo, totalFen, biz } = await alipayOrder()
+    const order = await shop.orderOf(orderNo)
+    expect(biz.time_expire).toBe(formatTime(Number(order.pay_deadline_ms)))
+    shop.advance(shop.settings.payDeadlineMinutes * 60_000 + 1500)
+    const tradeNo = `2025${requestNo.slice(-12)}`
+    const body = alipay.notice(paidFields(requestNo, totalFen))
+    const ours = () => alipay.refunds.filter((r) => r.out_trade_no === requestNo)
+    // the platform took the money, so the notification is accepted, but the order is not paid late
+    expect((await notify(body)).body).toBe('success')
+    expect(await shop.orderOf(orderNo)).toMatchObject({ status_flag: 'TRADE_CLOSE', pay_time: null, cancel_memo: OVERDUE_MEMO })
+    // Alipay refuses the first refund (the double does not know the trade yet); the sweep asks again
+    expect(ours()).toEqual([])
+    alipay.trades.set(requestNo, { amountFen: totalFen, paid: true, tradeNo })
+    await sweepUnnotifiedPayments(shop.app.shop)
+    expect(ours()).toEqual([expect.objectContaining({
+      trade_no: tradeNo, refund_amount: (totalFen / 100).toFixed(2), out_request_no: expect.stringMatching(/^RF\d+$/), refund_reason: '订单已超过支付时间',
+    })])
+    // a replay and later sweeps give nothing back twice, and leave the order closed
+    expect((await notify(body)).body).toBe('success')
+    await sweepUnnotifiedPayments(shop.app.shop)
+    expect(ours()).toHaveLength(1)
+    expect(await shop.orderOf(orderNo)).toMatchObject({ status_flag: 'TRADE_CLOSE', pay_time: null })
+  })
+
   it('takes no query answer that Alipay did not sign', async () => {
     const { orderNo, requestNo, totalFen } = await alipayOrder()
     alipay.trades.set(requestNo, { amountFen: totalFen, paid: true, tradeNo: 'T2' })
@@ -194,6 +221,34 @@ describe('WeChat pay', () => {
 
     await livePayGateway(shop.settings, 'wxpay')!.refund({ requestNo, tradeNo: trade.tradeNo, refundNo: 'R9', amountFen: 300, totalFen, reason: '退货' })
     expect(wxpay.refunds.at(-1)).toMatchObject({ transaction_id: trade.tradeNo, out_refund_no: 'R9', amount: { refund: 300, total: totalFen, currency: 'CNY' } })
+  })
+
+  it('gives WeChat pay the order\'s deadline as the payment\'s expiry', async () => {
+    const { orderNo, prepay } = await wxpayOrder()
+    const deadline = Number((await shop.orderOf(orderNo)).pay_deadline_ms)
+    expect(prepay.time_expire).toBe(`${new Date(deadline + 8 * 3600_000).toISOString().slice(0, 19)}+08:00`)
+  })
+
+  it.each([
+    ['notified', async (requestNo: string, fen: number) => {
+      expect((await notify(wxpay.notice(paid(requestNo, fen), { nowMs: shop.settings.now() }))).statusCode).toBe(200)
+      return `4200${requestNo.slice(-12)}`
+    }],
+    ['found by the query sweep', async (requestNo: string) => {
+      const trade = wxpay.trades.get(requestNo)!
+      trade.paid = true
+      shop.advance(QUERY_AFTER_MS + 1000)
+      await sweepUnnotifiedPayments(shop.app.shop)
+      return trade.tradeNo
+    }],
+  ])('gives back a payment %s for an order closed meanwhile, and leaves the order closed', async (_how, arrive) => {
+    const { orderNo, requestNo, totalFen } = await wxpayOrder()
+    expect((await shop.post('/v1/sandbox/desk/close-order', { order_no: orderNo })).body.code).toBe(1)
+    const closed = await shop.orderOf(orderNo)
+    const tradeNo = await arrive(requestNo, totalFen)
+    expect(wxpay.refunds.filter((r) => r.transaction_id === tradeNo).map((r) => [r.out_refund_no.slice(0, 2), r.amount, r.reason]))
+      .toEqual([['RF', { refund: totalFen, total: totalFen, currency: 'CNY' }, '订单已关闭']])
+    expect(await shop.orderOf(orderNo)).toEqual(closed)
   })
 
   it('keeps the mini-program channel on the sandbox, which real WeChat pay in an app does not replace', async () => {
