@@ -3,6 +3,7 @@
 import { sql } from 'kysely'
 import type { AreaContext, Area, ShopDb } from '../core/area'
 import { isPostgres } from '../core/schema'
+import { repeatWithoutOverlap } from '../core/repeat'
 import { list, listRequestSchema, pageOf, refuse, withFields } from '../core/api'
 import { ORDER_STATUSES } from '../../domain/orderStatus'
 import { ownOrderCounts, ownOrders, trackOwnParcel } from '../data/myOrders'
@@ -62,18 +63,8 @@ export async function sweepOverdueOrders(ctx: Pick<AreaContext, 'db' | 'settings
 }
 
 /** Closes overdue orders now and then. */
-function startOverdueSweep(ctx: AreaContext): () => void {
-  let running = false
-  const timer = setInterval(() => {
-    if (running) return
-    running = true
-    sweepOverdueOrders(ctx)
-      .catch((err) => ctx.log.error({ err }, 'closing overdue orders failed'))
-      .finally(() => { running = false })
-  }, OVERDUE_SWEEP_MS)
-  timer.unref()
-  return () => clearInterval(timer)
-}
+const startOverdueSweep = (ctx: AreaContext) => repeatWithoutOverlap(OVERDUE_SWEEP_MS, () => sweepOverdueOrders(ctx)
+  .catch((err) => ctx.log.error({ err }, 'closing overdue orders failed')))
 
 export const myOrders: Area = {
   name: 'myOrders',

@@ -6,6 +6,7 @@ import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Area, AreaContext } from '../core/area'
 import { Refusal, refuse } from '../core/api'
+import { repeatWithoutOverlap } from '../core/repeat'
 import { hashToken } from '../core/session'
 import {
   IMAGE_SUFFIXES, KEY_PATTERN, MSG_NOT_PICTURE, MSG_UPLOAD_QUOTA, UPLOAD_TOKEN_TTL_MS, pictureProblem, sizeText, takeUpload, uploadsDir,
@@ -82,19 +83,9 @@ async function takeBucketUpload(ctx: AreaContext, bucket: ObjectStore, userId: n
   return { url: `/uploads/${body.key}` }
 }
 
-function startSweep(ctx: AreaContext): () => void {
-  let running = false
-  const timer = setInterval(() => {
-    if (running) return
-    running = true
-    sweepUnkeptUploads(ctx)
-      .then((n) => { if (n > 0) ctx.log.info({ removed: n }, 'removed stored files no record took') })
-      .catch((err) => ctx.log.error({ err }, 'removing unused uploads failed'))
-      .finally(() => { running = false })
-  }, HOUR)
-  timer.unref()
-  return () => clearInterval(timer)
-}
+const startSweep = (ctx: AreaContext) => repeatWithoutOverlap(HOUR, () => sweepUnkeptUploads(ctx)
+  .then((n) => { if (n > 0) ctx.log.info({ removed: n }, 'removed stored files no record took') })
+  .catch((err) => ctx.log.error({ err }, 'removing unused uploads failed')))
 
 export const uploads: Area = {
   name: 'uploads',

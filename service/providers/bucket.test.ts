@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestShop, type TestShop } from '../testing'
 import { keepUploads } from '../data/uploads'
 import { sweepUnkeptUploads, UNKEPT_UPLOAD_MS } from '../areas/uploads'
-import { MSG_NOT_PICTURE } from '../core/storage'
+import { MSG_NOT_PICTURE, MSG_UPLOAD_QUOTA } from '../core/storage'
 import { PNG, pictureFile } from '../core/storage.fixture'
 import { bucketDouble, bucketDoubleEnv, type BucketDouble } from './doubles'
 import { loadProviderSettings } from './settings'
@@ -19,7 +19,7 @@ let userId: number
 
 beforeAll(async () => {
   bucket = await bucketDouble()
-  shop = await startTestShop({ uploadMaxBytes: 1024, providers: loadProviderSettings(bucketDoubleEnv(bucket), true) })
+  shop = await startTestShop({ uploadMaxBytes: 1024, uploadBytesPerHour: 1500, providers: loadProviderSettings(bucketDoubleEnv(bucket), true) })
   const signedIn = await shop.signIn('13400000077')
   token = signedIn.token_info.token
   userId = (await shop.app.shop.db.selectFrom('users').select('id').where('mobile', '=', '13400000077').executeTakeFirstOrThrow()).id
@@ -89,6 +89,19 @@ describe('pictures in an S3 bucket', () => {
     await sendToBucket(t, PNG)
     expect((await shop.post(UPLOADED, { key: t.key, token: t.token }, stranger)).body).toMatchObject({ code: 0, msg: '上传凭证无效' })
     expect(await ticket('heic')).toMatchObject({ code: 0, msg: MSG_NOT_PICTURE })
+  })
+
+  it('counts what the bucket took against the customer\'s hour, and removes a file past it', async () => {
+    const heavy = (await shop.signIn('13400000079')).token_info.token
+    const file = pictureFile('png', 40, 30, 1000)
+    const first = (await ticket('png', heavy)).data
+    await sendToBucket(first, file)
+    expect((await shop.post(UPLOADED, { key: first.key, token: first.token }, heavy)).body.code).toBe(1)
+    const second = (await ticket('png', heavy)).data
+    await sendToBucket(second, file)
+    expect((await shop.post(UPLOADED, { key: second.key, token: second.token }, heavy)).body).toMatchObject({ code: 0, msg: MSG_UPLOAD_QUOTA })
+    expect(await inBucket(second.key)).toBeNull()
+    expect(await inBucket(first.key)).toEqual(file)
   })
 
   it('sweeps from the bucket what no record took within a day, and what was stored but never reported', async () => {

@@ -2,6 +2,7 @@
 import type { AreaContext } from '../core/area'
 import { refuse } from '../core/api'
 import type { Settings } from '../settings'
+import { perSettings } from './perSettings'
 import { alipayGateway } from './alipay'
 import { failureSummary } from './failure'
 import type { PayGateway, PayOrder } from './payGateway'
@@ -10,19 +11,13 @@ import { wxpayGateway } from './wxpay'
 /** Where each platform posts its notifications, under LUMORA_PUBLIC_URL. */
 export const NOTIFY_PATHS = { alipay: '/v1/pay/notify/alipay', wxpay: '/v1/pay/notify/wxpay' } as const
 
-const made = new WeakMap<Settings, Map<string, PayGateway>>()
-
-export function livePayGateways(settings: Settings): Map<string, PayGateway> {
-  let gateways = made.get(settings)
-  if (!gateways) {
-    gateways = new Map()
-    const { alipay, wxpay, notifyBaseUrl } = settings.providers
-    if (alipay) gateways.set('alipay', alipayGateway(alipay, notifyBaseUrl + NOTIFY_PATHS.alipay))
-    if (wxpay) gateways.set('wxpay', wxpayGateway(wxpay, notifyBaseUrl + NOTIFY_PATHS.wxpay))
-    made.set(settings, gateways)
-  }
+export const livePayGateways = perSettings((settings): Map<string, PayGateway> => {
+  const gateways = new Map<string, PayGateway>()
+  const { alipay, wxpay, notifyBaseUrl } = settings.providers
+  if (alipay) gateways.set('alipay', alipayGateway(alipay, notifyBaseUrl + NOTIFY_PATHS.alipay))
+  if (wxpay) gateways.set('wxpay', wxpayGateway(wxpay, notifyBaseUrl + NOTIFY_PATHS.wxpay))
   return gateways
-}
+})
 
 export const livePayGateway = (settings: Settings, channel: string): PayGateway | null => livePayGateways(settings).get(channel) ?? null
 

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AreaContext } from '../core/area'
 import { Refusal } from '../core/envelope'
+import { repeatWithoutOverlap } from '../core/repeat'
 import { formatTime } from '../core/time'
 import { markRefunded, pendingRefunds, unnotifiedRequests, type PlatformChannel } from '../data/payments'
 import { settle } from '../areas/payments'
@@ -107,15 +108,7 @@ export function registerPayPlatforms(app: FastifyInstance, ctx: AreaContext): vo
   const gateways = livePayGateways(ctx.settings)
   if (gateways.size === 0) return
   for (const gateway of gateways.values()) registerNotify(app, ctx, gateway)
-  let running = false
-  const timer = setInterval(() => {
-    if (running) return
-    running = true
-    sweepUnnotifiedPayments(ctx)
-      .then((n) => { if (n > 0) ctx.log.info({ paid: n }, 'payments found by query') })
-      .catch((err) => ctx.log.error({ failure: failureSummary(err) }, 'payment query sweep failed'))
-      .finally(() => { running = false })
-  }, MINUTE)
-  timer.unref()
-  ctx.hooks.onClose(() => clearInterval(timer))
+  ctx.hooks.onClose(repeatWithoutOverlap(MINUTE, () => sweepUnnotifiedPayments(ctx)
+    .then((n) => { if (n > 0) ctx.log.info({ paid: n }, 'payments found by query') })
+    .catch((err) => ctx.log.error({ failure: failureSummary(err) }, 'payment query sweep failed'))))
 }

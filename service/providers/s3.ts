@@ -2,7 +2,7 @@
 // uploads straight to it by a presigned POST policy, the service checks what arrived and removes what no record took.
 import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, S3Client } from '@aws-sdk/client-s3'
 import { createPresignedPost } from '@aws-sdk/s3-presigned-post'
-import type { Settings } from '../settings'
+import { perSettings } from './perSettings'
 import type { S3Settings } from './settings'
 
 export interface UploadForm {
@@ -68,16 +68,5 @@ export function s3Store(settings: S3Settings): ObjectStore {
   }
 }
 
-const made = new WeakMap<Settings, ObjectStore>()
-
 /** The bucket the settings select, or null for the local folder. */
-export function objectStoreOf(settings: Settings): ObjectStore | null {
-  const config = settings.providers.s3
-  if (!config) return null
-  let store = made.get(settings)
-  if (!store) {
-    store = s3Store(config)
-    made.set(settings, store)
-  }
-  return store
-}
+export const objectStoreOf = perSettings((settings): ObjectStore | null => (settings.providers.s3 ? s3Store(settings.providers.s3) : null))

@@ -1,8 +1,8 @@
 // SMS codes through Alibaba Cloud's SMS service (its official SDK), with the signature and template from settings.
 import DysmsapiModule, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil } from '@alicloud/openapi-core'
-import type { Settings } from '../settings'
 import type { AliyunSmsSettings } from './settings'
+import { perSettings } from './perSettings'
 
 // The package is CommonJS with its class on `default`.
 const Dysmsapi = ((DysmsapiModule as unknown as { default?: typeof DysmsapiModule }).default ?? DysmsapiModule)
@@ -38,16 +38,5 @@ export function aliyunSms(settings: AliyunSmsSettings): SmsSender {
   }
 }
 
-const made = new WeakMap<Settings, SmsSender>()
-
 /** The real SMS provider the settings select, or null for the sandbox inbox. */
-export function smsSenderOf(settings: Settings): SmsSender | null {
-  const config = settings.providers.sms
-  if (!config) return null
-  let sender = made.get(settings)
-  if (!sender) {
-    sender = aliyunSms(config)
-    made.set(settings, sender)
-  }
-  return sender
-}
+export const smsSenderOf = perSettings((settings): SmsSender | null => (settings.providers.sms ? aliyunSms(settings.providers.sms) : null))
