@@ -14,6 +14,7 @@ import { gzipSync } from 'node:zlib'
 import lighthouse from 'lighthouse'
 import { chromium, type Browser, type BrowserContext, type Page, type Response } from 'playwright-core'
 import type { ShopDb } from '../service/core/area'
+import { areas } from '../service/areas'
 import { buildServer } from '../service/core/server'
 import { loadSettings } from '../service/settings'
 import { goodsUuid } from '../service/seed/catalogue'
@@ -341,7 +342,7 @@ async function main(): Promise<void> {
   if (!existsSync(join(distDir, 'index.html'))) throw new Error(`${distDir} holds no build: run "npm run bench", which builds first`)
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-'))
   const settings = { ...loadSettings({}), port: PORT, dataDir, distDir, sandbox: true, logLevel: 'warn' }
-  const app = await buildServer(settings)
+  const app = await buildServer(settings, { areas })
   let browser: Browser | undefined
   try {
     await pinMoreGoods(app.shop.db, PAGES * PAGE_SIZE)

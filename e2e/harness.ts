@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { areas } from '../service/areas'
 import { buildServer } from '../service/core/server'
 import { loadSettings, type Settings } from '../service/settings'
 
@@ -60,7 +61,7 @@ export async function startShop({ env = {}, ...options }: ShopOptions = {}): Pro
     maxEventLoopDelayMs: 0,
     ...options,
   }
-  const app = await buildServer(settings)
+  const app = await buildServer(settings, { areas })
   await app.listen({ host: '127.0.0.1', port })
   const url = `http://127.0.0.1:${port}`
   const post = async (path: string, body?: unknown, token?: string) => {

@@ -1,5 +1,6 @@
 // Starts the shop service: `npm start` (after building the app) or `tsx service/main.ts`.
 import type { FastifyInstance } from 'fastify'
+import { areas } from './areas'
 import { buildServer } from './core/server'
 import { dataDirProblem, startWarnings } from './core/startup'
 import { loadSettings, type Settings } from './settings'
@@ -21,7 +22,7 @@ if (folderProblem) stop(folderProblem)
 
 let app: FastifyInstance
 try {
-  app = await buildServer(settings)
+  app = await buildServer(settings, { areas })
 } catch (err) {
   const message = (err as Error).message
   // a host that takes the connection and never answers
@@ -49,4 +50,4 @@ console.log(`Lumora shop service on http://${settings.host}:${port}`)
 if (settings.sandbox) {
   console.log('SANDBOX MODE: SMS codes are written to this log and to POST /v1/sandbox/sms_inbox; demo accounts exist. Set LUMORA_SANDBOX=0 to turn it off.')
 }
-for (const warning of await startWarnings(app.shop)) console.warn(warning)
+for (const warning of await startWarnings(app.shop, areas)) console.warn(warning)

@@ -7,7 +7,7 @@ import pino from 'pino'
 import { areas } from './areas'
 import { databasePath, dropAllTables, openDatabase } from './core/db'
 import { openShop } from './core/server'
-import { uploadsDir } from './core/storage'
+import { uploadsDir } from './areas/storage'
 import { loadSettings } from './settings'
 
 const settings = loadSettings()

@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import { CompiledQuery, sql, type Compilable } from 'kysely'
 import type { ShopDb } from './core/area'
 import { isPostgres } from './core/schema'
+import { areas } from './areas'
 import { buildServer } from './core/server'
 import { loadSettings, type Settings } from './settings'
 
@@ -75,7 +76,7 @@ export async function startTestShop(overrides: Partial<Settings> = {}): Promise<
   }
   let app: FastifyInstance
   try {
-    app = await buildServer(settings)
+    app = await buildServer(settings, { areas })
   } catch (err) {
     await database.drop()
     throw err

@@ -6,10 +6,10 @@ import { isUniqueViolation } from '../core/schema'
 import { hashPassword, verifyPassword } from '../core/passwords'
 import { endOtherSessions, endSession, issueSession, resolveToken, rotateSession } from '../core/session'
 import {
-  accountMigrations, createUser, findUserById, findUserByMobile, setUserMobile, setUserPasswordHash,
+  accountMigrations, createUser, demoMobiles, findUserById, findUserByMobile, setUserMobile, setUserPasswordHash,
   updateProfile, userRecord, type UserRow,
 } from '../data/accounts'
-import { sessionMigrations } from '../data/sessions'
+import { sessionMigrations } from '../core/sessionTable'
 import { seedAccounts } from '../seed/accounts'
 import { consumeCode, requireMobile, throttledPasswordCheck } from './sms'
 import { profileChanges } from './profileRules'
@@ -18,7 +18,7 @@ type Ctx = Pick<AreaContext, 'db' | 'settings'>
 
 /** Sign-in reply: data is the user record, token_info the new token record. */
 export async function signIn(ctx: Ctx, user: UserRow) {
-  return withFields(userRecord(user), { token_info: await issueSession(ctx, user.id) })
+  return withFields(userRecord(user), { token_info: await issueSession(ctx, user) })
 }
 
 /** Further `login_way`s and `reg_way`s (WeChat, Apple) plug in here; each returns the account to sign in. */
@@ -110,6 +110,11 @@ export const accounts: Area = {
   name: 'accounts',
   migrations: [...accountMigrations, ...sessionMigrations],
   seed: seedAccounts,
+  async startWarnings({ db, settings }) {
+    if (settings.sandbox) return []
+    const demo = await demoMobiles(db)
+    return demo.length > 0 ? [`Sandbox mode is off: the demo accounts ${demo.join(', ')} cannot sign in and their sessions have ended.`] : []
+  },
   register(api, ctx) {
     const { db, settings } = ctx
 

@@ -7,6 +7,7 @@ import { deleteOwnEvaluation, evaluationMigrations, insertEvaluations, ownEvalua
 import { findOwnOrder, orderGoods } from '../data/orders'
 import { ownStoredPictures } from '../data/vouchers'
 import { transitionOrder } from '../rules/orderFlow'
+import { orderOperation } from './orderOperations'
 
 export const MAX_EVALUATION_TEXT = 800
 export const MAX_EVALUATION_PICTURES = 5
@@ -36,7 +37,7 @@ export const evaluations: Area = {
   migrations: evaluationMigrations,
 
   register(api, ctx) {
-    ctx.hooks.orderOperation('#Y-1-15#', async ({ body, user }) => {
+    orderOperation(ctx, '#Y-1-15#', async ({ body, user }) => {
       const userId = user!.id
       if (!Array.isArray(body.comment_info) || body.comment_info.length === 0) throw refuse('请评价订单的每件商品')
       const entries = body.comment_info.map(entryOf)

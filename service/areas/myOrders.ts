@@ -9,6 +9,7 @@ import { ORDER_STATUSES } from '../../domain/orderStatus'
 import { ownOrderCounts, ownOrders, trackOwnParcel } from '../data/myOrders'
 import { findOwnOrderByUuid, orderRecords, type OrderStatus } from '../data/orders'
 import { cancelOwnOrder, closeOverdueOrders, confirmOwnReceipt } from '../rules/orderFlow'
+import { orderOperation } from './orderOperations'
 
 /** How often the whole shop's overdue unpaid orders are closed; a customer's own close whenever they look. */
 export const OVERDUE_SWEEP_MS = 60_000
@@ -118,7 +119,7 @@ export const myOrders: Area = {
       return trackOwnParcel(ctx, user!.id, text(body.express_company), text(body.express_no))
     })
 
-    ctx.hooks.orderOperation('#Y-1-2#', async ({ body, user }) => {
+    orderOperation(ctx, '#Y-1-2#', async ({ body, user }) => {
       const reason = text(body.cancel_order_memo)
       if (reason === '') throw refuse('请选择取消理由')
       if (reason.length > MAX_REASON) throw refuse('取消理由过长')
@@ -126,7 +127,7 @@ export const myOrders: Area = {
       return withFields(null, { msg: '订单已取消' })
     })
 
-    ctx.hooks.orderOperation('#Y-1-12#', async ({ body, user }) => {
+    orderOperation(ctx, '#Y-1-12#', async ({ body, user }) => {
       await confirmOwnReceipt(ctx, user!.id, text(body.order_no))
       return withFields(null, { msg: '确认收货成功' })
     })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import type { OrderMove } from '../../domain/orderStatus'
-import type { OrderStatus } from '../core/hooks'
+import type { OrderStatus } from '../../domain/orderStatus'
 import { insertOrder } from '../data/orders'
 import { transitionOrder } from '../rules/orderFlow'
 import { DEMO_MOBILE } from '../seed/accounts'

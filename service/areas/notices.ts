@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto'
 import type { Area, ShopTx } from '../core/area'
 import { list, listRequestSchema, pageOf, refuse } from '../core/api'
-import type { OrderStatusEvent } from '../core/hooks'
+import type { OrderStatusEvent } from '../data/orders'
 import { formatTime } from '../core/time'
 import {
   addNotification, findAnnouncement, listAnnouncements, listNotifications, markAnnouncementRead, markNotificationsRead,
@@ -50,7 +50,7 @@ export const notices: Area = {
   seed: seedNotices,
   register(api, ctx) {
     const { db, settings, hooks } = ctx
-    hooks.onOrderStatusChanged(notifyOrderChange)
+    hooks.on('orderStatusChanged', notifyOrderChange)
 
     api.post('/v1/user/notifications/notify_num', { auth: 'user' }, ({ user }) => noticeCounts(db, user!.id))
 

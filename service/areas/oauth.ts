@@ -138,7 +138,7 @@ const camelCase = (key: string) => key.replace(/_([a-z])/g, (_, c: string) => c.
 /** Apple sign-in replies also carry the session as `userInfo` (camel-case record) and `tokenInfo`. */
 export async function appleSignInReply(ctx: Ctx, user: UserRow) {
   const record = userRecord(user)
-  const token = await issueSession(ctx, user.id)
+  const token = await issueSession(ctx, user)
   const userInfo = Object.fromEntries(Object.entries(record).map(([k, v]) => [camelCase(k), v]))
   return withFields(record, { token_info: token, userInfo, tokenInfo: token })
 }

@@ -2,7 +2,7 @@
 // itself, so every amount a test expects can be worked out by hand.
 import { randomUUID } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
-import type { OrderStatusEvent } from '../core/hooks'
+import type { OrderStatusEvent } from '../data/orders'
 import { startTestShop, type TestShop } from '../testing'
 
 export const VIEW = '/v1/user/orders/view'
@@ -31,7 +31,7 @@ export async function startCheckoutShop(overrides: Parameters<typeof startTestSh
   const db = shop.app.shop.db as unknown as Kysely<any>
   const time = '2025-01-06 10:00:00'
   const events: OrderStatusEvent[] = []
-  shop.app.shop.hooks.onOrderStatusChanged(async (_tx, e) => { events.push(e) })
+  shop.app.shop.hooks.on('orderStatusChanged', async (_tx, e) => { events.push(e) })
 
   // Freight: 8 yuan and 1 per further piece in Zhejiang (at most 30, free from 199), 12 + 2 elsewhere, none to Hong Kong.
   await db.deleteFrom('freight_zones').execute()

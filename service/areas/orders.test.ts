@@ -324,7 +324,7 @@ describe('a status change', () => {
     expect(shop.events.filter((e) => e.orderNo === orderNo).map((e) => [e.from, e.to, e.userId])).toEqual([['WAIT_PAY', 'WAIT_COMMIT_PAY_PROVE', customer.id]])
 
     const failing = async (_tx: unknown, e: { orderNo: string; to: string }) => { if (e.orderNo === orderNo && e.to !== 'TRADE_CLOSE') throw new Error('follower failed') }
-    ctx.hooks.onOrderStatusChanged(failing)
+    ctx.hooks.on('orderStatusChanged', failing)
     await expect(move('submitVoucher')).rejects.toThrow('follower failed')
     expect(await shop.orderOf(orderNo)).toMatchObject({ status_flag: 'WAIT_COMMIT_PAY_PROVE', prove_time: null })
     // a move from several states names the one the order was in

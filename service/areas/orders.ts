@@ -17,6 +17,7 @@ import {
 } from '../data/orders'
 import { transitionOrder } from '../rules/orderFlow'
 import { priceOrder, type OrderRequest, type PricedOrder } from '../rules/pricing'
+import { orderOperation, registerOrderOperate } from './orderOperations'
 
 export const MAX_ORDER_LINES = 50
 
@@ -256,6 +257,8 @@ export const orders: Area = {
   migrations: orderMigrations,
   desk: orderDesk,
   register(api, ctx) {
+    registerOrderOperate(api, ctx)
+
     api.post<OrderRequest>('/v1/user/orders/view', { body: orderRequestSchema }, async ({ body, user }) => {
       return amounts(await priceOrder(ctx.db, user!.id, body, false))
     })
@@ -266,7 +269,7 @@ export const orders: Area = {
     })
 
     // Offline transfer: the order waits for the customer's payment voucher.
-    ctx.hooks.orderOperation('#Y-1-7#', async ({ body, user }) => {
+    orderOperation(ctx, '#Y-1-7#', async ({ body, user }) => {
       if (body.pay_type !== 'OFFLINE') throw refuse('不支持的支付方式')
       const orderNo = typeof body.order_no === 'string' ? body.order_no : ''
       const found = await findOwnOrder(ctx.db, user!.id, orderNo)

@@ -261,7 +261,7 @@ describe('clients and commission', () => {
     await ctx.db.transaction().execute(async (tx) => {
       expect(await moveOrderStatus(tx, orderId, 'TRADE_SUCCESS', { status_flag: 'TRADE_CLOSE' })).toBe(true)
       const { order_no: orderNo, user_id: userId } = await orderNoAndUser(tx, orderId)
-      await ctx.hooks.orderStatusChanged(tx, { orderId, orderNo, userId: Number(userId), from: 'TRADE_SUCCESS', to: 'TRADE_CLOSE', at: ctx.settings.now() })
+      await ctx.hooks.emit('orderStatusChanged', tx, { orderId, orderNo, userId: Number(userId), from: 'TRADE_SUCCESS', to: 'TRADE_CLOSE', at: ctx.settings.now() })
     })
   }
 
@@ -300,7 +300,7 @@ describe('clients and commission', () => {
     expect(await pointsBalance(shop.app.shop.db, client.id)).toBe(0)
 
     shop.advance(24 * 60 * 60 * 1000)
-    const nextDay = { ...referrer, token: (await issueSession(shop.app.shop, referrer.id)).token }
+    const nextDay = { ...referrer, token: (await issueSession(shop.app.shop, { id: referrer.id, is_demo: 0 })).token }
     expect(await home(nextDay)).toMatchObject({ commission_money: 123.45, total_money: 123.45, today_to_account_money: 0, total_order_num: 0 })
   })
 

@@ -212,7 +212,7 @@ export const referral: Area = {
     const { db, settings } = ctx
     const cardKey = cardKeyOf(settings)
 
-    ctx.hooks.onOrderStatusChanged(async (tx, e) => {
+    ctx.hooks.on('orderStatusChanged', async (tx, e) => {
       if (e.to === 'TRADE_SUCCESS') {
         const referrerId = await referrerOf(tx, e.userId)
         const order = referrerId === undefined ? undefined : await orderForCommission(tx, e.orderId)

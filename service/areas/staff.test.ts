@@ -171,7 +171,7 @@ describe('roles', () => {
   const ROLES: StaffRole[] = ['客服', '生产', '仓库', '财务', '管理员']
 
   it('lists exactly these actions at the desk', async () => {
-    const verbs = [...shop.app.shop.hooks.deskVerbs.values()].filter((v) => v.roles !== undefined).map((v) => v.name)
+    const verbs = [...shop.app.shop.deskVerbs.values()].filter((v) => v.roles !== undefined).map((v) => v.name)
     expect(verbs.sort()).toEqual(Object.keys(TABLE).sort())
   })
 

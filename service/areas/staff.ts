@@ -184,7 +184,7 @@ async function orderDetail(ctx: AreaContext, staff: CurrentStaff, order: OrderRo
     }
   }
   const actions = (ORDER_ACTIONS[state] ?? []).filter((name) => {
-    const verb = ctx.hooks.deskVerbs.get(name)
+    const verb = ctx.deskVerbs.get(name)
     return verb !== undefined && mayRun(staff.role, verb)
   })
   return {
@@ -252,7 +252,7 @@ export const staff: Area = {
 
     api.post('/v1/desk/me', { auth: 'staff' }, (call) => {
       const s = me(call)
-      const actions = [...ctx.hooks.deskVerbs.values()].filter((v) => mayRun(s.role, v)).map((v) => v.name)
+      const actions = [...ctx.deskVerbs.values()].filter((v) => mayRun(s.role, v)).map((v) => v.name)
       return { account: s.account, name: s.name, role: s.role, roles: STAFF_ROLES, actions, carriers: CARRIERS }
     })
 
@@ -340,7 +340,7 @@ export const staff: Area = {
         },
       },
     }, async (call) => {
-      const verb = ctx.hooks.deskVerbs.get(call.body.verb)
+      const verb = ctx.deskVerbs.get(call.body.verb)
       if (!verb || verb.roles === undefined) throw refuse('不支持的操作')
       return runDeskVerb(ctx, verb, call.body.args ?? {}, actor(me(call)), call.body.expect)
     })

@@ -1,4 +1,4 @@
-// Upload tokens for pictures; the files themselves go to the storage stand-in (core/storage.ts), or straight to the
+// Upload tokens for pictures; the files themselves go to the storage stand-in (storage.ts), or straight to the
 // bucket by a presigned form, which the app then reports so the service can check what arrived. A customer takes only
 // so many tokens an hour, and stored files that no record took within a day are removed.
 import { randomBytes } from 'node:crypto'
@@ -9,8 +9,8 @@ import { Refusal, refuse } from '../core/api'
 import { repeatWithoutOverlap } from '../core/repeat'
 import { hashToken } from '../core/session'
 import {
-  IMAGE_SUFFIXES, KEY_PATTERN, MSG_NOT_PICTURE, MSG_UPLOAD_QUOTA, UPLOAD_TOKEN_TTL_MS, pictureProblem, sizeText, takeUpload, uploadsDir,
-} from '../core/storage'
+  IMAGE_SUFFIXES, KEY_PATTERN, MSG_NOT_PICTURE, MSG_UPLOAD_QUOTA, UPLOAD_TOKEN_TTL_MS, pictureProblem, registerStorage, sizeText, takeUpload, uploadsDir,
+} from './storage'
 import {
   expiredUnusedUploads, findUploadToken, forgetUnkeptUpload, forgetUnusedUpload, insertUploadToken, pruneUploadTokens, unkeptUploads, uploadMigrations,
 } from '../data/uploads'
@@ -90,6 +90,7 @@ const startSweep = (ctx: AreaContext) => repeatWithoutOverlap(HOUR, () => sweepU
 export const uploads: Area = {
   name: 'uploads',
   migrations: uploadMigrations,
+  routes: registerStorage,
   desk: [{
     name: 'sweep-uploads',
     summary: 'remove stored pictures that no record took within a day',

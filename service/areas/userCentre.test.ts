@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { goodsUuid } from '../seed/catalogue'
 import { startTestShop, type TestShop } from '../testing'
-import { PNG } from '../core/storage.fixture'
+import { PNG } from '../pictures.fixture'
 import { ABOUT_ARTICLE_UUIDS } from './userCentre'
 
 const UPDATE = '/v1/user/users/update'

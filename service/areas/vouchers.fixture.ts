@@ -1,7 +1,7 @@
 // Test support for the order operations after checkout: customers, orders put straight into a state, and
 // pictures stored through the real storage stand-in.
 import { sql } from 'kysely'
-import { PNG } from '../core/storage.fixture'
+import { PNG } from '../pictures.fixture'
 import { insertOrder, type OrderStatus } from '../data/orders'
 import { goodsUuid } from '../seed/catalogue'
 import type { TestShop } from '../testing'

@@ -7,6 +7,7 @@ import { findOrderByNo, findOwnOrder, type OrderRow } from '../data/orders'
 import { orderSubject } from './orders'
 import { addProveMemo, ownStoredPictures, voucherMigrations } from '../data/vouchers'
 import { transitionOrder } from '../rules/orderFlow'
+import { orderOperation } from './orderOperations'
 
 export const MAX_VOUCHER_PICTURES = 4
 export const MAX_VOUCHER_MEMO = 500
@@ -71,7 +72,7 @@ export const vouchers: Area = {
   ],
 
   register(_api, ctx) {
-    ctx.hooks.orderOperation('#Y-1-8#', async ({ body, user }) => {
+    orderOperation(ctx, '#Y-1-8#', async ({ body, user }) => {
       const userId = user!.id
       if (body.pay_prove_memo !== undefined && typeof body.pay_prove_memo !== 'string') throw refuse('备注有误')
       const memo = textOf(body.pay_prove_memo).trim()

@@ -1,6 +1,6 @@
 // What a business area supplies to the service, and what it is given.
 import type { Kysely, Transaction } from 'kysely'
-import type { FastifyBaseLogger } from 'fastify'
+import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify'
 import type { Settings } from '../settings'
 import type { Hooks } from './hooks'
 import type { DeskVerb } from './desk'
@@ -22,7 +22,9 @@ export interface AreaContext {
   db: ShopDb
   settings: Settings
   log: FastifyBaseLogger
-  hooks: Hooks
+  hooks: Hooks<ShopTx>
+  /** Every area's shop-desk verbs by name, for the staff desk. */
+  deskVerbs: ReadonlyMap<string, DeskVerb>
 }
 
 export interface CurrentUser {
@@ -68,4 +70,8 @@ export interface Area {
   /** What the shop's staff would do, for the sandbox shop desk (`npm run shop`, /v1/sandbox/desk/<verb>). */
   desk?: DeskVerb[]
   register(api: Api, ctx: AreaContext): void
+  /** Plain HTTP routes beside the JSON API (the storage stand-in's form upload), as a Fastify plugin. */
+  routes?: FastifyPluginAsync<{ ctx: AreaContext }>
+  /** Lines for the start log about this area's data (demo accounts that no longer sign in, say). */
+  startWarnings?(ctx: Pick<AreaContext, 'db' | 'settings'>): Promise<string[]>
 }

@@ -6,7 +6,7 @@ import pino from 'pino'
 import { sql } from 'kysely'
 import { loadSettings } from '../settings'
 import { freshTestDatabase, type TestDatabase } from '../testing'
-import type { Area, AreaContext } from './area'
+import type { Area, AreaContext, ShopTx } from './area'
 import { dropAllTables, migrate, openDatabase, tableNames } from './db'
 import { Hooks } from './hooks'
 import { withId } from './schema'
@@ -22,7 +22,7 @@ describe('migrations', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'lumora-db-test-'))
     database = await freshTestDatabase()
     const settings = { ...loadSettings({}), dataDir, databaseUrl: database.url, now: () => 1_700_000_000_000 }
-    ctx = { db: openDatabase(settings), settings, log: pino({ level: 'silent' }), hooks: new Hooks() }
+    ctx = { db: openDatabase(settings), settings, log: pino({ level: 'silent' }), hooks: new Hooks<ShopTx>(), deskVerbs: new Map() }
     seeded = []
   })
   afterEach(async () => {

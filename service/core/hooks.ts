@@ -1,50 +1,26 @@
 // Events one area raises and others follow (a paid order makes a notification, a finished one earns points).
 // Handlers run inside the transaction that made the change, so they commit or roll back with it.
-import type { OrderStatus } from '../../domain/orderStatus'
-import type { Call, ShopTx } from './area'
-import type { DeskVerb } from './desk'
+// Each area names its events as it names its tables:
+// `declare module '../core/hooks' { interface ShopEvents { orderStatusChanged: OrderStatusEvent } }`.
 
-export type { OrderStatus }
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ShopEvents {}
 
-export interface OrderStatusEvent {
-  orderId: number
-  orderNo: string
-  userId: number
-  from: OrderStatus | null
-  to: OrderStatus
-  /** Shop time (milliseconds) of the change. */
-  at: number
-  /** Why, where the change has a reason (a cancel reason, a refused voucher's memo). */
-  memo?: string
-}
+type Handler<Tx, E> = (tx: Tx, event: E) => Promise<void>
 
-type Handler<E> = (tx: ShopTx, event: E) => Promise<void>
+/** The events and closing handlers of one shop; `Tx` is the shop's transaction type. */
+export class Hooks<Tx> {
+  private readonly handlers = new Map<keyof ShopEvents, Array<Handler<Tx, never>>>()
 
-/**
- * One operation of /v1/user/orders/operate (`Xianxia` / `orderOperate`), chosen by the body's `coordinate`.
- * It checks its own further fields; the caller is always signed in.
- */
-export type OrderOperation = (call: Call<Record<string, unknown>>) => Promise<unknown>
-
-export class Hooks {
-  private readonly orderStatus: Handler<OrderStatusEvent>[] = []
-  readonly orderOperations = new Map<string, OrderOperation>()
-  /** Every area's shop-desk verbs by name, for the staff desk. */
-  readonly deskVerbs = new Map<string, DeskVerb>()
-
-  /** Registers the operation of a `coordinate` such as "#Y-1-2#"; each code belongs to one area. */
-  orderOperation(coordinate: string, operation: OrderOperation): void {
-    if (this.orderOperations.has(coordinate)) throw new Error(`order operation ${coordinate} registered twice`)
-    this.orderOperations.set(coordinate, operation)
+  on<K extends keyof ShopEvents>(event: K, handler: Handler<Tx, ShopEvents[K]>): void {
+    const list = this.handlers.get(event) ?? []
+    list.push(handler as Handler<Tx, never>)
+    this.handlers.set(event, list)
   }
 
-  onOrderStatusChanged(handler: Handler<OrderStatusEvent>): void {
-    this.orderStatus.push(handler)
-  }
-
-  /** Call inside the transaction that changed the order's status. */
-  async orderStatusChanged(tx: ShopTx, event: OrderStatusEvent): Promise<void> {
-    for (const handler of this.orderStatus) await handler(tx, event)
+  /** Call inside the transaction that made the change. */
+  async emit<K extends keyof ShopEvents>(event: K, tx: Tx, payload: ShopEvents[K]): Promise<void> {
+    for (const handler of this.handlers.get(event) ?? []) await (handler as Handler<Tx, ShopEvents[K]>)(tx, payload)
   }
 
   private readonly closing: Array<() => void> = []

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { PNG } from './storage.fixture'
+import { PNG } from '../pictures.fixture'
 import { freshTestDatabase, startTestShop, testDatabaseUrl, type TestDatabase, type TestShop } from '../testing'
 
 const CREATE = '/v1/user/carts/create'

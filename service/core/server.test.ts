@@ -94,7 +94,7 @@ describe('the built app', () => {
     mkdirSync(join(distDir, 'assets'), { recursive: true })
     writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Lumora礼品</title>')
     writeFileSync(join(distDir, 'assets', 'app.js'), 'console.log(1)')
-    const app = await buildServer({ ...loadSettings({}), dataDir, distDir, logLevel: 'silent' })
+    const app = await buildServer({ ...loadSettings({}), dataDir, distDir, logLevel: 'silent' }, { areas })
     try {
       const root = await app.inject({ method: 'GET', url: '/' })
       expect(root.statusCode).toBe(200)

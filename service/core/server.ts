@@ -6,15 +6,13 @@ import cors from '@fastify/cors'
 import underPressure from '@fastify/under-pressure'
 import { sql } from 'kysely'
 import type { Settings } from '../settings'
-import { areas as defaultAreas } from '../areas'
-import type { Api, Area, AreaContext } from './area'
+import type { Api, Area, AreaContext, ShopTx } from './area'
 import { createApi, refuse } from './api'
 import { isDatabaseBusy, migrate, openDatabase } from './db'
 import { Hooks } from './hooks'
 import { runDeskVerb, type DeskActor } from './desk'
 import { MSG_TOO_LARGE, busy, fault, ok, notFound, refusal } from './envelope'
 import { registerPictures } from './pictures'
-import { registerStorage } from './storage'
 import { ERR_JSON_NUL, ERR_JSON_TOO_DEEP, MAX_JSON_DEPTH, connectionOptions, holdsNul, isStaticPath, nestsDeeperThan, registerSecurity, requestLine } from './security'
 import { serveApp } from './staticApp'
 import { guardSandboxPaths } from './sandboxBoundary'
@@ -30,13 +28,13 @@ declare module 'fastify' {
 }
 
 export interface ServerOptions {
-  /** The business areas; all of them unless a test says otherwise. */
-  areas?: Area[]
+  /** The business areas (`areas/index.ts` lists them all). */
+  areas: Area[]
   /** Where the log goes; standard output unless a test says otherwise. */
   logStream?: { write(line: string): unknown }
 }
 
-export async function buildServer(settings: Settings, { areas = defaultAreas, logStream }: ServerOptions = {}): Promise<FastifyInstance> {
+export async function buildServer(settings: Settings, { areas, logStream }: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     ...connectionOptions(settings),
     bodyLimit: JSON_BODY_LIMIT,
@@ -93,11 +91,10 @@ export async function buildServer(settings: Settings, { areas = defaultAreas, lo
 
   const api = createApi(app, ctx)
   for (const area of areas) area.register(api, ctx)
-  registerOrderOperate(api, ctx)
   registerPayPlatforms(app, ctx)
   if (settings.sandbox) registerDesk(api, ctx, areas)
   registerPictures(app)
-  await app.register(registerStorage, { ctx })
+  for (const area of areas) if (area.routes) await app.register(area.routes, { ctx })
   await serveApp(app, settings.distDir)
   return app
 }
@@ -105,8 +102,7 @@ export async function buildServer(settings: Settings, { areas = defaultAreas, lo
 /** Opens the database with every area's migrations applied: the context the areas and the shop desk run in. */
 export async function openShop(settings: Settings, areas: Area[], log: FastifyBaseLogger): Promise<AreaContext> {
   const db = openDatabase(settings)
-  const ctx: AreaContext = { db, settings, log, hooks: new Hooks() }
-  for (const verb of areas.flatMap((a) => a.desk ?? [])) ctx.hooks.deskVerbs.set(verb.name, verb)
+  const ctx: AreaContext = { db, settings, log, hooks: new Hooks<ShopTx>(), deskVerbs: new Map(areas.flatMap((a) => a.desk ?? []).map((v) => [v.name, v])) }
   try {
     await migrate(areas, ctx)
   } catch (err) {
@@ -121,18 +117,6 @@ function registerHealth(app: FastifyInstance, ctx: AreaContext): void {
   app.get('/health', async (_req, reply) => {
     await sql`SELECT 1`.execute(ctx.db)
     return reply.header('cache-control', 'no-store').send(ok({ database: 'ok' }))
-  })
-}
-
-/** `Xianxia` / `orderOperate`: one path for every order operation, dispatched by `coordinate`. */
-function registerOrderOperate(api: Api, ctx: AreaContext): void {
-  api.post<Record<string, unknown>>('/v1/user/orders/operate', {
-    auth: 'user',
-    body: { type: 'object', required: ['coordinate'], properties: { coordinate: { type: 'string', maxLength: 32 } } },
-  }, (call) => {
-    const operation = ctx.hooks.orderOperations.get(call.body.coordinate as string)
-    if (!operation) throw refuse('不支持的订单操作')
-    return operation(call)
   })
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { forgetSuccessorsQuery } from '../data/sessions'
+import { forgetSuccessorsQuery } from './sessionTable'
 import { fullScan, queryPlan, startTestShop, type TestShop } from '../testing'
 import { hashToken } from './session'
 

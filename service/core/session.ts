@@ -7,8 +7,7 @@
 import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes, randomUUID } from 'node:crypto'
 import type { AreaContext, CurrentUser, ShopTx } from './area'
 import { refuse } from './envelope'
-import type { SessionRow } from '../data/sessions'
-import { isDemoUser } from '../data/accounts'
+import type { SessionRow } from './sessionTable'
 import {
   findSessionByRefreshHash,
   findSessionByTokenHash,
@@ -19,7 +18,7 @@ import {
   revokeSessionFamily,
   rotateOutSession,
   sessionFamilyIsLive,
-} from '../data/sessions'
+} from './sessionTable'
 
 /** The token record the app keeps under "token_info". */
 export interface TokenRecord {
@@ -57,8 +56,9 @@ async function storePair(tx: ShopTx, settings: Ctx['settings'], userId: number, 
 export const MSG_DEMO_OFF = '体验账号仅在体验模式下可用'
 
 /** A new session for a user who has just proved who they are. */
-export async function issueSession(ctx: Ctx, userId: number): Promise<TokenRecord> {
-  if (!ctx.settings.sandbox && (await isDemoUser(ctx.db, userId))) throw refuse(MSG_DEMO_OFF)
+export async function issueSession(ctx: Ctx, user: { id: number; is_demo: number }): Promise<TokenRecord> {
+  if (!ctx.settings.sandbox && user.is_demo === 1) throw refuse(MSG_DEMO_OFF)
+  const userId = user.id
   const now = ctx.settings.now()
   await pruneSessions(ctx.db, now)
   await forgetSuccessors(ctx.db, now - graceMs(ctx))

@@ -6,9 +6,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { buildServer } from './server'
 import { dataDirProblem, startWarnings } from './startup'
-import { MSG_DEMO_OFF } from './session'
 import { loadSettings, type Settings } from '../settings'
-import { DEMO_CLIENT_MOBILE, DEMO_MOBILE } from '../seed/accounts'
 
 const made: string[] = []
 const scratch = () => {
@@ -114,42 +112,8 @@ describe('the sandbox boundary', () => {
   }, 60_000)
 
   async function shopOn(dataDir: string, overrides: Partial<Settings>) {
-    return buildServer({ ...loadSettings({}), dataDir, distDir: join(dataDir, 'none'), logLevel: 'silent', ...overrides })
+    return buildServer({ ...loadSettings({}), dataDir, distDir: join(dataDir, 'none'), logLevel: 'silent', ...overrides }, { areas: [] })
   }
-  const login = (app: Awaited<ReturnType<typeof shopOn>>, mobile = DEMO_MOBILE) =>
-    app.inject({ method: 'POST', url: '/v1/user/accounts/login', payload: { login_way: 'MOBILE', mobile, login_password: '123456' } })
-
-  test('demo accounts of a sandbox database do not sign in once sandbox mode is off, and the start says so', async () => {
-    const dataDir = scratch()
-    const sandbox = await shopOn(dataDir, { sandbox: true })
-    const session = (await login(sandbox)).json().token_info
-    expect(session.token).toBeTruthy()
-    await sandbox.close()
-
-    const strict = await shopOn(dataDir, { sandbox: false })
-    try {
-      expect((await login(strict)).json()).toEqual({ code: 0, msg: MSG_DEMO_OFF })
-      expect((await login(strict, DEMO_CLIENT_MOBILE)).json()).toEqual({ code: 0, msg: MSG_DEMO_OFF })
-      // The session made in sandbox mode is gone too, and cannot be refreshed back.
-      const read = await strict.inject({ method: 'POST', url: '/v1/user/users/read', headers: { token: session.token }, payload: {} })
-      expect(read.json()).toMatchObject({ re_login: 1 })
-      const refreshed = await strict.inject({ method: 'POST', url: '/v1/common/helpers/refresh_token', payload: session })
-      expect(refreshed.json()).toMatchObject({ re_login: 1 })
-      expect(await startWarnings(strict.shop)).toEqual([
-        `Sandbox mode is off: the demo accounts ${DEMO_MOBILE}, ${DEMO_CLIENT_MOBILE} cannot sign in and their sessions have ended.`,
-      ])
-    } finally {
-      await strict.close()
-    }
-
-    const again = await shopOn(dataDir, { sandbox: true })
-    try {
-      expect((await login(again)).json()).toMatchObject({ code: 1 })
-    } finally {
-      await again.close()
-    }
-  })
-
   test.each([
     ['given', 'ab'.repeat(32), false],
     ['not given', '', true],
@@ -158,7 +122,7 @@ describe('the sandbox boundary', () => {
     const app = await shopOn(dataDir, {})
     try {
       // The warning reads the settings only; the database under it stays the local one.
-      const warnings = await startWarnings({ db: app.shop.db, settings: { ...app.shop.settings, databaseUrl: 'postgres://shop@db/lumora', smsKey } })
+      const warnings = await startWarnings({ db: app.shop.db, settings: { ...app.shop.settings, databaseUrl: 'postgres://shop@db/lumora', smsKey } }, [])
       expect(warnings.some((w) => w.startsWith('LUMORA_SMS_KEY is not set'))).toBe(warns)
     } finally {
       await app.close()
@@ -176,7 +140,7 @@ describe('the sandbox boundary', () => {
     const dataDir = scratch()
     const app = await shopOn(dataDir, { host, sandbox })
     try {
-      const warnings = await startWarnings(app.shop)
+      const warnings = await startWarnings(app.shop, [])
       expect(warnings.some((w) => w.startsWith('WARNING: SANDBOX MODE'))).toBe(warns)
     } finally {
       await app.close()
@@ -191,7 +155,7 @@ describe('the sandbox boundary', () => {
   ])('on loopback behind the trusted proxies %j with sandbox mode %s warns loudly: %s', async (trustedProxies, sandbox, warns) => {
     const app = await shopOn(scratch(), { trustedProxies, sandbox })
     try {
-      const warnings = await startWarnings(app.shop)
+      const warnings = await startWarnings(app.shop, [])
       expect(warnings.some((w) => w.startsWith('WARNING: SANDBOX MODE behind the trusted proxies'))).toBe(warns)
     } finally {
       await app.close()

@@ -1,10 +1,9 @@
 // What the service checks and says as it starts: a data folder it can write, and the sandbox boundary.
 import { accessSync, constants, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import type { AreaContext } from './area'
+import type { Area, AreaContext } from './area'
 import { DB_FILE } from './db'
 import { isLoopback } from './sandboxBoundary'
-import { demoMobiles } from '../data/accounts'
 
 const REASONS: Record<string, string> = {
   EACCES: 'the service may not write there',
@@ -42,8 +41,8 @@ export function dataDirProblem(dataDir: string): string | null {
   }
 }
 
-/** Warnings for the start log: sandbox mode reachable from elsewhere, demo accounts switched off. */
-export async function startWarnings(ctx: Pick<AreaContext, 'db' | 'settings'>): Promise<string[]> {
+/** Warnings for the start log: sandbox mode reachable from elsewhere, then what each area has to say. */
+export async function startWarnings(ctx: Pick<AreaContext, 'db' | 'settings'>, areas: readonly Area[]): Promise<string[]> {
   const { settings } = ctx
   const out: string[] = []
   if (settings.sandbox && !isLoopback(settings.host)) {
@@ -58,9 +57,6 @@ export async function startWarnings(ctx: Pick<AreaContext, 'db' | 'settings'>): 
     out.push('LUMORA_SMS_KEY is not set: the SMS code key is kept in this data folder, so instances sharing the database '
       + 'must share the folder too, or be given one LUMORA_SMS_KEY.')
   }
-  if (!settings.sandbox) {
-    const demo = await demoMobiles(ctx.db)
-    if (demo.length > 0) out.push(`Sandbox mode is off: the demo accounts ${demo.join(', ')} cannot sign in and their sessions have ended.`)
-  }
+  for (const area of areas) if (area.startWarnings) out.push(...await area.startWarnings(ctx))
   return out
 }

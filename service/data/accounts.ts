@@ -210,7 +210,3 @@ export async function demoMobiles(tx: ShopTx): Promise<string[]> {
   const rows = await tx.selectFrom('users').select('mobile').where('is_demo', '=', 1).orderBy('id').execute()
   return rows.map((r) => r.mobile ?? '').filter(Boolean)
 }
-
-export async function isDemoUser(tx: ShopTx, id: number): Promise<boolean> {
-  return (await tx.selectFrom('users').select('is_demo').where('id', '=', id).executeTakeFirst())?.is_demo === 1
-}

@@ -2,7 +2,7 @@
 // records around one order (payments, notifications), withdrawals.
 import { sql } from 'kysely'
 import type { ShopTx } from '../core/area'
-import type { OrderStatus } from '../core/hooks'
+import type { OrderStatus } from '../../domain/orderStatus'
 import type { OrderRow } from './orders'
 import { DRAWCASH_WAITING, type DrawcashRow } from './referral'
 

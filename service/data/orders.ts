@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto'
 import { sql, type ColumnType, type Generated, type Insertable, type Kysely, type RawBuilder, type Selectable, type Updateable } from 'kysely'
 import { ORDER_STATUSES, STATUS_NAMES } from '../../domain/orderStatus'
 import type { Migration, ShopTx } from '../core/area'
-import type { OrderStatus } from '../core/hooks'
+import type { OrderStatus } from '../../domain/orderStatus'
 import { withId } from '../core/schema'
 import { formatTime } from '../core/time'
 import { toYuan, type FreightZone } from '../../domain/money'
@@ -103,6 +103,25 @@ declare module '../core/area' {
   interface Database {
     orders: OrdersTable
     order_goods: OrderGoodsTable
+  }
+}
+
+/** A status change, told to its followers inside the transaction that made it. */
+export interface OrderStatusEvent {
+  orderId: number
+  orderNo: string
+  userId: number
+  from: OrderStatus | null
+  to: OrderStatus
+  /** Shop time (milliseconds) of the change. */
+  at: number
+  /** Why, where the change has a reason (a cancel reason, a refused voucher's memo). */
+  memo?: string
+}
+
+declare module '../core/hooks' {
+  interface ShopEvents {
+    orderStatusChanged: OrderStatusEvent
   }
 }
 

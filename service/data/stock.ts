@@ -3,7 +3,7 @@
 // and gives them back if it is closed, so a reservation ends with the parcel leaving.
 import { sql } from 'kysely'
 import type { ShopTx } from '../core/area'
-import type { OrderStatus } from '../core/hooks'
+import type { OrderStatus } from '../../domain/orderStatus'
 import { forUpdate } from '../core/schema'
 
 /** States in which an order's pieces are still in the warehouse. */

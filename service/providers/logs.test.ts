@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { cartRequest } from '../areas/orders.fixture'
 import { goodsUuid } from '../seed/catalogue'
-import { PNG } from '../core/storage.fixture'
+import { PNG } from '../pictures.fixture'
 import {
   alipayDouble, bucketDouble, bucketDoubleEnv, payDoubleEnv, pemBody, smsDouble, smsDoubleEnv, wxpayDouble,
   type AlipayDouble, type BucketDouble, type SmsDouble, type WxpayDouble,

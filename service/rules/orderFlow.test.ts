@@ -12,7 +12,7 @@ beforeAll(async () => {
   shop = await startTestShop()
   const { uuid } = (await shop.signIn('13500000077')).data
   userId = Number((await shop.app.shop.db.selectFrom('users').select('id').where('uuid', '=', uuid).executeTakeFirstOrThrow()).id)
-  shop.app.shop.hooks.onOrderStatusChanged(async (_tx, e) => { events.push(e) })
+  shop.app.shop.hooks.on('orderStatusChanged', async (_tx, e) => { events.push(e) })
 })
 afterAll(() => shop.close())
 

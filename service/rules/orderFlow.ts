@@ -1,13 +1,12 @@
 // Which order state may follow which: every status change is one of the named moves of `ORDER_MOVES`, made by a
 // conditional update from the move's states, so two requests racing on one order cannot both move it.
-import { ORDER_MOVES, type OrderMove } from '../../domain/orderStatus'
+import { ORDER_MOVES, type OrderMove, type OrderStatus } from '../../domain/orderStatus'
 import type { AreaContext, ShopTx } from '../core/area'
 import { refuse } from '../core/api'
-import type { OrderStatus, OrderStatusEvent } from '../core/hooks'
 import { formatTime } from '../core/time'
 import {
   findOwnOrder, moveOrderStatus, orderNoAndUser, orderStatusOf, overdueOrderIds, releaseStock,
-  type OrderChanges, type OrderRow, type OrdersTable,
+  type OrderChanges, type OrderRow, type OrdersTable, type OrderStatusEvent,
 } from '../data/orders'
 
 type Ctx = Pick<AreaContext, 'db' | 'hooks' | 'settings'>
@@ -50,7 +49,7 @@ export async function transitionOrder(ctx: Pick<AreaContext, 'hooks' | 'settings
     const order = await orderNoAndUser(tx, t.orderId)
     const event: OrderStatusEvent = { orderId: t.orderId, orderNo: order.order_no, userId: Number(order.user_id), from, to: rule.to, at }
     if (t.memo !== undefined) event.memo = t.memo
-    await ctx.hooks.orderStatusChanged(tx, event)
+    await ctx.hooks.emit('orderStatusChanged', tx, event)
     return true
   }
   return false

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { startTestShop, type TestShop } from '../testing'
 import { uploadsDir } from './storage'
-import { PNG, pictureFile } from './storage.fixture'
+import { PNG, pictureFile } from '../pictures.fixture'
 
 const JPEG = pictureFile('jpeg', 640, 480)
 const WEBP = pictureFile('webp', 640, 480)

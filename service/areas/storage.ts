@@ -1,5 +1,5 @@
-// Stand-in for the object storage: a form upload with a single-use key and token from `imageUpload`,
-// and the stored pictures served back at /uploads/<key>. Only real pictures of a size browsers can draw are kept.
+// Stand-in for the object storage, served by the uploads area: a form upload with a single-use key and token from
+// `imageUpload`, and the stored pictures served back at /uploads/<key>. Only real pictures of a size browsers can draw are kept.
 // With a bucket selected (providers/s3.ts) the form goes to the bucket instead, and /uploads/<key> sends the
 // browser there, so a record's picture address does not depend on where the file is kept.
 import multipart from '@fastify/multipart'
@@ -8,9 +8,9 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { imageSize } from 'image-size'
 import type { Settings } from '../settings'
-import type { AreaContext } from './area'
-import { Refusal, notFound, ok, refuse, refusal } from './envelope'
-import { hashToken } from './session'
+import type { AreaContext } from '../core/area'
+import { Refusal, notFound, ok, refuse, refusal } from '../core/envelope'
+import { hashToken } from '../core/session'
 import { findUploadToken, useUploadToken } from '../data/uploads'
 import { takeAllowance } from '../data/throttles'
 import { objectStoreOf } from '../providers/s3'

@@ -1,10 +1,11 @@
-// Sessions: one row per issued token pair. Only SHA-256 hashes of the tokens are stored.
+// The sessions table and its queries: one row per issued token pair, only SHA-256 hashes of the tokens stored.
+// Signing in is the core's, so the table is too; the accounts area migrates it after the users it refers to.
 import { sql, type Generated } from 'kysely'
-import type { Migration, ShopTx } from '../core/area'
-import { prepared } from '../core/db'
-import { withId } from '../core/schema'
+import type { Migration, ShopTx } from './area'
+import { prepared } from './db'
+import { withId } from './schema'
 
-declare module '../core/area' {
+declare module './area' {
   interface Database { sessions: SessionsTable }
 }
 
