@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import sharp from 'sharp'
 import { motifIndexFor, pictureFormat, pictureUrl, pictureWidth, renderPicture } from './pictures'
 import { startTestShop } from '../testing'
@@ -88,6 +88,53 @@ describe('generated pictures', () => {
       expect(svg.body).toContain('width="750"')
     } finally {
       await shop.close()
+    }
+  })
+})
+
+describe('the demo shop\'s pictures in the boxes the app shows them in', () => {
+  let shop: Awaited<ReturnType<typeof startTestShop>>
+  beforeAll(async () => { shop = await startTestShop() })
+  afterAll(() => shop.close())
+
+  const svgOf = async (url: string) => (await shop.app.inject({ method: 'GET', url, headers: { accept: 'image/svg+xml' } })).body
+  const shapeOf = (svg: string) => {
+    const [, w, h] = /<svg[^>]*width="(\d+)" height="(\d+)"/.exec(svg)!
+    return Number(w) / Number(h)
+  }
+  const shopConfig = async () => (await shop.post('/v1/user/configs/read', { type_value: 'SHOP_BASE_CONFIG' })).body.data.content
+
+  test('are drawn in the shape of their box: nothing cropped, stretched or padded', async () => {
+    const config = await shopConfig()
+    const announcements = (await shop.post('/v1/user/announcements/list', { page: { page_num: 1, page_limit: 10 } })).body.data
+    const boxes: [string, string, number][] = [
+      // full width of the transfer screen, 1063 units high
+      ['transfer flow', config.carry_over, 750 / 1063],
+      // the poster canvas of a 375-pixel phone, which stretches the background over it
+      ['invitation background', config.recommend_poster, 375 / 500],
+      // an announcement card's picture: 654 units wide, 220 high
+      ...announcements.map((a: { title: string; thum: string }): [string, string, number] => [a.title, a.thum, 654 / 220]),
+    ]
+    expect(boxes.length).toBeGreaterThan(2)
+    for (const [what, url, box] of boxes) expect(shapeOf(await svgOf(url)), what).toBeCloseTo(box, 2)
+  })
+
+  test('the invitation background keeps its caption and motif clear of the QR code, on narrow and wide phones', async () => {
+    const svg = await svgOf((await shopConfig()).recommend_poster)
+    const height = Number(/<svg[^>]*height="(\d+)"/.exec(svg)![1])
+    const [, motifY, scale] = /<g transform="translate\(\d+ (\d+)\) scale\(([\d.]+)\) translate\(-100 -108\)"/.exec(svg)!.map(Number)
+    const [, captionY, fontSize] = /<text [^>]*y="(\d+)"[^>]*font-size="([\d.]+)"/.exec(svg)!.map(Number)
+    // as fractions of the height: the motif's 200-unit box, the caption's line
+    const drawn = [
+      [(motifY - 108 * scale) / height, (motifY + 92 * scale) / height],
+      [(captionY - fontSize * 0.6) / height, (captionY + fontSize * 0.6) / height],
+    ]
+    for (const width of [320, 375, 414, 430]) {
+      // the invitation page's QR square: 300 units, its top 664 units above the bottom of a 500-pixel canvas
+      const unit = width / 750
+      const top = (500 - 664 * unit) / 500
+      const bottom = top + (300 * unit) / 500
+      for (const [from, to] of drawn) expect(to <= top || from >= bottom, `${width}px: ${from}–${to} against ${top}–${bottom}`).toBe(true)
     }
   })
 })

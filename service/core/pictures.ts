@@ -17,6 +17,20 @@ export function pictureUrl(kind: string, key: string | number, caption?: string,
 const WIDE_KINDS = new Set(['banner', 'banners', 'ad', 'poster'])
 const MAX_CAPTION = 24
 
+/**
+ * Pictures the app shows in a box of one shape are drawn in that shape, so nothing is stretched, cropped or
+ * padded: an announcement's picture fills its card (654 × 220 units, cover), the invitation background the poster
+ * canvas (375 × 500 pixels on a common phone, stretched), the transfer flow its 750 × 1063 units.
+ */
+const SHAPED_KINDS: Record<string, [number, number]> = { announcement: [981, 330], invitation: [750, 1000], transfer: [750, 1063] }
+
+export function pictureSize(kind: string): [number, number] {
+  return SHAPED_KINDS[kind] ?? (WIDE_KINDS.has(kind) ? [750, 320] : [600, 600])
+}
+
+// The steps the transfer flow picture walks through.
+const TRANSFER_STEPS = ['提交订单，选择线下转账', '按页面下方的收款账户对公转账', '在订单中心上传支付凭证', '商家确认收款后安排制作发货']
+
 type Motif = (ink: string, paper: string) => string
 
 // Each motif is drawn in a 200×200 box centred on the picture.
@@ -119,9 +133,60 @@ function cleanCaption(raw: unknown): string {
 /** Rough width of a caption in em: CJK and full-width characters count double. */
 const emWidth = (s: string) => [...s].reduce((w, c) => w + (/[\u2e80-\uffff]/.test(c) ? 1 : 0.56), 0)
 
+const FONTS = "'Noto Sans CJK SC','Noto Sans SC','PingFang SC','Microsoft YaHei','Hiragino Sans GB',sans-serif"
+
+function textSvg(text: string, x: number, y: number, size: number, ink: string, anchor = 'middle'): string {
+  return `<text x="${x.toFixed(0)}" y="${y.toFixed(0)}" text-anchor="${anchor}" dominant-baseline="middle" font-family="${FONTS}"
+        font-size="${size.toFixed(1)}" font-weight="600" fill="#fff" style="paint-order:stroke" stroke="${ink}" stroke-opacity=".25" stroke-width="2">${escapeXml(text)}</text>`
+}
+
+/** Where the motif's 200-unit box goes and how large, and where the caption goes and how large. */
+interface Layout { motifX: number; motifY: number; motifScale: number; caption: string }
+
+function layoutOf(kind: string, width: number, height: number, text: string, ink: string): Layout {
+  const scale = Math.min(width, height) / 300
+  const fitted = (room: number, most: number) => Math.min(most, room / Math.max(emWidth(text), 1))
+  if (kind === 'announcement') {
+    // motif at the left, caption beside it, both in the middle band: the card shows the whole picture
+    const left = height * 1.1
+    return { motifX: height * 0.55, motifY: height / 2, motifScale: (height * 0.8) / 200,
+      caption: text ? textSvg(text, left, height / 2, fitted(width - left - height * 0.2, height * 0.2), ink, 'start') : '' }
+  }
+  if (kind === 'invitation') {
+    // the QR code goes in the middle (from about a quarter to two thirds down, by the phone's width): the caption
+    // stays above it, the motif below
+    return { motifX: width / 2, motifY: height * 0.84, motifScale: (height * 0.22) / 200,
+      caption: text ? textSvg(text, width / 2, height * 0.12, fitted(width * 0.84, height * 0.07), ink) : '' }
+  }
+  if (kind === 'transfer') {
+    return { motifX: width * 0.82, motifY: height * 0.09, motifScale: (height * 0.1) / 200,
+      caption: text ? textSvg(text, width * 0.08, height * 0.09, fitted(width * 0.6, height * 0.05), ink, 'start') : '' }
+  }
+  return { motifX: width / 2, motifY: text ? height * 0.42 : height / 2, motifScale: scale * (text ? 0.8 : 0.95),
+    caption: text ? textSvg(text, width / 2, height * 0.86, fitted(width * 0.84, height * 0.11), ink) : '' }
+}
+
+/** The transfer flow: one numbered card per step, joined by arrows, under the caption. */
+function transferSteps(width: number, height: number, ink: string): string {
+  const top = height * 0.2
+  const card = height * 0.14
+  const gap = (height * 0.76 - card * TRANSFER_STEPS.length) / (TRANSFER_STEPS.length - 1)
+  return TRANSFER_STEPS.map((step, i) => {
+    const y = top + i * (card + gap)
+    const arrow = i < TRANSFER_STEPS.length - 1
+      ? `<path d="M${width / 2 - 18} ${(y + card + gap * 0.3).toFixed(0)} l18 ${(gap * 0.4).toFixed(0)} l18 -${(gap * 0.4).toFixed(0)}" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round" opacity=".9"/>`
+      : ''
+    return `<rect x="${width * 0.08}" y="${y.toFixed(0)}" width="${width * 0.84}" height="${card.toFixed(0)}" rx="24" fill="rgba(255,255,255,.92)"/>
+    <circle cx="${(width * 0.08 + card / 2).toFixed(0)}" cy="${(y + card / 2).toFixed(0)}" r="${(card * 0.3).toFixed(0)}" fill="${ink}"/>
+    <text x="${(width * 0.08 + card / 2).toFixed(0)}" y="${(y + card / 2).toFixed(0)}" text-anchor="middle" dominant-baseline="middle" font-family="${FONTS}" font-size="${(card * 0.32).toFixed(0)}" font-weight="700" fill="#fff">${i + 1}</text>
+    <text x="${(width * 0.08 + card * 1.05).toFixed(0)}" y="${(y + card / 2).toFixed(0)}" dominant-baseline="middle" font-family="${FONTS}" font-size="${Math.min(card * 0.24, (width * 0.84 - card * 1.2) / emWidth(step)).toFixed(1)}" fill="#333">${escapeXml(step)}</text>
+    ${arrow}`
+  }).join('\n    ')
+}
+
 export function renderPicture(kind: string, key: string, caption = '', about = ''): string {
   const seed = seedOf(kind, key)
-  const [width, height] = WIDE_KINDS.has(kind) ? [750, 320] : [600, 600]
+  const [width, height] = pictureSize(kind)
   const text = cleanCaption(caption)
   // the caption (e.g. an option such as "蓝色") speaks first, then what the picture is about
   const subject = `${text} ${about}`
@@ -136,28 +201,22 @@ export function renderPicture(kind: string, key: string, caption = '', about = '
   const paper = 'rgba(255,255,255,.92)'
   const motif = motifFor(kind, subject, seed)(ink, paper)
   const angle = seed[3] % 2 ? '1' : '0'
-  const scale = Math.min(width, height) / 300
-  const motifY = text ? height * 0.42 : height / 2
+  const layout = layoutOf(kind, width, height, text, ink)
   const bubbles = [4, 7, 10].map((i) => {
     const cx = (seed[i] / 255) * width
     const cy = (seed[i + 1] / 255) * height
     const r = (0.15 + (seed[i + 2] / 255) * 0.25) * Math.max(width, height)
     return `<circle cx="${cx.toFixed(0)}" cy="${cy.toFixed(0)}" r="${r.toFixed(0)}" fill="#fff" opacity=".12"/>`
   }).join('')
-  const fontSize = text ? Math.min(height * 0.11, (width * 0.84) / Math.max(emWidth(text), 1)) : 0
-  const captionSvg = text
-    ? `<text x="${width / 2}" y="${(height * 0.86).toFixed(0)}" text-anchor="middle" dominant-baseline="middle"
-        font-family="'Noto Sans CJK SC','Noto Sans SC','PingFang SC','Microsoft YaHei','Hiragino Sans GB',sans-serif"
-        font-size="${fontSize.toFixed(1)}" font-weight="600" fill="#fff" style="paint-order:stroke" stroke="${ink}" stroke-opacity=".25" stroke-width="2">${escapeXml(text)}</text>`
-    : ''
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
   <defs><linearGradient id="g" x1="0" y1="0" x2="${angle}" y2="1">
     <stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/>
   </linearGradient></defs>
   <rect width="${width}" height="${height}" fill="url(#g)"/>
   ${bubbles}
-  <g transform="translate(${width / 2} ${motifY.toFixed(0)}) scale(${(scale * (text ? 0.8 : 0.95)).toFixed(3)}) translate(-100 -108)">${motif}</g>
-  ${captionSvg}
+  <g transform="translate(${layout.motifX.toFixed(0)} ${layout.motifY.toFixed(0)}) scale(${layout.motifScale.toFixed(3)}) translate(-100 -108)">${motif}</g>
+  ${layout.caption}
+  ${kind === 'transfer' ? transferSteps(width, height, ink) : ''}
 </svg>`
 }
 

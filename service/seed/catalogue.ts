@@ -359,8 +359,8 @@ export async function seedCatalogue(ctx: AreaContext): Promise<void> {
   await w.config('SHOP_BASE_CONFIG', {
     shop_name: 'Lumora礼品',
     custom_img: pictureUrl('banner', 'customer-service', '在线客服 免费设计'),
-    recommend_poster: pictureUrl('poster', 'recommend', '邀请好友 一起赚积分'),
-    carry_over: pictureUrl('poster', 'carry-over', '对公转账流程'),
+    recommend_poster: pictureUrl('invitation', 'recommend', '邀请好友 一起赚积分'),
+    carry_over: pictureUrl('transfer', 'carry-over', '对公转账流程'),
     shop_mobile: '400-820-6688',
     drawcash_rate: 10,
   }, created)

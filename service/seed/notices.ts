@@ -22,7 +22,7 @@ export async function seedNotices({ db, settings }: AreaContext): Promise<void> 
   ]
   for (const [i, a] of announcements.entries()) {
     await addAnnouncement(db, {
-      uuid: SEED_ANNOUNCEMENT_UUIDS[i], ...a, thum: pictureUrl('banner', `announcement-${i}`, a.title),
+      uuid: SEED_ANNOUNCEMENT_UUIDS[i], ...a, thum: pictureUrl('announcement', `announcement-${i}`, a.title),
       createTime: formatTime(now - (i * 4 + 1) * DAY),
     })
   }
