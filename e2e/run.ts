@@ -88,6 +88,7 @@ rmSync(distDir, { recursive: true, force: true })
 const buildEnv = { ...process.env, LUMORA_ENV: 'local', LUMORA_LOCAL_PORT: '', LUMORA_TEST_LOGIN: process.env.LUMORA_TEST_LOGIN ?? '1' }
 // several journey runs may build at once, each into its own folder (LUMORA_E2E_ARTIFACTS)
 if (run('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], buildEnv) !== 0) fail('Building the app for the journeys failed.')
+if (run('npx', ['vite', 'build', '-c', 'vite.desk.config.ts', '--outDir', join(distDir, 'desk'), '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], buildEnv) !== 0) fail('Building the staff desk for the journeys failed.')
 
 const journeyDir = join(root, 'e2e', 'journeys')
 const only = process.argv.slice(2)

@@ -252,9 +252,13 @@ export const staff: Area = {
 
     api.post('/v1/desk/me', { auth: 'staff' }, (call) => {
       const s = me(call)
-      const actions = [...ctx.deskVerbs.values()].filter((v) => mayRun(s.role, v)).map((v) => v.name)
-      return { account: s.account, name: s.name, role: s.role, roles: STAFF_ROLES, actions, carriers: CARRIERS }
+      const mine = [...ctx.deskVerbs.values()].filter((v) => mayRun(s.role, v))
+      const titles = Object.fromEntries([...ctx.deskVerbs.values()].filter((v) => v.roles).map((v) => [v.name, v.title ?? v.name]))
+      return { account: s.account, name: s.name, role: s.role, roles: STAFF_ROLES, actions: mine.map((v) => v.name), titles, carriers: CARRIERS }
     })
+
+    // What the desk polls for new work: cheap counts, read from the database, so every instance sees them.
+    api.post('/v1/desk/queues', { auth: 'staff' }, () => queueCounts(db))
 
     api.post('/v1/desk/dashboard', { auth: 'staff' }, () => dashboard(ctx))
 
@@ -262,7 +266,7 @@ export const staff: Area = {
       auth: 'staff',
       body: {
         type: 'object',
-        properties: { order_no: text(40), mobile: text(20), state: text(20), date_from: text(10), date_to: text(10), page: pageSchema },
+        properties: { order_no: text(40), mobile: text(20), state: text(40), date_from: text(10), date_to: text(10), page: pageSchema },
       },
     }, async ({ body }) => {
       const page = pageOf(body as { page?: { page_num?: number; page_limit?: number } })

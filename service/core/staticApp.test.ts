@@ -32,6 +32,9 @@ describe('the built app and the replies, compressed', () => {
     writeFileSync(join(distDir, 'index.html'), PAGE)
     writeFileSync(join(distDir, 'assets', 'index-Ab12Cd34.js'), SCRIPT)
     writeFileSync(join(distDir, 'assets', 'tiny-Ef56Gh78.js'), 'export {}\n')
+    mkdirSync(join(distDir, 'desk', 'assets'), { recursive: true })
+    writeFileSync(join(distDir, 'desk', 'index.html'), '<!doctype html><title>员工工作台</title>')
+    writeFileSync(join(distDir, 'desk', 'assets', 'index-Zz12Yy34.js'), SCRIPT)
     writeFileSync(join(dataDir, 'secret.txt'), 'not for the web')
     await compressTree(distDir)
     app = await buildServer({ ...loadSettings({}), dataDir, distDir, logLevel: 'silent' }, { areas: [replies] })
@@ -81,10 +84,18 @@ describe('the built app and the replies, compressed', () => {
     { url: '/', accept: 'br', cache: 'no-cache' },
     { url: '/', accept: undefined, cache: 'no-cache' },
     { url: '/index.html', accept: 'gzip', cache: 'no-cache' },
+    { url: '/desk/', accept: 'br', cache: 'no-cache' },
+    { url: '/desk/assets/index-Zz12Yy34.js', accept: 'br', cache: 'public, max-age=31536000, immutable' },
   ])('$url (Accept-Encoding $accept) is cached as "$cache"', async ({ url, accept, cache }) => {
     const res = await get(url, accept)
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe(cache)
+  })
+
+  test('the staff desk is its own page at /desk/', async () => {
+    expect((await get('/desk/')).body).toContain('员工工作台')
+    const bare = await get('/desk')
+    expect([bare.statusCode, bare.headers.location]).toEqual([302, '/desk/'])
   })
 
   test('the page itself goes compressed, as HTML', async () => {

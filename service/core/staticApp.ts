@@ -1,5 +1,5 @@
 // The built app at /: the compressed twins the build made (.br, .gz) by the browser's Accept-Encoding,
-// hashed files cached for good, everything else revalidated on each load.
+// hashed files cached for good, everything else revalidated on each load. The staff desk's build is in desk/.
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { existsSync } from 'node:fs'
@@ -16,7 +16,8 @@ export async function serveApp(app: FastifyInstance, distDir: string): Promise<v
       reply.type('text/plain; charset=utf-8').send(`The app is not built yet: run "npm run build" (looked in ${root}).`))
     return
   }
-  const hashed = join(root, 'assets') + sep
+  // The staff desk is a second build in desk/, with hashed files of its own.
+  const hashed = [join(root, 'assets') + sep, join(root, 'desk', 'assets') + sep]
   await app.register(fastifyStatic, {
     root,
     serve: false,
@@ -25,10 +26,11 @@ export async function serveApp(app: FastifyInstance, distDir: string): Promise<v
     cacheControl: false,
     // `path` is the file sent, so "index.html.br" when the twin goes out
     setHeaders: (reply, path) => {
-      reply.header('Cache-Control', path.startsWith(hashed) ? IMMUTABLE : REVALIDATE)
+      reply.header('Cache-Control', hashed.some((dir) => path.startsWith(dir)) ? IMMUTABLE : REVALIDATE)
       varyByEncoding(reply)
     },
   })
+  app.get('/desk', (_req, reply) => reply.redirect('/desk/'))
   // The files were compressed by the build, so the reply compression leaves this route alone.
   app.route({
     method: ['GET', 'HEAD'],
