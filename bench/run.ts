@@ -1,8 +1,8 @@
 // `npm run bench`: the built app (dist/) against the real shop service on loopback, in Chromium at phone size
 // with the CPU slowed four times. Prints what the home tab (on a first visit and on a return visit, its files
 // cached), product details and a custom-goods configurator cost to open, what the home list weighs after 30
-// pages, and Lighthouse's mobile scores of the home tab, product details opened by a link and the category
-// tab. Figures only; nothing here passes or fails on time.
+// pages, and Lighthouse's mobile scores of the home tab, product details opened by a link, the category tab,
+// and, signed in, the cart, the order list and the user centre. Figures only; nothing here passes or fails on time.
 // LUMORA_BENCH_PORT picks the service's port (default: a free one, so a running shop is never in the way);
 // LUMORA_DIST_DIR the build measured (default dist/, which `npm run bench` builds); BENCH_FILES=1 also lists
 // every script and style counted.
@@ -18,6 +18,7 @@ import { areas } from '../service/areas'
 import { buildServer } from '../service/core/server'
 import { loadSettings } from '../service/settings'
 import { goodsUuid } from '../service/seed/catalogue'
+import { DEMO_MOBILE } from '../service/seed/accounts'
 import { settingFlag } from '../domain/settingFlag'
 
 const root = resolve(import.meta.dirname, '..')
@@ -39,6 +40,8 @@ const HOME = '[data-page="pages/Index/index"]'
 const DETAILS = '[data-page="pages/Goods/details"]'
 const CONFIGURATOR_BUDGET_KB = 25
 const FIRST_CARD_MARK = 'bench: first goods card at '
+const SEEN_MARK = 'bench: first goods card seen at '
+const LCP_GOAL_MS = 1000
 
 interface Loaded { kind: 'js' | 'css' | 'font'; url: string; raw: number; gzip: number }
 
@@ -190,6 +193,52 @@ async function measureHome(browser: Browser): Promise<void> {
   await context.close()
 }
 
+/**
+ * Home as a phone with its cache off sees it: when the first goods card is laid out inside the screen
+ * (not merely added), and the largest contentful paint, which is home's banner.
+ */
+async function measureSeen(browser: Browser): Promise<void> {
+  const seen: number[] = []
+  const largest: number[] = []
+  for (let run = 0; run < CARD_RUNS; run++) {
+    const { context, page } = await phone(browser)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await page.addInitScript(([card, mark]) => {
+      const w = window as unknown as { benchLcp: number }
+      w.benchLcp = NaN
+      new PerformanceObserver((list) => { for (const e of list.getEntries()) w.benchLcp = e.startTime }).observe({ type: 'largest-contentful-paint', buffered: true })
+      let done = false
+      const check = () => {
+        if (done) return
+        const el = document.querySelector(card)
+        if (!el) return
+        const r = el.getBoundingClientRect()
+        if (r.width <= 0 || r.height <= 0 || r.top >= innerHeight || r.bottom <= 0 || getComputedStyle(el).visibility !== 'visible') return
+        done = true
+        watcher.disconnect()
+        console.debug(mark, performance.now())
+      }
+      const watcher = new MutationObserver(check)
+      watcher.observe(document, { childList: true, subtree: true, attributes: true, characterData: true })
+      const frame = () => { check(); if (!done) requestAnimationFrame(frame) }
+      requestAnimationFrame(frame)
+    }, [`${HOME} .goods-card`, SEEN_MARK] as const)
+    const shown = page.waitForEvent('console', { predicate: (message) => message.text().startsWith(SEEN_MARK), timeout: 30_000 })
+    await page.goto(`${base}/`, { waitUntil: 'commit' })
+    seen.push(Number((await shown).text().slice(SEEN_MARK.length)))
+    await page.waitForLoadState('networkidle')
+    // a later, larger paint would still count
+    await page.waitForTimeout(1000)
+    largest.push(await page.evaluate(() => (window as unknown as { benchLcp: number }).benchLcp))
+    await context.close()
+  }
+  const list = (values: number[]) => values.map(Math.round).join(', ')
+  console.log(`         cache off: first goods card inside the screen ${Math.round(median(seen))} ms (${list(seen)}; goal ≤ ${FIRST_CARD_GOAL_MS} ms), `
+    + `largest contentful paint ${Math.round(median(largest))} ms (${list(largest)}; goal ≤ ${LCP_GOAL_MS} ms), median of ${CARD_RUNS}`)
+}
+
 /** What a configurator adds after the tap on "规格" of custom goods; a second kind should add next to nothing. */
 async function measureConfigurators(browser: Browser): Promise<void> {
   const { context, page } = await phone(browser)
@@ -300,14 +349,22 @@ async function measureLighthouse(): Promise<void> {
     const page = context.pages()[0] ?? await context.newPage()
     await page.goto(`${base}/v1/`)
     await page.evaluate(() => localStorage.setItem('first_flag', 'true'))
-    const screens: Array<[string, string]> = [
+    const screens: Array<[string, string, 'signed in'?]> = [
       ['home', '/'],
       ['details', `/#/pages/Goods/details?uuid=${goodsUuid('tshirt-crew')}`],
       ['category', '/#/pages/Goods/index'],
+      ['cart', '/#/pages/ShoppingCart/index', 'signed in'],
+      ['orders', '/#/pages/User/MyOrder', 'signed in'],
+      ['user', '/#/pages/User/index', 'signed in'],
     ]
     const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`
-    console.log(`lighthouse: mobile, median of ${RUNS} (goals: performance ≥ 98, accessibility 100, CLS ≤ 0.01)`)
-    for (const [label, path] of screens) {
+    console.log(`lighthouse: mobile, median of ${RUNS} (goals: performance ≥ 98, accessibility 100, CLS ≤ 0.01); cart, orders and user signed in`)
+    let signedIn = false
+    for (const [label, path, session] of screens) {
+      if (session && !signedIn) {
+        await signInDemo(page)
+        signedIn = true
+      }
       const runs: Scores[] = []
       for (let run = 0; run < RUNS; run++) runs.push(await lighthouseRun(context, debugPort, base + path))
       const m = (key: keyof Scores) => median(runs.map((r) => r[key]))
@@ -318,6 +375,21 @@ async function measureLighthouse(): Promise<void> {
     await context.close()
     rmSync(profile, { recursive: true, force: true })
   }
+}
+
+/** Signs the demo account in with its password, as the app's sign-in screen would, and keeps the session in the page's storage. */
+async function signInDemo(page: Page): Promise<void> {
+  const res = await fetch(`${base}/v1/user/accounts/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'Request-Source': 'user', 'Client-Type': 'app' },
+    body: JSON.stringify({ login_way: 'MOBILE', mobile: DEMO_MOBILE, login_password: loadSettings({}).demoPassword }),
+  })
+  const reply = await res.json() as { code?: number; msg?: string; data?: unknown; token_info?: unknown }
+  if (reply.code !== 1) throw new Error(`the demo account did not sign in: ${reply.msg}`)
+  await page.evaluate(([user, token]) => {
+    localStorage.setItem('user_info', user)
+    localStorage.setItem('token_info', token)
+  }, [JSON.stringify(reply.data), JSON.stringify(reply.token_info)] as const)
 }
 
 function benchPort(setting: string | undefined): number {
@@ -353,6 +425,7 @@ async function main(): Promise<void> {
     browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] })
     console.log(`Chromium at 375×812, CPU slowed ${CPU_SLOWDOWN}×, shop service on ${base}`)
     await measureHome(browser)
+    await measureSeen(browser)
     await measureConfigurators(browser)
     await measureScrolling(browser)
     await measureLighthouse()
