@@ -49,5 +49,5 @@ export const ORDER_MOVES = {
 
 export type OrderMove = keyof typeof ORDER_MOVES
 
-/** The order flow of every goods, cart and order request: physical goods, sent by parcel. */
-export const ORDER_FLOW = 'ORDER_FLOW_PHYSICAL'
+// in a module of its own, so the app's entry can name it without the status tables
+export { ORDER_FLOW } from './orderFlow'

@@ -5,6 +5,7 @@ import { ENTRY, pages } from './pages.config'
 import { holdServiceCalls, needsPrivacyNotice } from '@/common/utils/consent'
 import { storageKey } from '@/common/utils/storageKey'
 import { startHomeCalls } from '@/pages/Index/index/firstCalls'
+import { startDetailsCall } from '@/pages/Goods/details/firstCall'
 
 // Service calls reject with the HTTP response; most callers rely on the client's own toasts,
 // so failures no screen handles go to the debug log rather than surfacing as errors.
@@ -29,6 +30,7 @@ const first = getStorageSync(storageKey.FIRST_FLAG) ? pages.find((p) => p.tab)?.
 // and when that is what opens, home's first calls go out now rather than once its code has arrived
 const linked = location.hash.replace(/^#\/?/, '').split('?')[0]
 if (first !== ENTRY && (linked === '' || linked === first)) startHomeCalls()
+else if (linked === 'pages/Goods/details') startDetailsCall(new URLSearchParams(location.hash.split('?')[1] ?? '').get('uuid') ?? '')
 void Promise.all([onLaunch(), applyStyles()]).finally(() => {
   startShell({ pages, screens: () => import('./screens'), entry: first, plugins: [{ install: installFacilities }] })
 })
