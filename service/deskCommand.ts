@@ -2,7 +2,8 @@
 // status change made here is followed (notifications, points) exactly as through the sandbox endpoint.
 import { areas } from './areas'
 import { Refusal } from './core/api'
-import { runDeskVerb, type DeskActor } from './core/desk'
+import type { DeskActor } from './core/area'
+import { runDeskVerb } from './core/desk'
 import { buildServer } from './core/server'
 import type { Settings } from './settings'
 

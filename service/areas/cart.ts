@@ -5,7 +5,7 @@ import { toYuan } from '../../domain/money'
 import { ORDER_FLOW } from '../../domain/orderStatus'
 import type { Area, ShopTx } from '../core/area'
 import { boundedObject, refuse, withFields } from '../core/api'
-import type { DeskSubject } from '../core/desk'
+import type { DeskSubject } from '../core/area'
 import { formatTime } from '../core/time'
 import { goodsStockOf, setShelfStock, type GoodsStock } from '../data/stock'
 import {

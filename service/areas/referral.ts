@@ -3,7 +3,7 @@
 import { createCipheriv, createDecipheriv, randomBytes, randomInt, randomUUID } from 'node:crypto'
 import type { Area, AreaContext } from '../core/area'
 import { list, listRequestSchema, pageOf, refuse, withFields } from '../core/api'
-import type { DeskSubject } from '../core/desk'
+import type { DeskSubject } from '../core/area'
 import { keyOf } from '../core/keys'
 import { formatTime } from '../core/time'
 import { toYuan } from '../../domain/money'

@@ -2,11 +2,12 @@
 // /v1/desk/. Reads come from the areas' tables; every action is a shop-desk verb of its area, run by `runDeskVerb`
 // with the member of staff as the actor, so the desk, the command line and the sandbox share one implementation.
 import { randomBytes } from 'node:crypto'
-import type { Area, AreaContext, Call } from '../core/area'
+import { STAFF_ROLES, type Area, type AreaContext, type Call, type CurrentStaff, type DeskActor, type DeskSubject, type DeskVerb, type StaffRole } from '../core/area'
 import { list, pageOf, refuse } from '../core/api'
-import { MSG_NO_RIGHT, mayRun, runDeskVerb, type DeskActor, type DeskSubject, type DeskVerb } from '../core/desk'
+import { MSG_NO_RIGHT, mayRun, runDeskVerb } from '../core/desk'
 import { hashPassword, verifyPassword } from '../core/passwords'
-import { endStaffSession, issueStaffSession, type CurrentStaff } from '../core/staffSession'
+import { endStaffSession, issueStaffSession } from '../core/staffSession'
+import { revokeStaffSessionsOf } from '../core/staffSessionTable'
 import { formatDate, formatTime } from '../core/time'
 import { payeeOf } from '../../domain/payee'
 import { toYuan } from '../../domain/money'
@@ -18,8 +19,7 @@ import { trackOwnParcel } from '../data/myOrders'
 import { CARRIERS, deskStateOf, findOrderByNo, orderRecords, shopConfig, type OrderRow, type OrderStatus } from '../data/orders'
 import { DRAWCASH_PAID, DRAWCASH_REFUSED, DRAWCASH_WAITING, type DrawcashRow } from '../data/referral'
 import {
-  STAFF_ROLES, activeAdminCount, allStaff, auditPage, findStaff, insertStaff, revokeStaffSessionsOf, staffMigrations, updateStaff,
-  type StaffRole, type StaffRow,
+  activeAdminCount, allStaff, auditPage, findStaff, insertAudit, insertStaff, staffMigrations, updateStaff, type StaffRow,
 } from '../data/staff'
 import { feedbackCount, latestFeedbacks } from '../data/userCentre'
 import { goodsStockPage } from '../data/stock'
@@ -226,6 +226,7 @@ export const staff: Area = {
 
   register(api, ctx) {
     const { db, settings } = ctx
+    ctx.hooks.on('deskVerbRan', insertAudit)
     const me = (call: Call<unknown>) => call.staff!
     const actor = (s: CurrentStaff): DeskActor => ({ staffId: s.id, account: s.account, name: s.name, role: s.role })
 

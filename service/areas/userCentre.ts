@@ -2,7 +2,7 @@
 import type { Area, AreaContext } from '../core/area'
 import { list, listRequestSchema, pageOf, refuse, withFields } from '../core/api'
 import { formatTime } from '../core/time'
-import type { DeskSubject } from '../core/desk'
+import type { DeskSubject } from '../core/area'
 import {
   aboutArticles, addAboutArticle, favourites, feedbackHandledState, findAboutArticle, insertFeedback, latestFeedbacks, markFeedbackHandled,
   userCentreMigrations,

@@ -1,10 +1,10 @@
 // Endpoint registration: every area declares its POST endpoints through `Api`, and handlers return data,
 // `list(...)`, `withFields(...)` or throw `refuse(...)`. This module turns those into reply envelopes.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Api, AreaContext, Auth, Call, CurrentUser } from './area'
+import type { Api, AreaContext, Auth, Call, CurrentStaff, CurrentUser } from './area'
 import { Refusal, ok, okList, refuse, refusal, reLogin, tokenExpired, type Page } from './envelope'
 import { resolveToken } from './session'
-import { resolveStaffToken, type CurrentStaff } from './staffSession'
+import { resolveStaffToken } from './staffSession'
 
 export { Refusal, refuse } from './envelope'
 

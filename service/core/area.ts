@@ -3,8 +3,6 @@ import type { Kysely, Transaction } from 'kysely'
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify'
 import type { Settings } from '../settings'
 import type { Hooks } from './hooks'
-import type { DeskVerb } from './desk'
-import type { CurrentStaff } from './staffSession'
 
 /**
  * Every table of the shop. Each data module adds its own tables:
@@ -30,6 +28,16 @@ export interface AreaContext {
 export interface CurrentUser {
   id: number
   uuid: string
+}
+
+export const STAFF_ROLES = ['客服', '生产', '仓库', '财务', '管理员'] as const
+export type StaffRole = (typeof STAFF_ROLES)[number]
+
+export interface CurrentStaff {
+  id: number
+  account: string
+  name: string
+  role: StaffRole
 }
 
 export interface Call<B> {
@@ -59,6 +67,42 @@ export interface Api {
 /** One schema change, written with Kysely's schema builder so it runs on both dialects. */
 export interface Migration {
   up(db: Kysely<any>): Promise<void>
+}
+
+/** The record a desk verb acts on, for the audit log and for the desk's "is it still as I saw it" check. */
+export interface DeskSubject {
+  kind: 'order' | 'goods' | 'withdrawal' | 'feedback' | 'staff'
+  /** The record's reference in the arguments: an order number, a goods uuid, a withdrawal number … */
+  ref(args: Record<string, unknown>): string
+  /** The record's state as staff see it; '' when there is no such record. */
+  state(ctx: AreaContext, ref: string): Promise<string>
+}
+
+/** Who runs a desk verb: a signed-in member of staff, or the command line and sandbox endpoints (role null, no check). */
+export interface DeskActor {
+  staffId: number | null
+  account: string
+  /** As records show who handled them. */
+  name: string
+  role: StaffRole | null
+}
+
+/** One thing the shop's staff do (accept a transfer, ship, pay out a withdrawal); core/desk.ts runs it. */
+export interface DeskVerb {
+  /** Kebab-case, e.g. "ship-order". */
+  name: string
+  /** What the staff desk and the audit log call it, e.g. "发货". */
+  title?: string
+  /** One line for the command's help, e.g. "ship an order: --order_no N [--carrier SF] [--waybill W]". */
+  summary: string
+  /** Roles that may run it at the staff desk besides 管理员; without roles it is not a staff-desk action. */
+  roles?: readonly StaffRole[]
+  /** What it acts on; verbs without one (lists, sweeps) are not audited. */
+  subject?: DeskSubject
+  /** Runs on the command line outside sandbox mode too (staff accounts: the first one is made there). */
+  anyMode?: boolean
+  /** The arguments as sent (command-line values arrive as text). A refusal is `throw refuse(msg)`. */
+  run(ctx: AreaContext, args: Record<string, unknown>, actor: DeskActor): Promise<unknown>
 }
 
 export interface Area {

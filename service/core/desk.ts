@@ -1,50 +1,31 @@
 // The shop desk: what the shop's staff do (accept a transfer, ship, pay out a withdrawal). Each area lists its verbs,
 // and one runner carries them out for all three doors: `npm run shop -- <verb> --name value …` on the database, in
 // sandbox mode POST /v1/sandbox/desk/<verb> for tests, and the staff desk at /desk/, where the role is checked first.
-// Every run of a verb on a record is written to the audit log, refusals too.
-import type { AreaContext } from './area'
+// Every run of a verb on a record, refusals too, is told to the audit log (`deskVerbRan`, kept by the staff area).
+import type { AreaContext, DeskActor, DeskVerb, StaffRole } from './area'
 import { Refusal, refuse } from './envelope'
 import { formatTime } from './time'
-import { insertAudit, type StaffRole } from '../data/staff'
-
-export type { StaffRole }
 
 export const MSG_STALE = '订单状态已变化，请刷新'
 export const MSG_NO_RIGHT = '无权进行此操作'
 
-/** The record a verb acts on, for the audit log and for the desk's "is it still as I saw it" check. */
-export interface DeskSubject {
-  kind: 'order' | 'goods' | 'withdrawal' | 'feedback' | 'staff'
-  /** The record's reference in the arguments: an order number, a goods uuid, a withdrawal number … */
-  ref(args: Record<string, unknown>): string
-  /** The record's state as staff see it; '' when there is no such record. */
-  state(ctx: AreaContext, ref: string): Promise<string>
+/** One run of a verb on a record, ok or refused, as the audit log keeps it (the staff area writes it down). */
+export interface DeskAudit {
+  at: number
+  time: string
+  staff_id: number | null
+  actor: string
+  action: string
+  subject_kind: string
+  subject_ref: string
+  before_state: string
+  after_state: string
+  outcome: 'ok' | 'refused'
+  detail: string
 }
 
-export interface DeskVerb {
-  /** Kebab-case, e.g. "ship-order". */
-  name: string
-  /** What the staff desk and the audit log call it, e.g. "发货". */
-  title?: string
-  /** One line for the command's help, e.g. "ship an order: --order_no N [--carrier SF] [--waybill W]". */
-  summary: string
-  /** Roles that may run it at the staff desk besides 管理员; without roles it is not a staff-desk action. */
-  roles?: readonly StaffRole[]
-  /** What it acts on; verbs without one (lists, sweeps) are not audited. */
-  subject?: DeskSubject
-  /** Runs on the command line outside sandbox mode too (staff accounts: the first one is made there). */
-  anyMode?: boolean
-  /** The arguments as sent (command-line values arrive as text). A refusal is `throw refuse(msg)`. */
-  run(ctx: AreaContext, args: Record<string, unknown>, actor: DeskActor): Promise<unknown>
-}
-
-/** Who runs a verb: a signed-in member of staff, or the command line and sandbox endpoints (role null, no check). */
-export interface DeskActor {
-  staffId: number | null
-  account: string
-  /** As records show who handled them. */
-  name: string
-  role: StaffRole | null
+declare module './hooks' {
+  interface ShopEvents { deskVerbRan: DeskAudit }
 }
 
 export const mayRun = (role: StaffRole, verb: DeskVerb) => verb.roles !== undefined && (role === '管理员' || verb.roles.includes(role))
@@ -69,7 +50,7 @@ export async function runDeskVerb(ctx: AreaContext, verb: DeskVerb, args: Record
   const audit = async (outcome: 'ok' | 'refused', after: string, message = '') => {
     if (!subject) return
     const at = ctx.settings.now()
-    await insertAudit(ctx.db, {
+    await ctx.hooks.emit('deskVerbRan', ctx.db, {
       at, time: formatTime(at), staff_id: actor.staffId, actor: actor.account, action: verb.title ?? verb.name,
       subject_kind: subject.kind, subject_ref: ref, before_state: before, after_state: after, outcome, detail: detailOf(args, message),
     })

@@ -1,20 +1,13 @@
 // Staff sessions: a random token whose SHA-256 hash is stored in `staff_sessions`, apart from the customers'
 // sessions, so neither kind of token opens the other's doors. A session ends after 12 hours without use.
 import { randomBytes } from 'node:crypto'
-import type { AreaContext } from './area'
+import type { AreaContext, CurrentStaff } from './area'
 import { hashToken } from './session'
-import { findStaffSession, insertStaffSession, pruneStaffSessions, revokeStaffSession, touchStaffSession, type StaffRole } from '../data/staff'
+import { findStaffSession, insertStaffSession, pruneStaffSessions, revokeStaffSession, touchStaffSession } from './staffSessionTable'
 
 export const STAFF_IDLE_MS = 12 * 60 * 60_000
 // A session's last use is written at most this often: every desk call looks it up, few need to write.
 const TOUCH_EVERY_MS = 60_000
-
-export interface CurrentStaff {
-  id: number
-  account: string
-  name: string
-  role: StaffRole
-}
 
 export type StaffCheck =
   | { status: 'ok'; staff: CurrentStaff; sessionId: number }

@@ -1,14 +1,12 @@
-// Staff accounts, their sessions and the audit log of what they did. Apart from the customers' tables: a staff
-// token is looked up here only, a customer's token only in `sessions`.
+// Staff accounts and the audit log of what they did (their sessions: core/staffSessionTable.ts, apart from the
+// customers' `sessions`, so a staff token is looked up there only and a customer's token only in `sessions`).
 import type { Generated, Selectable } from 'kysely'
-import type { Migration, ShopTx } from '../core/area'
+import type { Migration, ShopTx, StaffRole } from '../core/area'
+import type { DeskAudit } from '../core/desk'
 import { withId } from '../core/schema'
 
-export const STAFF_ROLES = ['客服', '生产', '仓库', '财务', '管理员'] as const
-export type StaffRole = (typeof STAFF_ROLES)[number]
-
 declare module '../core/area' {
-  interface Database { staff: StaffTable; staff_sessions: StaffSessionsTable; staff_audit: StaffAuditTable }
+  interface Database { staff: StaffTable; staff_audit: StaffAuditTable }
 }
 
 export interface StaffTable {
@@ -21,15 +19,6 @@ export interface StaffTable {
   /** 1: the sandbox's demo account, which signs in in sandbox mode only. */
   is_demo: Generated<number>
   created_at: number
-}
-
-export interface StaffSessionsTable {
-  id: Generated<number>
-  staff_id: number
-  token_hash: string
-  created_at: number
-  last_used_at: number
-  revoked_at: number | null
 }
 
 export interface StaffAuditTable {
@@ -66,6 +55,7 @@ export const staffMigrations: Migration[] = [{
       .addColumn('is_demo', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .execute()
+    // staff_sessions is the core's (core/staffSessionTable.ts), made here after the staff it refers to
     await withId(db, db.schema.createTable('staff_sessions'))
       .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
       .addColumn('token_hash', 'text', (c) => c.notNull().unique())
@@ -119,58 +109,9 @@ export async function activeAdminCount(tx: ShopTx): Promise<number> {
   return Number(row.n)
 }
 
-// ---- sessions ---------------------------------------------------------------------------------------
-
-export interface StaffSessionRow {
-  id: number
-  staff_id: number
-  last_used_at: number
-  revoked_at: number | null
-  account: string
-  name: string
-  role: StaffRole
-  disabled: number
-  is_demo: number
-}
-
-export async function insertStaffSession(tx: ShopTx, staffId: number, tokenHash: string, now: number): Promise<void> {
-  await tx.insertInto('staff_sessions').values({ staff_id: staffId, token_hash: tokenHash, created_at: now, last_used_at: now }).execute()
-}
-
-export async function findStaffSession(tx: ShopTx, tokenHash: string): Promise<StaffSessionRow | undefined> {
-  const row = await tx.selectFrom('staff_sessions as s').innerJoin('staff as t', 't.id', 's.staff_id')
-    .select(['s.id', 's.staff_id', 's.last_used_at', 's.revoked_at', 't.account', 't.name', 't.role', 't.disabled', 't.is_demo'])
-    .where('s.token_hash', '=', tokenHash).executeTakeFirst()
-  if (!row) return undefined
-  return {
-    ...row, id: Number(row.id), staff_id: Number(row.staff_id), last_used_at: Number(row.last_used_at),
-    revoked_at: row.revoked_at === null ? null : Number(row.revoked_at), disabled: Number(row.disabled), is_demo: Number(row.is_demo),
-  }
-}
-
-export async function touchStaffSession(tx: ShopTx, id: number, now: number): Promise<void> {
-  await tx.updateTable('staff_sessions').set({ last_used_at: now }).where('id', '=', id).execute()
-}
-
-export async function revokeStaffSession(tx: ShopTx, id: number, now: number): Promise<void> {
-  await tx.updateTable('staff_sessions').set({ revoked_at: now }).where('id', '=', id).where('revoked_at', 'is', null).execute()
-}
-
-/** A disabled account or a new password ends every sign-in of that member of staff. */
-export async function revokeStaffSessionsOf(tx: ShopTx, account: string, now: number): Promise<void> {
-  await tx.updateTable('staff_sessions').set({ revoked_at: now }).where('revoked_at', 'is', null)
-    .where('staff_id', 'in', tx.selectFrom('staff').select('id').where('account', '=', account)).execute()
-}
-
-export async function pruneStaffSessions(tx: ShopTx, before: number): Promise<void> {
-  await tx.deleteFrom('staff_sessions').where('last_used_at', '<', before).execute()
-}
-
 // ---- audit log --------------------------------------------------------------------------------------
 
-export type NewAudit = Omit<StaffAuditTable, 'id'>
-
-export async function insertAudit(tx: ShopTx, row: NewAudit): Promise<void> {
+export async function insertAudit(tx: ShopTx, row: DeskAudit): Promise<void> {
   await tx.insertInto('staff_audit').values(row).execute()
 }
 
