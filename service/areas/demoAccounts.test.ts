@@ -20,7 +20,7 @@ afterEach(() => {
 })
 
 async function shopOn(dataDir: string, overrides: Partial<Settings>) {
-  return buildServer({ ...loadSettings({}), dataDir, distDir: join(dataDir, 'none'), logLevel: 'silent', ...overrides }, { areas })
+  return buildServer({ ...loadSettings({}), maxEventLoopDelayMs: 0, dataDir, distDir: join(dataDir, 'none'), logLevel: 'silent', ...overrides }, { areas })
 }
 const login = (app: Awaited<ReturnType<typeof shopOn>>, mobile = DEMO_MOBILE) =>
   app.inject({ method: 'POST', url: '/v1/user/accounts/login', payload: { login_way: 'MOBILE', mobile, login_password: '123456' } })

@@ -20,7 +20,7 @@ async function listening(overrides: Partial<Settings> = {}, extraAreas: Area[] =
   writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Lumora礼品</title><script type="module" src="./assets/app.js"></script>')
   writeFileSync(join(distDir, 'assets', 'app.js'), 'console.log(1)')
   const app = await buildServer(
-    { ...loadSettings({}), dataDir, distDir, logLevel: 'silent', ...overrides },
+    { ...loadSettings({}), maxEventLoopDelayMs: 0, dataDir, distDir, logLevel: 'silent', ...overrides },
     { areas: [...areas, ...extraAreas], logStream },
   )
   await app.listen({ host: '127.0.0.1', port: 0 })

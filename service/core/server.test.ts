@@ -71,7 +71,7 @@ describe('faults', () => {
       },
     }
     const app = await buildServer(
-      { ...loadSettings({}), dataDir, distDir: join(dataDir, 'none'), logLevel: 'error' },
+      { ...loadSettings({}), maxEventLoopDelayMs: 0, dataDir, distDir: join(dataDir, 'none'), logLevel: 'error' },
       { areas: [...areas, broken], logStream: { write: (line: string) => logged.push(line) } },
     )
     try {
@@ -94,7 +94,7 @@ describe('the built app', () => {
     mkdirSync(join(distDir, 'assets'), { recursive: true })
     writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Lumora礼品</title>')
     writeFileSync(join(distDir, 'assets', 'app.js'), 'console.log(1)')
-    const app = await buildServer({ ...loadSettings({}), dataDir, distDir, logLevel: 'silent' }, { areas })
+    const app = await buildServer({ ...loadSettings({}), maxEventLoopDelayMs: 0, dataDir, distDir, logLevel: 'silent' }, { areas })
     try {
       const root = await app.inject({ method: 'GET', url: '/' })
       expect(root.statusCode).toBe(200)

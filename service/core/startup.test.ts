@@ -112,7 +112,7 @@ describe('the sandbox boundary', () => {
   }, 60_000)
 
   async function shopOn(dataDir: string, overrides: Partial<Settings>) {
-    return buildServer({ ...loadSettings({}), dataDir, distDir: join(dataDir, 'none'), logLevel: 'silent', ...overrides }, { areas: [] })
+    return buildServer({ ...loadSettings({}), maxEventLoopDelayMs: 0, dataDir, distDir: join(dataDir, 'none'), logLevel: 'silent', ...overrides }, { areas: [] })
   }
   test.each([
     ['given', 'ab'.repeat(32), false],

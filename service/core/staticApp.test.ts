@@ -37,7 +37,7 @@ describe('the built app and the replies, compressed', () => {
     writeFileSync(join(distDir, 'desk', 'assets', 'index-Zz12Yy34.js'), SCRIPT)
     writeFileSync(join(dataDir, 'secret.txt'), 'not for the web')
     await compressTree(distDir)
-    app = await buildServer({ ...loadSettings({}), dataDir, distDir, logLevel: 'silent' }, { areas: [replies] })
+    app = await buildServer({ ...loadSettings({}), maxEventLoopDelayMs: 0, dataDir, distDir, logLevel: 'silent' }, { areas: [replies] })
   })
   afterAll(async () => {
     await app.close()
