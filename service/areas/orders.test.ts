@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { KIND_MODELS, optionLists } from '../rules/customPrice'
+import { KIND_MODELS, MAX_CUSTOMIZED_NUM, optionLists } from '../rules/customPrice'
 import { formatTime } from '../core/time'
 import { transitionOrder } from '../rules/orderFlow'
 import { goodsUuid } from '../seed/catalogue'
@@ -221,6 +221,53 @@ describe('making an order', () => {
     expect(await shop.stockOf(plain.id)).toBe(500 - 80)
     expect(await shop.stockOf(sized.id, 'L')).toBe(500 - 160)
   }, 60_000)
+})
+
+describe('an order\'s total', () => {
+  it.each([
+    ['at the cap', 9200, { code: 1 }],
+    ['a fen above it', 9201, { code: 0, msg: '订单金额不能超过100元，请分开下单或联系客服' }],
+  ])('is capped by the setting: an order %s', async (_case, priceFen, reply) => {
+    const capped = await startCheckoutShop({ orderMaxFen: 10_000 })
+    try {
+      const customer = await capped.customer()
+      const goods = await capped.goods({ priceFen })
+      const request = cartRequest(await capped.address(customer.id), [{ uuid: goods.uuid, num: 1 }])
+      for (const path of [VIEW, CREATE]) expect((await capped.post(path, request, customer.token)).body).toMatchObject(reply)
+    } finally {
+      await capped.close()
+    }
+  })
+
+  // Each custom line is capped, but their sum is not: fifteen dear ones at the top quantity pass what a 32-bit column holds.
+  it('of custom lines at the top quantity past 2^31 fen is refused with the cap\'s message, or kept to the fen where the cap allows it', async () => {
+    const lists = await optionLists(shop.app.shop.db, 'WALL_CALENDAR')
+    const uuid = goodsUuid('wall-calendar-corporate')
+    const params: Record<string, unknown> = { model_type_value: 'WALL_CALENDAR', goods_uuid: uuid, goods_num: MAX_CUSTOMIZED_NUM, wide: '60', high: '90' }
+    for (const p of KIND_MODELS.WALL_CALENDAR.params) params[p.key] = lists[p.key].at(-1)
+    const quote = (await shop.post('/v1/user/goods_customized_model/get_price', params)).body
+    expect(quote.code).toBe(1)
+    const lineFen = Math.round(quote.data.price * 100)
+    const count = Math.max(15, Math.floor(2 ** 31 / lineFen) + 1)
+    const lines = Array.from({ length: count }, () => ({ uuid, num: MAX_CUSTOMIZED_NUM, params }))
+
+    const customer = await shop.customer()
+    const request = cartRequest(await shop.address(customer.id), lines)
+    expect(await create(request, customer.token)).toEqual({ code: 0, msg: `订单金额不能超过${shop.settings.orderMaxFen / 100}元，请分开下单或联系客服` })
+
+    const roomy = await startCheckoutShop({ orderMaxFen: 100 * count * lineFen })
+    try {
+      const buyer = await roomy.customer()
+      const reply = (await roomy.post(CREATE, cartRequest(await roomy.address(buyer.id), lines), buyer.token)).body
+      expect(reply.code).toBe(1)
+      const order = await roomy.orderOf(reply.data.order_no)
+      expect(order).toMatchObject({ goods_fen: count * lineFen, total_fen: count * lineFen + Number(order.freight_fen) })
+      const pay = (await roomy.post('/v1/user/pay_ali/app', { order_no: reply.data.order_no }, buyer.token)).body
+      expect(JSON.parse(new URLSearchParams(pay.data).get('biz_content')!).total_amount).toBe((order.total_fen / 100).toFixed(2))
+    } finally {
+      await roomy.close()
+    }
+  })
 })
 
 describe('choosing offline transfer', () => {

@@ -69,7 +69,7 @@ function receiptSnapshot(r: InvoiceRow): ReceiptSnapshot {
 /** Makes the order, reserves its stock and takes its goods out of the cart, all or nothing. */
 export async function createOrder(ctx: AreaContext, userId: number, body: OrderRequest): Promise<OrderRow> {
   return retryingTransaction(ctx.db, async (tx) => {
-    const priced = await priceOrder(tx, userId, body, true)
+    const priced = await priceOrder(tx, userId, body, true, ctx.settings.orderMaxFen)
     const now = ctx.settings.now()
     const made = await insertOrder(tx, now, {
       user_id: userId,
@@ -259,7 +259,7 @@ export const orders: Area = {
     registerOrderOperate(api, ctx)
 
     api.post<OrderRequest>('/v1/user/orders/view', { body: orderRequestSchema }, async ({ body, user }) => {
-      return amounts(await priceOrder(ctx.db, user!.id, body, false))
+      return amounts(await priceOrder(ctx.db, user!.id, body, false, ctx.settings.orderMaxFen))
     })
 
     api.post<OrderRequest>('/v1/user/orders/create', { body: orderRequestSchema }, async ({ body, user }) => {

@@ -1,5 +1,6 @@
 // Column helpers for migrations that run on SQLite and PostgreSQL alike, and the few places where the two differ.
-import { PostgresAdapter, type CreateTableBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
+import { PostgresAdapter, sql, type CreateTableBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
+import type { Migration } from './area'
 
 export const isPostgres = (db: Kysely<any>): boolean => db.getExecutor().adapter instanceof PostgresAdapter
 
@@ -22,4 +23,19 @@ export function forUpdate<DB, TB extends keyof DB, O>(db: Kysely<any>, query: Se
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
+/**
+ * A step that makes integer columns 64-bit, keeping their values and checks: on PostgreSQL an `integer` ends at
+ * 2^31 − 1, about 21 million yuan in fen. SQLite's integers are 64-bit already.
+ */
+export function widenToBigint(columns: Record<string, readonly string[]>): Migration {
+  return {
+    async up(db) {
+      if (!isPostgres(db)) return
+      for (const [table, names] of Object.entries(columns)) {
+        await sql`ALTER TABLE ${sql.table(table)} ${sql.join(names.map((n) => sql`ALTER COLUMN ${sql.ref(n)} TYPE bigint`))}`.execute(db)
+      }
+    },
+  }
 }

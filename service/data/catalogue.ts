@@ -3,7 +3,7 @@ import type { ModelKind } from '../../domain/customGoods'
 import { toYuan, unitPriceFen } from '../../domain/money'
 import type { Database, Migration, ShopTx } from '../core/area'
 import { prepared } from '../core/db'
-import { withId } from '../core/schema'
+import { widenToBigint, withId } from '../core/schema'
 
 declare module '../core/area' {
   interface Database {
@@ -292,7 +292,11 @@ export const catalogueMigrations: Migration[] = [{
     await db.schema.createIndex('shop_visit_logs_uv').unique().on('shop_visit_logs').columns(['goods_id', 'visitor', 'visit_day'])
       .where(sql<boolean>`type = 'uv'`).execute()
   },
-}]
+}, widenToBigint({
+  goods: ['sell_price_fen'],
+  goods_spec_groups: ['sell_price_fen'],
+  freight_zones: ['first_fen', 'extra_fen', 'max_fen', 'free_above_fen'],
+})]
 
 // ---- records ---------------------------------------------------------------------------------
 

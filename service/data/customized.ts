@@ -2,7 +2,7 @@
 import { sql, type Generated, type Insertable, type Kysely, type Selectable } from 'kysely'
 import type { Migration, ShopTx } from '../core/area'
 import { refuse } from '../core/api'
-import { withId } from '../core/schema'
+import { widenToBigint, withId } from '../core/schema'
 
 export interface CustomizedOptionsTable {
   id: Generated<number>
@@ -52,6 +52,7 @@ export const customizedMigrations: Migration[] = [
         .columns(['model_type', 'param_key', 'sort']).execute()
     },
   },
+  widenToBigint({ customized_options: ['fen_per_kg', 'fen_per_m2', 'fen_per_piece', 'setup_fen'] }),
 ]
 
 // ---- queries ---------------------------------------------------------------------------------------

@@ -4,7 +4,7 @@ import { sql, type ColumnType, type Generated, type Insertable, type Kysely, typ
 import { ORDER_STATUSES, STATUS_NAMES } from '../../domain/orderStatus'
 import type { Migration, ShopTx } from '../core/area'
 import type { OrderStatus } from '../../domain/orderStatus'
-import { withId } from '../core/schema'
+import { widenToBigint, withId } from '../core/schema'
 import { formatTime } from '../core/time'
 import { toYuan, type FreightZone } from '../../domain/money'
 import { proveMemosOf, type ProveMemoRecord } from './vouchers'
@@ -202,6 +202,10 @@ export const orderMigrations: Migration[] = [
       await db.schema.alterTable('orders').addColumn('making_time', 'text').execute()
     },
   },
+  widenToBigint({
+    orders: ['goods_fen', 'freight_fen', 'receipt_fen', 'total_fen', 'score_num'],
+    order_goods: ['sell_price_fen', 'real_price_fen', 'score_num'],
+  }),
 ]
 
 // ---- schema helpers ----------------------------------------------------------------------------

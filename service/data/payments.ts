@@ -2,7 +2,7 @@
 // amount the signed data stands for, so the platform's notification can be checked against it.
 import type { Generated } from 'kysely'
 import type { Migration, ShopTx } from '../core/area'
-import { forUpdate, withId } from '../core/schema'
+import { forUpdate, widenToBigint, withId } from '../core/schema'
 
 export type PlatformChannel = 'alipay' | 'wxpay' | 'wxpay1'
 
@@ -51,6 +51,7 @@ export const paymentMigrations: Migration[] = [
       await db.schema.createIndex('payment_requests_refund_no').unique().on('payment_requests').column('refund_no').execute()
     },
   },
+  widenToBigint({ payment_requests: ['amount_fen'] }),
 ]
 
 export async function insertPaymentRequest(tx: ShopTx, r: { request_no: string; order_id: number; channel: PlatformChannel; amount_fen: number; create_time: string }): Promise<void> {

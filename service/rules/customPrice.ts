@@ -208,7 +208,7 @@ export const isModelKind = (value: unknown): value is string =>
 // ---- quantity --------------------------------------------------------------------------------
 
 export const MAX_CUSTOMIZED_NUM = 100_000
-// A total must fit the integer money columns of orders with room to spare.
+// One line's total; the order's total has a cap of its own (LUMORA_ORDER_MAX_YUAN).
 const MAX_TOTAL_FEN = 2_000_000_000
 
 /**

@@ -216,8 +216,11 @@ export interface PricedOrder {
   totalFen: number
 }
 
-/** Prices an order request for the caller: goods, freight to the address, tax of the invoice kind; refuses what cannot be ordered. */
-export async function priceOrder(tx: ShopTx, userId: number, body: OrderRequest, needAddress: boolean): Promise<PricedOrder> {
+/**
+ * Prices an order request for the caller: goods, freight to the address, tax of the invoice kind; refuses what cannot
+ * be ordered, and a total above `maxTotalFen` (each custom line is capped, their sum is not).
+ */
+export async function priceOrder(tx: ShopTx, userId: number, body: OrderRequest, needAddress: boolean, maxTotalFen: number): Promise<PricedOrder> {
   if ((body.type_value ?? 'NORMAL') !== 'NORMAL') throw refuse('不支持的订单类型')
   if (!body.goods_info.length) throw refuse('请选择要购买的商品')
   const memo = (body.memo ?? '').trim()
@@ -265,6 +268,7 @@ export async function priceOrder(tx: ShopTx, userId: number, body: OrderRequest,
   const freight = freightOfParcel(await freightZones(tx), address?.area_code || undefined, pieces, goodsFen)
   if (!freight.ok) throw refuse('该地区暂不支持配送')
   const tax = rate ? taxFen(goodsFen + freight.fen, rate) : 0
+  if (goodsFen + freight.fen + tax > maxTotalFen) throw refuse(`订单金额不能超过${maxTotalFen / 100}元，请分开下单或联系客服`)
   return {
     lines, address, invoice, receiptStatus, memo,
     goodsFen, freightFen: freight.fen, taxFen: tax, totalFen: goodsFen + freight.fen + tax,
