@@ -409,6 +409,32 @@ function freePort(): Promise<number> {
   })
 }
 
+/** The staff desk at a desk's size: what its sign-in page loads, and what signing in adds until the dashboard. */
+async function measureDesk(browser: Browser): Promise<void> {
+  if (!existsSync(join(resolve(root, process.env.LUMORA_DIST_DIR || 'dist'), 'desk', 'index.html'))) {
+    console.log('desk:    not built')
+    return
+  }
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  const page = await context.newPage()
+  try {
+    const assets = recordAssets(page)
+    await page.goto(`${base}/desk/`)
+    await page.getByRole('button', { name: '登录' }).waitFor({ timeout: 15_000 })
+    await page.waitForLoadState('networkidle')
+    const before = assets.length
+    console.log(`desk:    sign-in page ${await sizes(assets.slice(0, before))}`)
+    await page.getByRole('textbox', { name: '账号' }).fill('admin')
+    await page.getByRole('textbox', { name: '密码' }).fill('123456')
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.locator('.dashboard__chart canvas').waitFor({ timeout: 15_000 })
+    await page.waitForLoadState('networkidle')
+    console.log(`         signed in, until the dashboard's chart ${await sizes(assets.slice(before))} more`)
+  } finally {
+    await context.close()
+  }
+}
+
 async function main(): Promise<void> {
   const distDir = resolve(root, process.env.LUMORA_DIST_DIR || 'dist')
   if (!existsSync(join(distDir, 'index.html'))) throw new Error(`${distDir} holds no build: run "npm run bench", which builds first`)
@@ -428,6 +454,7 @@ async function main(): Promise<void> {
     await measureSeen(browser)
     await measureConfigurators(browser)
     await measureScrolling(browser)
+    await measureDesk(browser)
     await measureLighthouse()
   } finally {
     await browser?.close()

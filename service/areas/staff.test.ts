@@ -147,27 +147,28 @@ describe('the first staff account', () => {
   }, 90_000)
 })
 
+// Who may press what: every staff-desk action, and the roles besides 管理员 that may.
+const TABLE: Record<string, StaffRole[]> = {
+  'accept-transfer': ['客服'],
+  'refuse-voucher': ['客服'],
+  'close-order': ['客服'],
+  'feedback-handled': ['客服'],
+  'start-making': ['生产'],
+  'make-order': ['生产'],
+  'ship-order': ['仓库'],
+  'set-stock': ['仓库'],
+  'pay-withdrawal': ['财务'],
+  'refuse-withdrawal': ['财务'],
+  'reveal-card': ['财务'],
+  'goods-off-sale': [],
+  'goods-on-sale': [],
+  'add-staff': [],
+  'set-staff-password': [],
+  'disable-staff': [],
+  'set-staff-role': [],
+}
+
 describe('roles', () => {
-  // Who may press what: every staff-desk action, and the roles besides 管理员 that may.
-  const TABLE: Record<string, StaffRole[]> = {
-    'accept-transfer': ['客服'],
-    'refuse-voucher': ['客服'],
-    'close-order': ['客服'],
-    'feedback-handled': ['客服'],
-    'start-making': ['生产'],
-    'make-order': ['生产'],
-    'ship-order': ['仓库'],
-    'set-stock': ['仓库'],
-    'pay-withdrawal': ['财务'],
-    'refuse-withdrawal': ['财务'],
-    'reveal-card': ['财务'],
-    'goods-off-sale': [],
-    'goods-on-sale': [],
-    'add-staff': [],
-    'set-staff-password': [],
-    'disable-staff': [],
-    'set-staff-role': [],
-  }
   const ROLES: StaffRole[] = ['客服', '生产', '仓库', '财务', '管理员']
 
   it('lists exactly these actions at the desk', async () => {
@@ -308,6 +309,58 @@ describe('goods, withdrawals and feedback', () => {
     expect(await act(service.token, 'feedback-handled', { uuid: fresh.uuid })).toMatchObject({ code: 0, msg: '该反馈已处理' })
     const handled = (await desk('feedback/list', { handled: true }, service.token)).data[0]
     expect(handled).toMatchObject({ uuid: fresh.uuid, handled_by: `员工${staffNo}` })
+  })
+})
+
+describe('the audit log', () => {
+  /** A waiting withdrawal request as the referral area files it; answers its number. */
+  async function withdrawal(userId: number, no: string): Promise<string> {
+    await shop.app.shop.db.insertInto('drawcashs').values({
+      order_no: no, user_id: userId, points: 100, money_fen: 1000, card_holder: '张三',
+      card_number_sealed: sealCardNumber(cardKeyOf(shop.settings), '6222020202020202'), card_last4: '0202', bank_name: '招商银行', sub_bank_name: '杭州分行',
+      status: 1, intro: '', create_time: '2025-01-06 10:00:00', created_ms: shop.settings.now(), update_time: '2025-01-06 10:00:00',
+    }).execute()
+    return no
+  }
+
+  it('has one row for every action done, with the record\'s state before and after', async () => {
+    const admin = await adminToken()
+    const buyer = await customer(shop)
+    const order = async (status: Parameters<typeof placeOrder>[2]) => ({ order_no: (await placeOrder(shop, buyer.id, status)).order_no })
+    expect((await shop.post('/v1/user/feedbacks/create', { desc: '审计用反馈', imgs: [] }, buyer.token)).body.code).toBe(1)
+    const feedback = (await desk('feedback/list', { handled: false }, admin)).data.find((f: any) => f.desc === '审计用反馈')
+    const sticky = goodsUuid('desk-sticky')
+    const stock = (await desk('goods/list', { name: '便利贴' }, admin)).data.find((g: any) => g.uuid === sticky).stock
+    const cases: [string, Record<string, unknown>, string, string][] = [
+      ['accept-transfer', await order('WAIT_VERIFY_PAY_PROVE'), '待审核支付凭证', '待制作'],
+      ['refuse-voucher', { ...await order('WAIT_VERIFY_PAY_PROVE'), memo: '未收到款项' }, '待审核支付凭证', '待提交支付凭证'],
+      ['close-order', await order('WAIT_PAY'), '待付款', '交易关闭'],
+      ['start-making', await order('WAIT_MADE'), '待制作', '制作中'],
+      ['make-order', await order('WAIT_MADE'), '待制作', '待发货'],
+      ['ship-order', { ...await order('WAIT_DELIVER_GOODS'), carrier: 'SF', waybill: 'SF1234567890' }, '待发货', '待收货'],
+      ['goods-off-sale', { goods_uuid: sticky }, `在售，库存${stock}`, `已下架，库存${stock}`],
+      ['goods-on-sale', { goods_uuid: sticky }, `已下架，库存${stock}`, `在售，库存${stock}`],
+      ['set-stock', { goods_uuid: sticky, stock: stock + 5 }, `在售，库存${stock}`, `在售，库存${stock + 5}`],
+      ['reveal-card', { id: await withdrawal(buyer.id, 'TX20250106100000000101') }, '待打款', '待打款'],
+      ['pay-withdrawal', { id: await withdrawal(buyer.id, 'TX20250106100000000102') }, '待打款', '已打款'],
+      ['refuse-withdrawal', { id: await withdrawal(buyer.id, 'TX20250106100000000103'), memo: '卡号不符' }, '待打款', '已拒绝'],
+      ['feedback-handled', { uuid: feedback.uuid }, '未处理', '已处理'],
+      ['add-staff', { account: 'audited', name: '审计', role: '客服', password: 'secret-pass' }, '', '客服'],
+      ['set-staff-role', { account: 'audited', role: '仓库' }, '客服', '仓库'],
+      ['set-staff-password', { account: 'audited', password: 'other-pass' }, '仓库', '仓库'],
+      ['disable-staff', { account: 'audited' }, '仓库', '仓库，已停用'],
+    ]
+    expect(cases.map(([verb]) => verb).sort()).toEqual(Object.keys(TABLE).sort())
+    for (const [verb, args, before, after] of cases) {
+      const ref = String(args.order_no ?? args.goods_uuid ?? args.id ?? args.uuid ?? args.account)
+      const had = (await auditOf(ref)).length
+      expect.soft((await act(admin, verb, args)).code, verb).toBe(1)
+      const rows = await auditOf(ref)
+      expect.soft(rows.length - had, verb).toBe(1)
+      expect.soft(rows[0], verb).toMatchObject({ actor: 'admin', before, after, outcome: 'ok' })
+    }
+    // Passwords never reach the log.
+    expect(JSON.stringify(await auditOf('audited'))).not.toMatch(/secret-pass|other-pass/)
   })
 })
 
