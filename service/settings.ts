@@ -106,7 +106,7 @@ export function loadSettings(env: Env = process.env): Settings {
     commissionPointsPerYuan: hundredths(env, 'LUMORA_COMMISSION_POINTS_PER_YUAN', 1),
     drawcashMinPoints: int(env, 'LUMORA_DRAWCASH_MIN_POINTS', 10, 1),
     cardKey: hexKey(env, 'LUMORA_CARD_KEY'),
-    orderMaxFen: int(env, 'LUMORA_ORDER_MAX_YUAN', 10_000_000, 1) * 100,
+    orderMaxFen: int(env, 'LUMORA_ORDER_MAX_YUAN', 20_000_000, 1) * 100,
     payDeadlineMinutes: int(env, 'LUMORA_PAY_DEADLINE_MINUTES', 30, 1),
     paySandboxKey: text(env.LUMORA_PAY_SANDBOX_KEY, 'lumora-sandbox-pay-key'),
     logLevel: text(env.LUMORA_LOG_LEVEL, 'info'),

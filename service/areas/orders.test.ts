@@ -250,6 +250,7 @@ describe('an order\'s total', () => {
     const lineFen = Math.round(quote.data.price * 100)
     const count = Math.max(15, Math.floor(2 ** 31 / lineFen) + 1)
     const lines = Array.from({ length: count }, () => ({ uuid, num: MAX_CUSTOMIZED_NUM, params }))
+    expect(count * lineFen).toBeGreaterThan(shop.settings.orderMaxFen)
 
     const customer = await shop.customer()
     const request = cartRequest(await shop.address(customer.id), lines)
