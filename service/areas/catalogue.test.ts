@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { specGroupIdStr } from '../../domain/optionGroupId'
-import type { GoodsRecord } from '../data/catalogue'
+import { catalogueData, GOODS_SORT_COLUMNS, type GoodsFilter, type GoodsRecord } from '../data/catalogue'
+import { isPostgres } from '../core/schema'
+import { fullScan, queryPlan, sortStep } from '../testing'
 import { goodsUuid, groupUuid } from '../seed/catalogue'
 import { startShop, type Shop } from './catalogue.fixture'
 
@@ -100,6 +102,29 @@ describe('goods listing', () => {
     const reply = await shop.post<GoodsRecord[]>('/v1/user/goods/get_all', { map: { uuid: keys.map(goodsUuid) }, page: { page_num: 1, page_limit: 10 } })
     expect(reply.data.map(g => g.uuid)).toEqual(['desk-mug', 'tshirt-crew', 'pen-gel'].map(goodsUuid))
     expect(reply.page!.data_count).toBe(3)
+  })
+})
+
+describe('goods listings in a big catalogue', () => {
+  const listing = (filter: GoodsFilter, sort?: [string, 'asc' | 'desc']) => catalogueData(shop.app.shop.db).listQueries({
+    filter, sortColumn: sort && GOODS_SORT_COLUMNS[sort[0]], sortDirection: sort?.[1], limit: 10, offset: 0, userId: null, fullFields: new Set(),
+  })
+  const category = { orderFlow: 'ORDER_FLOW_PHYSICAL', groupUuid: groupUuid('bag') }
+
+  // The planner is kept from reading the table whole or sorting it (see queryPlan): what is left is what the indexes give.
+  it.each([
+    ['the home list', { isTop: 1 }, ['top_time', 'desc'], true],
+    ['a category by sales', category, ['sell_num', 'desc'], false],
+    ['a category by price', category, ['sell_price', 'asc'], false],
+    ['a category, newest first', category, ['create_time', 'desc'], false],
+  ] as Array<[string, GoodsFilter, [string, 'asc' | 'desc'], boolean]>)('%s is read and counted through indexes', async (_name, filter, sort, inOrder) => {
+    const db = shop.app.shop.db
+    const { count, page } = listing(filter, sort)
+    const pagePlan = await queryPlan(db, page)
+    expect(pagePlan).not.toMatch(fullScan('goods'))
+    expect(await queryPlan(db, count)).not.toMatch(fullScan('goods'))
+    // SQLite may rather sort one category's few goods than walk a whole order; PostgreSQL can do either
+    if (inOrder || isPostgres(db)) expect(pagePlan).not.toMatch(sortStep)
   })
 })
 

@@ -1,4 +1,4 @@
-import { sql, type Generated, type Insertable, type SelectQueryBuilder } from 'kysely'
+import { sql, type Compilable, type Generated, type Insertable, type SelectQueryBuilder } from 'kysely'
 import type { ModelKind } from '../../domain/customGoods'
 import { toYuan, unitPriceFen } from '../../domain/money'
 import type { Database, Migration, ShopTx } from '../core/area'
@@ -296,7 +296,18 @@ export const catalogueMigrations: Migration[] = [{
   goods: ['sell_price_fen'],
   goods_spec_groups: ['sell_price_fen'],
   freight_zones: ['first_fen', 'extra_fen', 'max_fen', 'free_above_fen'],
-})]
+}), {
+  // Listings read a page and count their goods from an index, however big the catalogue: the pinned goods in
+  // pin order, a category's goods, and the goods on sale in each order a customer can choose.
+  async up(db) {
+    await db.schema.createIndex('goods_pinned').on('goods').columns(['is_on_sale', 'is_top', 'top_time', 'id']).execute()
+    await db.schema.createIndex('goods_in_group').on('goods').columns(['group_id', 'is_on_sale', 'order_flow_type_value']).execute()
+    await db.schema.dropIndex('goods_group').execute()
+    await db.schema.createIndex('goods_by_sales').on('goods').columns(['is_on_sale', 'sell_num', 'id']).execute()
+    await db.schema.createIndex('goods_by_price').on('goods').columns(['is_on_sale', 'sell_price_fen', 'id']).execute()
+    await db.schema.createIndex('goods_by_time').on('goods').columns(['is_on_sale', 'create_time', 'id']).execute()
+  },
+}]
 
 // ---- records ---------------------------------------------------------------------------------
 
@@ -563,10 +574,11 @@ function listFilter<QB extends SelectQueryBuilder<any, any, any>>(query: QB, p: 
   return qb as QB
 }
 
-const countGoods = prepared((tx, p: ListArgs, args: ListArgs) =>
-  listFilter(tx.selectFrom('goods as g').select((eb) => eb.fn.countAll<number>().as('n')), p, args), listShape)
+const countQuery = (tx: ShopTx, p: ListArgs, args: ListArgs) =>
+  listFilter(tx.selectFrom('goods as g').select((eb) => eb.fn.countAll<number>().as('n')), p, args)
+const countGoods = prepared(countQuery, listShape)
 
-const goodsPage = prepared((tx, p: ListArgs, args: ListArgs) => {
+const pageQuery = (tx: ShopTx, p: ListArgs, args: ListArgs) => {
   let list = listFilter(goodsSelect(tx, p.userId), p, args)
   // The id breaks ties so that pages never overlap or skip goods; a uuid list keeps its own order.
   if (args.sort) {
@@ -579,7 +591,8 @@ const goodsPage = prepared((tx, p: ListArgs, args: ListArgs) => {
     list = list.orderBy('g.id', 'asc')
   }
   return list.limit(p.limit).offset(p.offset)
-}, listShape)
+}
+const goodsPage = prepared(pageQuery, listShape)
 
 const goodsByUuid = prepared((tx, p: { userId: number; uuid: string }) => goodsSelect(tx, p.userId).where('g.uuid', '=', p.uuid))
 const goodsRowByUuid = prepared((tx, p: { uuid: string }) => tx.selectFrom('goods').select(GOODS_ROW_COLUMNS).where('uuid', '=', p.uuid))
@@ -593,29 +606,41 @@ const bannerByUuid = prepared((tx, p: { uuid: string }) =>
 const configOf = prepared((tx, p: { type: string }) =>
   tx.selectFrom('shop_configs').select(['type_value', 'content', 'update_time']).where('type_value', '=', p.type))
 
+function listArgs(q: GoodsQuery): ListArgs {
+  const f = q.filter
+  const named = f.name !== undefined && f.name !== ''
+  return {
+    flags: `${f.orderFlow !== undefined ? 'f' : ''}${f.isTop !== undefined ? 't' : ''}${f.groupUuid !== undefined ? 'g' : ''}${named ? 'n' : ''}${f.uuids !== undefined ? 'u' : ''}`,
+    userId: q.userId ?? 0,
+    isTop: f.isTop ? 1 : 0,
+    orderFlow: f.orderFlow ?? '',
+    groupUuid: f.groupUuid ?? '',
+    name: named ? likeContains(f.name!) : '',
+    uuids: f.uuids ?? [],
+    limit: q.limit,
+    offset: q.offset,
+    sort: q.sortColumn ? `${q.sortColumn} ${q.sortDirection === 'asc' ? 'asc' : 'desc'}` : '',
+  }
+}
+
 /** The catalogue's queries on `tx` (the database or a transaction). */
 export function catalogueData(tx: ShopTx) {
   return {
     async listGoods(q: GoodsQuery): Promise<{ records: GoodsRecord[]; count: number }> {
       const f = q.filter
       if (f.uuids !== undefined && f.uuids.length === 0) return { records: [], count: 0 }
-      const named = f.name !== undefined && f.name !== ''
-      const args = {
-        flags: `${f.orderFlow !== undefined ? 'f' : ''}${f.isTop !== undefined ? 't' : ''}${f.groupUuid !== undefined ? 'g' : ''}${named ? 'n' : ''}${f.uuids !== undefined ? 'u' : ''}`,
-        userId: q.userId ?? 0,
-        isTop: f.isTop ? 1 : 0,
-        orderFlow: f.orderFlow ?? '',
-        groupUuid: f.groupUuid ?? '',
-        name: named ? likeContains(f.name!) : '',
-        uuids: f.uuids ?? [],
-        limit: q.limit,
-        offset: q.offset,
-        sort: q.sortColumn ? `${q.sortColumn} ${q.sortDirection === 'asc' ? 'asc' : 'desc'}` : '',
-      }
+      const args = listArgs(q)
       const [{ n }] = await countGoods(tx, args)
       const rows = await goodsPage(tx, args) as GoodsDbRow[]
       return { records: await toRecords(tx, rows, q.fullFields), count: Number(n) }
     },
+
+    /** The two queries of a listing as they would run, for reading their plans. */
+    listQueries(q: GoodsQuery): { count: Compilable<unknown>; page: Compilable<unknown> } {
+      const args = listArgs(q)
+      return { count: countQuery(tx, args, args), page: pageQuery(tx, args, args) }
+    },
+
 
     async readGoods(uuid: string, userId: number | null, fullFields: ReadonlySet<string>): Promise<GoodsRecord | undefined> {
       const [row] = await goodsByUuid(tx, { userId: userId ?? 0, uuid }) as GoodsDbRow[]
