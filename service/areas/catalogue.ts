@@ -1,11 +1,12 @@
 // Goods, categories, search history, comments, favourites, banners, shop configuration, prices and freight.
 import type { Area, Call, ShopTx } from '../core/area'
+import { repeatWithoutOverlap } from '../core/repeat'
 import { formatDate, formatTime } from '../core/time'
 import { list, listRequestSchema, pageOf, refuse, sortOf, withFields } from '../core/api'
 import { toYuan } from '../../domain/money'
 import { ORDER_FLOW } from '../../domain/orderStatus'
 import {
-  GOODS_SORT_COLUMNS, GROUP_SORT_COLUMNS, VISIT_TYPES, catalogueData, catalogueMigrations,
+  GOODS_SORT_COLUMNS, GROUP_SORT_COLUMNS, VISIT_TYPES, catalogueData, catalogueMigrations, foldSales,
   type CatalogueData, type GoodsRow, type VisitType,
 } from '../data/catalogue'
 import { goodsNum, quoteFreight, quoteGoods } from '../rules/pricing'
@@ -80,11 +81,17 @@ const listBodySchema = {
   },
 } as const
 
+/** Milliseconds between two foldings of the recorded sales into the goods' sales counts (the order by sales). */
+export const SALES_FOLD_MS = 5000
+
 export const catalogue: Area = {
   name: 'catalogue',
   migrations: catalogueMigrations,
   seed: seedCatalogue,
-  register(api, { db, settings }) {
+  register(api, ctx) {
+    const { db, settings } = ctx
+    ctx.hooks.onClose(repeatWithoutOverlap(SALES_FOLD_MS, () => foldSales(db)
+      .catch((err) => ctx.log.error({ err }, 'folding sales counts failed'))))
     const data = catalogueData(db)
     const now = () => formatTime(settings.now())
 

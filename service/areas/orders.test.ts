@@ -4,6 +4,8 @@ import { formatTime } from '../core/time'
 import { transitionOrder } from '../rules/orderFlow'
 import { goodsUuid } from '../seed/catalogue'
 import { testDatabaseUrl } from '../testing'
+import { foldSales } from '../data/catalogue'
+import { releaseStock } from '../data/orders'
 import { CREATE, OPERATE, VIEW, cartRequest, startCheckoutShop, type CheckoutShop } from './orders.fixture'
 import { taxFen } from '../../domain/money'
 
@@ -13,6 +15,8 @@ afterAll(() => shop.close())
 
 const view = (body: object, token: string) => shop.post(VIEW, body, token).then((r) => r.body)
 const create = (body: object, token: string) => shop.post(CREATE, body, token).then((r) => r.body)
+const rowSales = async (goodsId: number) =>
+  Number((await shop.db.selectFrom('goods').select('sell_num').where('id', '=', goodsId).executeTakeFirstOrThrow()).sell_num)
 const desk = (verb: string, args: object) => shop.post(`/v1/sandbox/desk/${verb}`, args).then((r) => r.body)
 
 async function wallCalendarParams(num: number) {
@@ -220,7 +224,48 @@ describe('making an order', () => {
     expect(replies.filter((r) => r.status !== 200 || r.body.code !== 1).map((r) => [r.status, r.body.msg])).toEqual([])
     expect(await shop.stockOf(plain.id)).toBe(500 - 80)
     expect(await shop.stockOf(sized.id, 'L')).toBe(500 - 160)
+    await foldSales(shop.app.shop.db)
+    expect(await rowSales(plain.id)).toBe(80)
+    expect(await rowSales(sized.id)).toBe(160)
   }, 60_000)
+
+  it.skipIf(!testDatabaseUrl())('takes no lock on the goods row for goods whose stock is on their specifications', async () => {
+    const customer = await shop.customer()
+    const address = await shop.address(customer.id)
+    const sized = await shop.goods({ priceFen: 800, groups: { 'M': [800, 10] } })
+    // the lock an update of the row takes (another order's stock, staff editing the goods), held while this order runs
+    const reply = await shop.app.shop.db.transaction().execute(async (tx) => {
+      await tx.selectFrom('goods').select('id').where('id', '=', sized.id).forNoKeyUpdate().execute()
+      return create(cartRequest(address, [{ uuid: sized.uuid, num: 2, spec: 'M' }]), customer.token)
+    })
+    expect(reply.code).toBe(1)
+    expect(await shop.stockOf(sized.id, 'M')).toBe(8)
+  })
+})
+
+describe('sales counts', () => {
+  const sellNum = async (uuid: string) =>
+    (await shop.post('/v1/user/goods/read', { condition: { order_flow_type_value: 'ORDER_FLOW_PHYSICAL', uuid } })).body.data.sell_num as number
+
+  it('show the pieces of an order at once, are folded into the goods row later, and are taken back when its stock is', async () => {
+    const customer = await shop.customer()
+    const goods = await shop.goods({ priceFen: 1000, stock: 10 })
+    const reply = await create(cartRequest(await shop.address(customer.id), [{ uuid: goods.uuid, num: 3 }]), customer.token)
+    expect(reply.code).toBe(1)
+    expect([await sellNum(goods.uuid), await rowSales(goods.id)]).toEqual([3, 0])
+
+    expect(await foldSales(shop.app.shop.db, 1)).toBeGreaterThanOrEqual(1)
+    expect([await sellNum(goods.uuid), await rowSales(goods.id)]).toEqual([3, 3])
+    expect(await shop.db.selectFrom('goods_sales').select('id').where('goods_id', '=', goods.id).execute()).toEqual([])
+
+    const order = await shop.orderOf(reply.data.order_no)
+    await shop.app.shop.db.transaction().execute((tx) => releaseStock(tx, Number(order.id)))
+    expect(await sellNum(goods.uuid)).toBe(0)
+    // a count set lower by hand meanwhile stays at nought rather than going below it
+    await shop.db.updateTable('goods').set({ sell_num: 1 }).where('id', '=', goods.id).execute()
+    await foldSales(shop.app.shop.db)
+    expect([await sellNum(goods.uuid), await rowSales(goods.id)]).toEqual([0, 0])
+  })
 })
 
 describe('an order\'s total', () => {

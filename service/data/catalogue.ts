@@ -1,14 +1,15 @@
 import { sql, type Compilable, type Generated, type Insertable, type SelectQueryBuilder } from 'kysely'
 import type { ModelKind } from '../../domain/customGoods'
 import { toYuan, unitPriceFen } from '../../domain/money'
-import type { Database, Migration, ShopTx } from '../core/area'
+import type { Database, Migration, ShopDb, ShopTx } from '../core/area'
 import { prepared } from '../core/db'
-import { widenToBigint, withId } from '../core/schema'
+import { isPostgres, widenToBigint, withId } from '../core/schema'
 
 declare module '../core/area' {
   interface Database {
     goods_groups: GoodsGroupsTable
     goods: GoodsTable
+    goods_sales: GoodsSalesTable
     goods_spec_groups: GoodsSpecGroupsTable
     goods_price_sections: GoodsPriceSectionsTable
     goods_collections: GoodsCollectionsTable
@@ -29,6 +30,13 @@ export interface GoodsGroupsTable {
   thum: Generated<string>
   sort: Generated<number>
   create_time: string
+}
+
+/** Pieces sold (or, negative, given back) not yet added to their goods' `sell_num`. */
+export interface GoodsSalesTable {
+  id: Generated<number>
+  goods_id: number
+  num: number
 }
 
 export interface GoodsTable {
@@ -307,6 +315,15 @@ export const catalogueMigrations: Migration[] = [{
     await db.schema.createIndex('goods_by_price').on('goods').columns(['is_on_sale', 'sell_price_fen', 'id']).execute()
     await db.schema.createIndex('goods_by_time').on('goods').columns(['is_on_sale', 'create_time', 'id']).execute()
   },
+}, {
+  // Orders write their sales here rather than on the goods row, which every order of one goods would queue on.
+  async up(db) {
+    await withId(db, db.schema.createTable('goods_sales'))
+      .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
+      .addColumn('num', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('goods_sales_goods').on('goods_sales').column('goods_id').execute()
+  },
 }]
 
 // ---- records ---------------------------------------------------------------------------------
@@ -456,7 +473,9 @@ function goodsSelect(tx: ShopTx, userId: number) {
     .leftJoin('goods_collections as c', (join) => join.onRef('c.goods_id', '=', 'g.id').on('c.user_id', '=', userId))
     .select((eb) => [
       'g.id', 'g.uuid', 'gg.uuid as group_uuid', 'g.name', 'g.name_tag', 'g.intro', 'g.thum', 'g.imgs', 'g.type_value', 'g.model_type',
-      'g.order_flow_type_value', 'g.sell_price_fen', 'g.sell_num', 'g.stock',
+      'g.order_flow_type_value', 'g.sell_price_fen', 'g.stock',
+      // sales not yet folded into the row count too, never below nought, as folding leaves it
+      sql<number>`(SELECT CASE WHEN t.n < 0 THEN 0 ELSE t.n END FROM (SELECT g.sell_num + COALESCE(SUM(gs.num), 0) AS n FROM goods_sales gs WHERE gs.goods_id = g.id) t)`.as('sell_num'),
       eb.selectFrom('goods_spec_groups as s').select((s) => s.fn.sum<number | null>('s.stock').as('n')).whereRef('s.goods_id', '=', 'g.id').as('spec_stock'),
       'g.is_open_spec', 'g.spec_info', 'g.made_time_intro', 'g.description', 'g.vr_link', 'g.is_top', 'g.top_time', 'g.is_on_sale',
       'g.create_time', eb.case().when('c.id', 'is', null).then(sql.lit(0)).else(sql.lit(1)).end().as('is_collect'),
@@ -821,5 +840,44 @@ export function catalogueWriter(tx: ShopTx) {
       name: z.name, province_codes: JSON.stringify(z.provinceCodes), is_default: z.isDefault ? 1 : 0, deliverable: z.deliverable ? 1 : 0,
       first_fen: z.firstFen, extra_fen: z.extraFen, max_fen: z.maxFen, free_above_fen: z.freeAboveFen,
     }))),
+  }
+}
+
+// ---- sales counts ----------------------------------------------------------------------------------
+
+/** Counts `num` pieces of the goods as sold (negative: given back), in the caller's transaction. */
+export async function recordSale(tx: ShopTx, goodsId: number, num: number): Promise<void> {
+  await tx.insertInto('goods_sales').values({ goods_id: goodsId, num }).execute()
+}
+
+/** Any number that stays the same: the lock of folding sales, one per shop schema. */
+const SALES_FOLD_LOCK = 7_305_022_108
+
+/**
+ * Adds recorded sales to their goods' `sell_num`, up to `batch` records a round until none is left; never below
+ * zero. On PostgreSQL one instance folds at a time: a round that finds the lock taken leaves the work to the other.
+ */
+export async function foldSales(db: ShopDb, batch = 1000): Promise<number> {
+  let folded = 0
+  for (;;) {
+    const n = await db.transaction().execute(async (tx) => {
+      if (isPostgres(tx)) {
+        const { rows } = await sql<{ got: number }>`SELECT pg_try_advisory_xact_lock(hashtextextended(current_schema(), ${sql.lit(SALES_FOLD_LOCK)})) AS got`.execute(tx)
+        if (!rows[0].got) return 0
+      }
+      const sales = await tx.selectFrom('goods_sales').select(['id', 'goods_id', 'num']).orderBy('id').limit(batch).execute()
+      if (!sales.length) return 0
+      await tx.deleteFrom('goods_sales').where('id', 'in', sales.map((r) => r.id)).execute()
+      const totals = new Map<number, number>()
+      for (const r of sales) totals.set(r.goods_id, (totals.get(r.goods_id) ?? 0) + r.num)
+      // goods in id order, as orders take them
+      for (const [goodsId, delta] of [...totals].sort((a, b) => a[0] - b[0])) {
+        await tx.updateTable('goods').set({ sell_num: sql<number>`CASE WHEN sell_num + ${delta} < 0 THEN 0 ELSE sell_num + ${delta} END` })
+          .where('id', '=', goodsId).execute()
+      }
+      return sales.length
+    })
+    folded += n
+    if (n < batch) return folded
   }
 }

@@ -7,6 +7,7 @@ import type { OrderStatus } from '../../domain/orderStatus'
 import { widenToBigint, withId } from '../core/schema'
 import { formatTime } from '../core/time'
 import { toYuan, type FreightZone } from '../../domain/money'
+import { recordSale } from './catalogue'
 import { proveMemosOf, type ProveMemoRecord } from './vouchers'
 
 export type { OrderStatus }
@@ -261,7 +262,7 @@ export async function insertOrder(tx: ShopTx, nowMs: number, order: NewOrder, li
 /** Takes `num` pieces from stock if there are that many; answers whether it did. */
 export async function reserveStock(tx: ShopTx, line: { goods_id: number; spec_group_id_str: string; num: number; stock_source: StockSource }): Promise<boolean> {
   if (line.stock_source === 'NONE') {
-    await tx.updateTable('goods').set((eb) => ({ sell_num: eb('sell_num', '+', line.num) })).where('id', '=', line.goods_id).execute()
+    await recordSale(tx, line.goods_id, line.num)
     return true
   }
   const taken = line.stock_source === 'SPEC'
@@ -272,11 +273,10 @@ export async function reserveStock(tx: ShopTx, line: { goods_id: number; spec_gr
       .where('id', '=', line.goods_id).where('stock', '>=', line.num)
       .executeTakeFirst()
   if (Number(taken.numUpdatedRows) !== 1) return false
-  await tx.updateTable('goods').set((eb) => ({ sell_num: eb('sell_num', '+', line.num) })).where('id', '=', line.goods_id).execute()
+  await recordSale(tx, line.goods_id, line.num)
   return true
 }
 
-/** Returns the stock an order holds, once: a second call (or a racing one) returns nothing. */
 /**
  * The one order in which every transaction takes the goods and specification rows of its lines: two orders of the
  * same goods in opposite line order would otherwise each hold a row the other waits for.
@@ -285,6 +285,7 @@ export function inLockOrder<L extends { goods_id: number; spec_group_id_str: str
   return [...lines].sort((a, b) => a.goods_id - b.goods_id || (a.spec_group_id_str < b.spec_group_id_str ? -1 : a.spec_group_id_str > b.spec_group_id_str ? 1 : 0))
 }
 
+/** Returns the stock an order holds, once: a second call (or a racing one) returns nothing. */
 export async function releaseStock(tx: ShopTx, orderId: number): Promise<boolean> {
   const released = await tx.updateTable('orders').set({ stock_held: 0 })
     .where('id', '=', orderId).where('stock_held', '=', 1)
@@ -298,8 +299,7 @@ export async function releaseStock(tx: ShopTx, orderId: number): Promise<boolean
     } else if (line.stock_source === 'GOODS') {
       await tx.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', line.num) })).where('id', '=', line.goods_id).execute()
     }
-    await tx.updateTable('goods').set((eb) => ({ sell_num: eb('sell_num', '-', line.num) }))
-      .where('id', '=', line.goods_id).where('sell_num', '>=', line.num).execute()
+    await recordSale(tx, line.goods_id, -line.num)
   }
   return true
 }
