@@ -1,7 +1,6 @@
 // Values screens hand to one another for one run of the app. Never stored; readers never clear them.
 import type { UserInfo } from '@/common/types'
-
-export type AnyRecord = Record<string, unknown>
+import type { AnyRecord } from '@/common/utils/reply'
 
 export interface GlobalData {
   /** extra bottom padding on "iPhone X"-class devices */

@@ -2,7 +2,8 @@
 // screen does with the result.
 import { hideLoading, hideToast } from '@/shell'
 import { requestPayment, setSandboxPaymentGateway } from '@/shell/payment'
-import { app, type AnyRecord } from '@/App'
+import { app } from '@/App'
+import { record, type AnyRecord } from './reply'
 import type { ServiceReply } from '../types'
 import { api } from './api'
 import { BASE_URL } from './config'
@@ -31,7 +32,7 @@ const WECHAT_APP_FIELDS = ['appid', 'noncestr', 'package', 'partnerid', 'prepayi
 const WECHAT_APPLET_FIELDS = ['nonceStr', 'package', 'paySign', 'signType', 'timeStamp'] as const
 
 function pick<K extends string>(data: unknown, keys: readonly K[]): Record<K, string> {
-  const source = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>
+  const source = record(data)
   return Object.fromEntries(keys.map((k) => [k, source[k]])) as Record<K, string>
 }
 

@@ -4,16 +4,12 @@ import { ajax } from '@/common/utils/request'
 import { api } from '@/common/utils/api'
 import { price2Decimal } from '@/common/utils/format'
 import { specGroupIdStr } from '@/common/utils/goodsSpecId'
+import { num } from '@/common/utils/reply'
 import type { AddToCarEvent, BuyNowEvent, GoodsRecord, GuigeReport, SelectionEntry, SpecDimension, SpecGroup } from './types'
-
-const asNumber = (value: unknown, fallback = 0): number => {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? n : fallback
-}
 
 /** Whole part and decimal part of a price as the picker head prints them: 12.5 → "12", ".50". */
 export function priceParts(value: unknown): { whole: string; decimal: string } {
-  const text = price2Decimal(asNumber(value))
+  const text = price2Decimal(num(value))
   const point = text.indexOf('.')
   return { whole: text.slice(0, point), decimal: text.slice(point) }
 }
@@ -71,9 +67,9 @@ export function useSpecBox(goodInfo: () => GoodsRecord | undefined, events: Spec
     }
     positions.value = dimensions.value.map(() => -1)
     specId.value = ''
-    display.sell_price = asNumber(record.sell_price)
+    display.sell_price = num(record.sell_price)
     display.thum = typeof record.thum === 'string' ? record.thum : ''
-    display.stock = asNumber(record.stock)
+    display.stock = num(record.stock)
     display.is_open_spec = Number(record.is_open_spec) === 1 ? 1 : 0
   }
   watch(goodInfo, (record) => init(record), { immediate: true })
@@ -96,7 +92,7 @@ export function useSpecBox(goodInfo: () => GoodsRecord | undefined, events: Spec
     }).then(
       (reply) => {
         if (seq !== quoteSeq) return
-        const price = asNumber(reply.data?.unit_price, NaN)
+        const price = num(reply.data?.unit_price, NaN)
         if (!Number.isFinite(price)) return
         display.sell_price = price
         // the host shows and hands on this price too
@@ -132,8 +128,8 @@ export function useSpecBox(goodInfo: () => GoodsRecord | undefined, events: Spec
     if (complete.value) {
       const group = groups.value.find((g) => g.id_str === specId.value)
       if (group) {
-        display.stock = asNumber(group.stock)
-        display.sell_price = asNumber(group.sell_price)
+        display.stock = num(group.stock)
+        display.sell_price = num(group.sell_price)
         if (typeof group.thum === 'string' && group.thum !== '') display.thum = group.thum
       }
     }

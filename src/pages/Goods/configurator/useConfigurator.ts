@@ -1,7 +1,8 @@
 // One configurator: its parameter set, the option lists, the price quote and the way to the cart or the order.
 import { computed, ref, shallowReactive, shallowRef, toRaw } from 'vue'
 import { onLoad, onShow } from '@/shell'
-import { app, type AnyRecord } from '@/App'
+import { app } from '@/App'
+import { isRecord, type AnyRecord } from '@/common/utils/reply'
 import { ajax } from '@/common/utils/request'
 import { api } from '@/common/utils/api'
 import { ORDER_FLOW } from '../../../../domain/orderStatus'
@@ -28,8 +29,6 @@ export function initialParams(member: Member): Record<string, unknown> {
   if (member.unpickedAsEmpty) for (const key of optionKeys(member)) params[key] = {}
   return params
 }
-
-const isRecord = (v: unknown): v is AnyRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** A failure that came with a reply body, as opposed to a request that got no answer at all. */
 const answered = (failure: unknown) => isRecord(failure) && 'statusCode' in failure && isRecord(failure.data)

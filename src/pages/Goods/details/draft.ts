@@ -43,12 +43,6 @@ export function buildOrderDraft(goodsUuid: string, specGroupIdStr: string, num: 
   }
 }
 
-/** A number from the service or the query, or the fallback when it is missing or not a number. */
-export function numberOr(value: unknown, fallback: number): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? n : fallback
-}
-
 /** Only web addresses open in the VR viewer: absolute ones, or paths on the app's own host. */
 export function isWebAddress(value: unknown, base: string = location.href): value is string {
   if (typeof value !== 'string' || value.trim() === '') return false

@@ -1,7 +1,8 @@
 // The order confirmation's hand-overs (goods, draft, choice text, cart lines) live in memory for one run; a copy
 // is kept for the tab's life, so a reload, or the browser dropping the tab, reopens the screen with its goods.
 // Session storage: another tab, or a later visit, starts without it.
-import { app, type AnyRecord } from '@/App'
+import { app } from '@/App'
+import type { AnyRecord } from '@/common/utils/reply'
 
 const KEY = 'lumora_order_hand_overs'
 

@@ -1,5 +1,5 @@
 // The order request that the order confirmation sends to the preview and to order creation.
-import type { AnyRecord } from '@/App'
+import { isRecord, num, text, type AnyRecord } from '@/common/utils/reply'
 import { ORDER_FLOW } from '../../../../domain/orderStatus'
 
 /** Invoice kinds: none, common VAT invoice, special VAT invoice. */
@@ -39,9 +39,6 @@ export interface OrderChoices {
   invoice: AnyRecord
 }
 
-export const isRecord = (value: unknown): value is AnyRecord => typeof value === 'object' && value !== null && !Array.isArray(value)
-export const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
-
 // Hand-over values may be reactive objects, which structuredClone refuses; they are JSON data anyway.
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
 
@@ -62,17 +59,17 @@ export function buildOrderRequest(c: OrderChoices): OrderRequest {
   return {
     ...draft,
     goods_info: goods,
-    address_uuid: textOf(c.address.uuid),
+    address_uuid: text(c.address.uuid),
     type_value: 'NORMAL',
     memo: c.memo,
     receipt_status: c.receiptStatus,
     order_flow_type_value: ORDER_FLOW,
-    user_receipt_uuid: c.receiptStatus === 0 ? '' : textOf(c.invoice.uuid),
+    user_receipt_uuid: c.receiptStatus === 0 ? '' : text(c.invoice.uuid),
   }
 }
 
 /** 100 × rate for the invoice popup, to at most two decimals without trailing zeros (0.07 → "7"); '' without a rate. */
 export function ratePercent(rate: unknown): string {
-  const n = typeof rate === 'number' ? rate : typeof rate === 'string' && rate.trim() !== '' ? Number(rate) : NaN
+  const n = num(rate, NaN)
   return Number.isFinite(n) ? String(Number((n * 100).toFixed(2))) : ''
 }

@@ -1,7 +1,7 @@
 // The order confirmation's state: address, invoice, remark, channel, the service's amounts, and one order per draft.
 import { ref, shallowRef } from 'vue'
 import { hideLoading, showLoading } from '@/shell'
-import { app, type AnyRecord } from '@/App'
+import { app } from '@/App'
 import { api } from '@/common/utils/api'
 import { oneAtATime } from '@/common/utils/oneAtATime'
 import { payOnScreen, PAY_CHANNELS, type PayChannel } from '@/common/utils/orderUtil'
@@ -9,8 +9,9 @@ import { goPage } from '@/common/utils/pageUtil'
 import { ajax } from '@/common/utils/request'
 import { toastMsg } from '@/common/utils/toast'
 import type { ServiceReply } from '@/common/types'
-import { buildOrderRequest, isRecord, textOf, type OrderRequest, type ReceiptStatus } from './orderRequest'
+import { buildOrderRequest, type OrderRequest, type ReceiptStatus } from './orderRequest'
 import { keepOrRestoreHandOvers } from './keptHandOvers'
+import { isRecord, text, type AnyRecord } from '@/common/utils/reply'
 
 /** The four amounts of the service's preview, as sent. */
 export interface Amounts { goods_money?: unknown; receipt_money?: unknown; freight_money?: unknown; total_money?: unknown }
@@ -138,7 +139,7 @@ export function useCheckout() {
       clearTimeout(timer)
       hideLoading()
     }
-    if (!textOf(address.value.uuid)) {
+    if (!text(address.value.uuid)) {
       stopWaiting()
       toastMsg('请选择收获地址再提交订单')
       return
@@ -149,7 +150,7 @@ export function useCheckout() {
         stopWaiting()
         toastMsg(refused.msg ?? '')
       })
-      made = textOf(reply.data?.order_no)
+      made = text(reply.data?.order_no)
     } catch {
       return
     }

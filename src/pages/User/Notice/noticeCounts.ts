@@ -3,6 +3,7 @@ import { ref } from 'vue'
 import { api } from '@/common/utils/api'
 import { ajax } from '@/common/utils/request'
 import { isSignedIn } from '@/common/utils/session'
+import { record } from '@/common/utils/reply'
 
 /** A count as the service sent it, or 0 when it is no whole number above 0 (a negative, a fraction, a word). */
 export function countOf(value: unknown): number {
@@ -26,7 +27,7 @@ export interface NoticeCounts {
 const NONE: NoticeCounts = { total_num: 0, sys_notify_num: 0, announce_num: 0 }
 
 export function noticeCountsOf(data: unknown): NoticeCounts {
-  const d = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {}
+  const d = record(data)
   return { total_num: countOf(d.total_num), sys_notify_num: countOf(d.sys_notify_num), announce_num: countOf(d.announce_num) }
 }
 

@@ -1,9 +1,9 @@
 // The shop's account a transfer goes to, by the order's invoice kind (`receipt_status`).
+import { record, text } from '@/common/utils/reply'
+
 export interface Payee { name: string; account: string; bank: string }
 
 const PREFIX: Record<number, string> = { 0: 'no_receipt', 1: 'common_receipt', 2: 'special_receipt' }
-
-const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 
 /** The payee of the receipt configuration for kind 0, 1 or 2; null for any other kind. */
 export function payeeOf(config: Record<string, unknown> | null | undefined, receiptStatus: unknown): Payee | null {
@@ -21,6 +21,5 @@ export const payeeText = (p: Payee | null) => (p ? `${p.name}${p.account}${p.ban
 export function receiptStatusOf(reply: Record<string, unknown> | undefined): unknown {
   if (!reply) return undefined
   if (reply.receipt_status !== undefined) return reply.receipt_status
-  const data = reply.data
-  return typeof data === 'object' && data !== null ? (data as Record<string, unknown>).receipt_status : undefined
+  return record(reply.data).receipt_status
 }

@@ -1,4 +1,5 @@
 // The address form's rules: the mobile keypad and its display, the checks before saving, and what is sent.
+import { text } from '@/common/utils/reply'
 
 export const ADDRESS_TAGS = ['公司', '家', '父母家'] as const
 
@@ -32,8 +33,6 @@ export interface AddressForm {
   /** undefined: a new address whose switch was never touched */
   is_default: number | undefined
 }
-
-const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
 export function formOf(record: AddressRecord | null): AddressForm {
   return {

@@ -1,4 +1,5 @@
 // The invoice-title form's rules: the two sets of rows, the checks before saving, and what is sent.
+import { text } from '@/common/utils/reply'
 
 export type InvoiceKind = 'PERSONAL' | 'BUSINESS'
 
@@ -21,8 +22,6 @@ export interface InvoiceForm {
   business: { name: string; taxpayer_code: string; address_mobile: string; opening_bank: string; opening_account: string; email: string }
   is_default: 0 | 1
 }
-
-const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
 /** A record fills the rows of its own kind; the other kind's rows start empty. */
 export function formOf(record: InvoiceRecord | null): InvoiceForm {

@@ -1,5 +1,6 @@
 // The user centre's entries: the order states with the counts behind their badges, and the service grid.
 import { badgeText } from '@/pages/User/Notice/noticeCounts'
+import { record } from '@/common/utils/reply'
 
 export interface OrderEntry {
   text: string
@@ -38,6 +39,6 @@ export const SERVICE_ENTRIES: readonly ServiceEntry[] = [
 
 /** The badge of an order entry from the `orderCount` reply, whatever shape that reply has. */
 export function orderBadge(counts: unknown, entry: OrderEntry): string {
-  const byFlag = typeof counts === 'object' && counts !== null ? (counts as Record<string, unknown>) : {}
+  const byFlag = record(counts)
   return badgeText(...entry.flags.map((flag) => byFlag[flag]))
 }
