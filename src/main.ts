@@ -4,6 +4,7 @@ import { installFacilities, logAppVisibility, onLaunch, openSignInAfterForcedSig
 import { ENTRY, pages } from './pages.config'
 import { holdServiceCalls, needsPrivacyNotice } from '@/common/utils/consent'
 import { storageKey } from '@/common/utils/storageKey'
+import { APP_NAME, BASE_URL } from '@/common/utils/config'
 import { startHomeCalls } from '@/pages/Index/index/firstCalls'
 import { startDetailsCall } from '@/pages/Goods/details/firstCall'
 
@@ -32,5 +33,13 @@ const linked = location.hash.replace(/^#\/?/, '').split('?')[0]
 if (first !== ENTRY && (linked === '' || linked === first)) startHomeCalls()
 else if (linked === 'pages/Goods/details') startDetailsCall(new URLSearchParams(location.hash.split('?')[1] ?? '').get('uuid') ?? '')
 void Promise.all([onLaunch(), applyStyles()]).finally(() => {
-  startShell({ pages, screens: () => import('./screens'), entry: first, plugins: [{ install: installFacilities }] })
+  startShell({
+    appName: APP_NAME,
+    // the sandbox payment sheet reports to the shop's sandbox gateway
+    sandboxPaymentGateway: `${BASE_URL}/v1/sandbox/pay_gateway`,
+    pages,
+    screens: () => import('./screens'),
+    entry: first,
+    plugins: [{ install: installFacilities }],
+  })
 })

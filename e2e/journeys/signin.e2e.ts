@@ -180,6 +180,8 @@ test('WeChat sign-in: approving signs in, cancelling leaves everything as it was
   await activeScreen(cancelled.page).getByRole('button', { name: '微信登录' }).click()
   const sheet = cancelled.page.getByTestId('sandbox-sheet')
   await sheet.getByText('微信登录').waitFor()
+  // the sheet names the app asking
+  await sheet.getByText('Lumora礼品 申请使用你的微信身份登录').waitFor()
   await sheet.getByRole('button', { name: '拒绝' }).click()
   await sheet.waitFor({ state: 'hidden' })
   await cancelled.page.waitForTimeout(300)

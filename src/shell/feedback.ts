@@ -1,5 +1,7 @@
 // Toasts, loading indicator, modal dialogs and action sheets, drawn with Vant. Their code loads on first use
 // (toasts also once the first screen is up, so a toast can still appear after the network has gone).
+import type { ModalOptions, ModalResult, ToastOptions } from './types'
+
 type Toasts = typeof import('./toasts')
 let toasts: Promise<Toasts> | null = null
 
@@ -14,16 +16,6 @@ function withToasts(show: (t: Toasts) => void): void {
 
 export function preloadToasts(): void {
   withToasts(() => {})
-}
-
-export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
-
-export interface ToastOptions {
-  title: string
-  icon?: ToastIcon
-  image?: string
-  duration?: number
-  mask?: boolean
 }
 
 export function showToast(opts: ToastOptions): void {
@@ -42,9 +34,6 @@ export function hideLoading(): void {
 export function hideToast(): void {
   if (toasts) withToasts((t) => t.hideToast())
 }
-
-import type { ModalOptions, ModalResult } from './types'
-export type { ModalOptions, ModalResult }
 
 export async function showModal(opts: ModalOptions): Promise<ModalResult> {
   // dialogs and sheets are rare, so their code loads on first use

@@ -7,6 +7,7 @@ import ShellRoot from './ShellRoot.vue'
 import { configureRoutes, launch } from './router'
 import { installDesignUnits } from './system'
 import { configureScreenTable } from './screenChunk'
+import { configureAppInfo } from './appInfo'
 import type { PageRoute, ScreenTable } from './types'
 
 export * from './types'
@@ -21,6 +22,10 @@ export { applyStyles } from './styles'
 export { parseQuery, parseUrl } from './url'
 
 export interface ShellOptions {
+  /** the app's name, shown by the platform sheets */
+  appName: string
+  /** address of the sandbox payment platform; a real payment provider needs none */
+  sandboxPaymentGateway?: string
   pages: PageRoute[]
   /** where the screens without a loader of their own are found */
   screens?: ScreenTable
@@ -32,6 +37,7 @@ export interface ShellOptions {
 }
 
 export function startShell(opts: ShellOptions): App {
+  configureAppInfo({ name: opts.appName, paymentGateway: opts.sandboxPaymentGateway ?? '' })
   installDesignUnits()
   configureRoutes(opts.pages)
   configureScreenTable(opts.screens)

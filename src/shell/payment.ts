@@ -1,7 +1,6 @@
-import { sandboxPay, setSandboxPaymentGateway, type PaymentProvider } from './providers/payment'
+import { sandboxPay, type PaymentProvider } from './providers/payment'
 
 export type { PaymentProvider }
-export { setSandboxPaymentGateway }
 
 /** WeChat pay in the mini-program form: the payment parameters are options of the call itself. */
 export interface WechatAppletOptions { timeStamp: string; nonceStr: string; package: string; signType: string; paySign: string }

@@ -1,7 +1,7 @@
 // Toasts and the loading indicator, drawn with Vant; loaded by feedback.ts on first use.
 import { showToast as vantToast, showLoadingToast, allowMultipleToast } from 'vant'
 import 'vant/es/toast/style'
-import type { ToastOptions } from './feedback'
+import type { ToastOptions } from './types'
 
 // A text toast and the loading indicator are separate, so closing one never takes the other away.
 allowMultipleToast(true)

@@ -25,6 +25,16 @@ export type NavigationMode = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchT
 
 export interface NavigationError { errMsg: string }
 
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  image?: string
+  duration?: number
+  mask?: boolean
+}
+
 export interface ModalOptions {
   title?: string
   content?: string

@@ -14,6 +14,7 @@ export type Env = 'local' | 'test' | 'pro'
 
 export const ENV: string = __LUMORA_ENV__
 export const VERSION = 'v1.0.0'
+export const APP_NAME = 'Lumora礼品'
 
 /**
  * "local": the shop that served the app (so moving the shop's port needs no other setting), or the page's

@@ -1,17 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/common/utils/request', () => ({ ajax: vi.fn(), header: {} }))
-vi.mock('@/common/utils/pageUtil', () => ({ goPage: vi.fn(), goBack: vi.fn() }))
 vi.mock('@/common/utils/toast', () => ({ toastMsg: vi.fn(), toastMsgDelay: vi.fn() }))
-vi.mock('@/shell/payment', () => ({ requestPayment: vi.fn(), setSandboxPaymentGateway: vi.fn() }))
-vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), hideToast: vi.fn() }))
+vi.mock('@/shell/payment', () => ({ requestPayment: vi.fn() }))
 import { ajax } from '@/common/utils/request'
 import { api } from '@/common/utils/api'
-import { goPage } from '@/common/utils/pageUtil'
 import { toastMsg } from '@/common/utils/toast'
 import { requestPayment } from '@/shell/payment'
-import { app, freshGlobalData } from '@/App'
-import { payOnScreen, payOrder, type PayChannel } from './orderUtil'
+import { payOrder, type PayChannel } from './orderUtil'
 
 const ajaxMock = vi.mocked(ajax)
 const payMock = vi.mocked(requestPayment)
@@ -24,7 +20,6 @@ const transportFailure = { errMsg: 'request:fail timeout' }
 
 beforeEach(() => {
   vi.clearAllMocks()
-  app.globalData = freshGlobalData()
   ajaxMock.mockImplementation(async (url) => {
     if (url === api.AliPay) return { code: 1, data: ALIPAY_DATA }
     if (url === api.WxPay) return { code: 1, data: WX_DATA }
@@ -71,26 +66,5 @@ describe('payOrder', () => {
   it('toasts the offline reply\'s msg', async () => {
     await payOrder('NO1', 'xianxia')
     expect(toastMsg).toHaveBeenCalledWith('请尽快完成线下转账')
-  })
-})
-
-describe('a paying screen after payOrder', () => {
-  it.each<[string, PayChannel, () => void, unknown[] | null, string | null]>([
-    ['a completed Alipay payment shows "支付成功" in place of the screen', 'alipay', () => {}, ['Goods/CommitOrder', {}, 'redirectTo'], null],
-    ['a completed WeChat payment too', 'wxpay', () => {}, ['Goods/CommitOrder', {}, 'redirectTo'], null],
-    ['the offline channel opens the transfer screen in its place', 'xianxia', () => {}, ['User/OfflinePay', {}, 'redirectTo'], '请尽快完成线下转账'],
-    ['a cancelled payment shows "支付失败" with the channel', 'alipay', () => payMock.mockRejectedValue({ errMsg: 'x' }), ['Goods/PaymentFail', { payment: 'alipay' }, 'redirectTo'], null],
-    ['a refusal shows its msg and stays', 'wxpay', () => ajaxMock.mockRejectedValue(refusal('订单已支付')), null, '订单已支付'],
-    ['a transport failure adds nothing to the client\'s toast', 'alipay', () => ajaxMock.mockRejectedValue(transportFailure), null, null],
-  ])('%s', async (_case, channel, arrange, page, toast) => {
-    arrange()
-    await payOnScreen('NO1', channel)
-    expect(vi.mocked(goPage).mock.calls).toEqual(page ? [page] : [])
-    expect(vi.mocked(toastMsg).mock.calls).toEqual(toast ? [[toast]] : [])
-  })
-
-  it('hands the offline reply body to the transfer screen', async () => {
-    await payOnScreen('NO1', 'xianxia')
-    expect(app.globalData.Info).toEqual({ code: 1, msg: '请尽快完成线下转账', data: { receipt_status: 1 } })
   })
 })

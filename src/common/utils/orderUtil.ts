@@ -1,13 +1,8 @@
-// Paying an order: the service's request of each channel, then the platform's payment call; and what a paying
-// screen does with the result.
-import { hideLoading, hideToast } from '@/shell'
-import { requestPayment, setSandboxPaymentGateway } from '@/shell/payment'
-import { app } from '@/App'
-import { record, type AnyRecord } from './reply'
+// Paying an order: the service's request of each channel, then the platform's payment call.
+import { requestPayment } from '@/shell/payment'
+import { record } from './reply'
 import type { ServiceReply } from '../types'
 import { api } from './api'
-import { BASE_URL } from './config'
-import { goPage } from './pageUtil'
 import { ajax } from './request'
 import { toastMsg } from './toast'
 
@@ -24,9 +19,6 @@ export const OFFLINE_HINT = '若您选择线下转账，请稍后前往“我的
 
 /** What `payOrder` rejects with when the platform payment failed or the customer cancelled it. */
 export const PAY_FAILED = 'fail'
-
-// The sandbox payment sheet reports to the shop's sandbox gateway; a real provider ignores this.
-setSandboxPaymentGateway(`${BASE_URL}/v1/sandbox/pay_gateway`)
 
 const WECHAT_APP_FIELDS = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign'] as const
 const WECHAT_APPLET_FIELDS = ['nonceStr', 'package', 'paySign', 'signType', 'timeStamp'] as const
@@ -77,33 +69,4 @@ export async function payOrder(orderNo: string, channel: PayChannel, code?: stri
 export function refusalMsg(failure: unknown): string {
   const res = failure as { statusCode?: number; data?: ServiceReply } | null
   return res?.statusCode === 200 && res.data?.code === 0 && typeof res.data.msg === 'string' ? res.data.msg : ''
-}
-
-/**
- * Pays and moves on as a paying screen does: a completed platform payment replaces the screen by "支付成功",
- * the offline channel by the transfer screen, a failed or cancelled platform payment by "支付失败"; a refusal
- * of the service shows its msg and the screen stays.
- */
-export async function payOnScreen(orderNo: string, channel: PayChannel): Promise<void> {
-  let result: unknown
-  try {
-    result = await payOrder(orderNo, channel)
-  } catch (failure) {
-    hideLoading()
-    if (failure === PAY_FAILED) {
-      goPage('Goods/PaymentFail', { payment: channel }, 'redirectTo')
-      return
-    }
-    const msg = refusalMsg(failure)
-    if (msg) toastMsg(msg)
-    return
-  }
-  hideLoading()
-  if (channel === 'xianxia') {
-    app.globalData.Info = result as AnyRecord
-    goPage('User/OfflinePay', {}, 'redirectTo')
-    return
-  }
-  hideToast()
-  goPage('Goods/CommitOrder', {}, 'redirectTo')
 }

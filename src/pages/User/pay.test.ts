@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 vi.mock('@/common/utils/request', () => ({ ajax: vi.fn(), header: {} }))
 vi.mock('@/common/utils/pageUtil', () => ({ goPage: vi.fn(), goBack: vi.fn() }))
 vi.mock('@/common/utils/toast', () => ({ toastMsg: vi.fn(), toastMsgDelay: vi.fn() }))
-vi.mock('@/shell/payment', () => ({ requestPayment: vi.fn(), setSandboxPaymentGateway: vi.fn() }))
+vi.mock('@/shell/payment', () => ({ requestPayment: vi.fn() }))
 vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), hideToast: vi.fn() }))
 import { ajax } from '@/common/utils/request'
 import { api } from '@/common/utils/api'

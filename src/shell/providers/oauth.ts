@@ -4,6 +4,7 @@
 // ("sandbox-…"); a shop service accepts them only in its sandbox mode. A real provider replaces this
 // module behind the same functions.
 import { askSandbox } from '../sandbox'
+import { appInfo } from '../appInfo'
 import { getStorageSync, setStorageSync } from '../storage'
 
 export type OAuthProvider = 'weixin' | 'apple'
@@ -72,7 +73,7 @@ export async function login(opts: { provider: OAuthProvider; manner?: WechatMann
   if (opts.provider === 'apple') {
     const ok = await askSandbox({
       title: '通过 Apple 登录',
-      lines: ['Lumora礼品 想使用你的 Apple ID 登录', `openId: ${appleOpenId(id)}`],
+      lines: [`${appInfo.name} 想使用你的 Apple ID 登录`, `openId: ${appleOpenId(id)}`],
       approveText: '继续',
       cancelText: '取消',
     })
@@ -86,7 +87,7 @@ export async function login(opts: { provider: OAuthProvider; manner?: WechatMann
   const access_token = `sandbox-wx-${ids.appOpenid}`
   const ok = await askSandbox({
     title: '微信登录',
-    lines: ['Lumora礼品 申请使用你的微信身份登录', `openid: ${ids.appOpenid}`, `access_token: ${access_token}`],
+    lines: [`${appInfo.name} 申请使用你的微信身份登录`, `openid: ${ids.appOpenid}`, `access_token: ${access_token}`],
     approveText: '允许',
     cancelText: '拒绝',
   })
@@ -105,7 +106,7 @@ export async function getUserProfile(opts: { provider: 'weixin' }): Promise<OAut
   const { id } = person(opts.provider)
   const ok = await askSandbox({
     title: '微信授权',
-    lines: ['Lumora礼品 申请获取你的昵称、头像', `昵称: ${wechatIds(id).nickName}`],
+    lines: [`${appInfo.name} 申请获取你的昵称、头像`, `昵称: ${wechatIds(id).nickName}`],
     approveText: '允许',
     cancelText: '拒绝',
   })
@@ -132,7 +133,7 @@ export async function getPhoneNumber(): Promise<PhoneNumberEvent> {
   const phoneNumber = wechatPhone(id)
   const ok = await askSandbox({
     title: '微信手机号授权',
-    lines: ['Lumora礼品 申请获取你的手机号', `微信绑定号码: ${phoneNumber}`],
+    lines: [`${appInfo.name} 申请获取你的手机号`, `微信绑定号码: ${phoneNumber}`],
     approveText: '允许',
     cancelText: '拒绝',
   })

@@ -4,7 +4,8 @@ vi.mock('../http', () => ({ request: vi.fn() }))
 vi.mock('../sandbox', () => ({ askSandbox: vi.fn() }))
 import { request } from '../http'
 import { askSandbox } from '../sandbox'
-import { sandboxPay, setSandboxPaymentGateway } from './payment'
+import { sandboxPay } from './payment'
+import { configureAppInfo } from '../appInfo'
 
 const requestMock = vi.mocked(request)
 const askMock = vi.mocked(askSandbox)
@@ -14,7 +15,7 @@ const steps = () => requestMock.mock.calls.map(([o]) => o.url)
 
 beforeEach(() => {
   vi.clearAllMocks()
-  setSandboxPaymentGateway('http://shop.test/v1/sandbox/pay_gateway/')
+  configureAppInfo({ paymentGateway: 'http://shop.test/v1/sandbox/pay_gateway/' })
 })
 
 describe('the sandbox payment sheet', () => {

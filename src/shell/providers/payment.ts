@@ -5,6 +5,7 @@
 // only when the gateway accepts. A real provider replaces this module behind the same function.
 import { request } from '../http'
 import { askSandbox } from '../sandbox'
+import { appInfo } from '../appInfo'
 
 export type PaymentProvider = 'alipay' | 'wxpay'
 
@@ -12,19 +13,12 @@ export interface ProviderError { errMsg: string }
 
 const NAMES: Record<PaymentProvider, string> = { alipay: '支付宝', wxpay: '微信支付' }
 
-let gateway = ''
-
-/** Where the sandbox platform is reached: `<gateway>/describe` and `<gateway>/notify`. */
-export function setSandboxPaymentGateway(url: string): void {
-  gateway = url.replace(/\/+$/, '')
-}
-
 interface GatewayReply { code?: number; msg?: string; data?: { amount?: number; merchant?: string; order_no?: string; paid?: number } }
 
 async function ask(step: 'describe' | 'notify', provider: PaymentProvider, orderInfo: unknown): Promise<GatewayReply> {
   try {
     const res = await request<GatewayReply>({
-      url: `${gateway}/${step}`,
+      url: `${appInfo.paymentGateway}/${step}`,
       method: 'POST',
       header: { 'Content-Type': 'application/json;charset=UTF-8' },
       data: { provider, order_info: orderInfo },
@@ -39,7 +33,7 @@ const failed = (why: string): ProviderError => ({ errMsg: `requestPayment:fail $
 
 /** Shows the sheet for the payment of `orderInfo`; resolves once the platform took the money. */
 export async function sandboxPay(provider: PaymentProvider, orderInfo: unknown): Promise<{ errMsg: string }> {
-  if (!gateway) throw failed('no payment platform')
+  if (!appInfo.paymentGateway) throw failed('no payment platform')
   const found = await ask('describe', provider, orderInfo)
   if (found.code !== 1 || !found.data) throw failed(found.msg || 'order information refused')
   const amount = typeof found.data.amount === 'number' ? found.data.amount.toFixed(2) : ''
