@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  ORDER_TABS, carrierName, formatRemain, invoiceOf, offlineNote, orderButtons, payeeCopyText, payeeOf, statusHeader, tabIndexOf,
+  ORDER_TABS, carrierName, formatRemain, invoiceOf, offlineNote, orderButtons, statusHeader, tabIndexOf,
 } from './orderStatus'
 
 describe('order tabs', () => {
@@ -67,29 +67,7 @@ describe('buttons of each state', () => {
     'notes offline check %j as %j', (status, note) => { expect(offlineNote(status)).toBe(note) })
 })
 
-describe('payee account', () => {
-  const config = {
-    no_receipt_payee_name: '甲公司', no_receipt_payee_account: '6200001', no_receipt_payee_bank: '工商银行',
-    common_receipt_payee_name: '乙公司', common_receipt_payee_account: '6200002', common_receipt_payee_bank: '建设银行',
-    special_receipt_payee_name: '丙公司', special_receipt_payee_account: '6200003', special_receipt_payee_bank: '招商银行',
-  }
-
-  it.each([
-    [0, '甲公司6200001工商银行'],
-    [1, '乙公司6200002建设银行'],
-    [2, '丙公司6200003招商银行'],
-    [3, ''],
-    ['1', ''],
-    [undefined, ''],
-  ])('for invoice kind %j copies %j', (kind, copied) => {
-    expect(payeeCopyText(payeeOf(kind, config))).toBe(copied)
-  })
-
-  it('shows empty fields for a configuration that lacks them', () => {
-    expect(payeeOf(1, null)).toEqual({ name: '', account: '', bank: '' })
-    expect(payeeOf(2, { special_receipt_payee_account: 6200003 })).toEqual({ name: '', account: '6200003', bank: '' })
-  })
-
+describe('invoice block', () => {
   it.each([
     [0, null],
     [1, '开具增值税普通发票'],

@@ -1,6 +1,5 @@
 // What the order screens know about an order's state: the list tabs and their filters, the buttons
-// of each state (one table for the list card and the details), their icons, the payee account
-// of a transfer, the invoice text, the offline-check notes, the carriers and the pay count-down.
+// of each state (one table for the list card and the details), their icons, the invoice text, the offline-check notes, the carriers and the pay count-down.
 // The states themselves and their names are the shop's (domain/orderStatus.ts).
 import { STATUS_NAMES, type OrderStatus } from '../../../domain/orderStatus'
 
@@ -142,16 +141,7 @@ export function offlineNote(offlineStatus: unknown): string {
   return ''
 }
 
-// ── payee account and invoice ──
-
-// The service shows staff the same payee the transfer screen told the customer.
-export { payeeOf, type Payee } from '../../../domain/payee'
-import type { Payee } from '../../../domain/payee'
-
-/** What "复制" puts on the clipboard: name, account and bank joined, or nothing. */
-export function payeeCopyText(payee: Payee | null): string {
-  return payee ? payee.name + payee.account + payee.bank : ''
-}
+// ── invoice ──
 
 /** The invoice block of the details; null when the order has no invoice. */
 export function invoiceOf(receiptStatus: unknown): { title: string; note: string } | null {
