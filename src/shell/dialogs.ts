@@ -10,7 +10,7 @@ export async function openModal(opts: ModalOptions): Promise<ModalResult> {
     message: opts.content ?? '',
     cancelButtonText: opts.cancelText ?? '取消',
     confirmButtonText: opts.confirmText ?? '确定',
-    confirmButtonColor: opts.confirmColor ?? '#FF8200',
+    confirmButtonColor: opts.confirmColor ?? 'var(--van-primary-color)',
     className: 'shell-modal',
   }
   const show = opts.showCancel === false ? showDialog : showConfirmDialog
