@@ -1,28 +1,28 @@
 // Values screens hand to one another for one run of the app. Never stored; readers never clear them.
-import type { UserInfo } from '@/common/types'
-import type { AnyRecord } from '@/common/utils/reply'
+import type { ServiceReply, UserInfo } from '@/common/types'
+import type { AddressRecord, CartLine, GoodsRecord, InvoiceRecord, OrderDraft, OrderRecord } from '@/common/records'
 
 export interface GlobalData {
   /** extra bottom padding on "iPhone X"-class devices */
   safeBottomHeight: number
   /** the address chosen in the address book, or '' */
-  address: AnyRecord | ''
-  /** a record handed to an editor (address, evaluation), or '' */
-  transitData: AnyRecord | ''
+  address: AddressRecord | ''
+  /** a record handed to an editor: the address to edit, the order to evaluate; or '' */
+  transitData: AddressRecord | OrderRecord | ''
   /** the invoice title chosen or edited last, or '' */
-  invoice?: AnyRecord | ''
+  invoice?: InvoiceRecord | ''
   /** cart lines taken to checkout */
-  shoppingCart?: AnyRecord[]
-  /** the order being paid offline */
-  Info?: AnyRecord
+  shoppingCart?: CartLine[]
+  /** the offline-payment reply for the transfer screen, or the voucher history of an order's details */
+  Info?: ServiceReply | OrderRecord['prove_memos']
 }
 
 export interface AppObject {
   globalData: GlobalData
   /** the goods record being bought */
-  goodInfo?: AnyRecord
+  goodInfo?: GoodsRecord
   /** the order draft */
-  data?: AnyRecord
+  data?: OrderDraft
   /** display text of the choice: specification summary or configuration text */
   customized?: string
   userInfo?: UserInfo

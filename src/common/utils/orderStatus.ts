@@ -1,53 +1,10 @@
 // What the order screens know about an order's state: the list tabs and their filters, the buttons
-// of each state (one table for the list card and the details), their icons, the invoice text, the offline-check notes, the carriers and the pay count-down.
+// of each state (one table for the list card and the details), their icons, the invoice text, the
+// offline-check notes, the carriers and the pay count-down.
 // The states themselves and their names are the shop's (domain/orderStatus.ts).
 import { STATUS_NAMES, type OrderStatus } from '../../../domain/orderStatus'
 
 export type { OrderStatus }
-
-export interface OrderGoodsLine {
-  uuid?: string
-  thum?: string
-  name?: string
-  num?: number
-  spec_group_option?: string
-  sell_price?: number | string
-  real_price?: number | string
-  score_num?: number
-}
-
-export interface VoucherMemo {
-  type?: string
-  memo?: string
-  images?: string[]
-  time?: string
-  [field: string]: unknown
-}
-
-/** The order record as the service sends it; every field may be missing. */
-export interface OrderRecord {
-  uuid?: string
-  order_no?: string
-  create_time?: string
-  status_flag?: string
-  status_flag_name?: string
-  offline_status?: number
-  goods_info?: OrderGoodsLine[]
-  total_money?: number | string
-  goods_money?: number | string
-  receipt_money?: number | string
-  freight_money?: number | string
-  express_company?: string
-  express_no?: string
-  wait_pay_remain_time?: number
-  receipt_status?: number
-  receipt_info?: { name?: string; taxpayer_code?: string; email?: string } | null
-  user_address_info?: { consignee?: string; mobile?: string; province?: string; city?: string; area?: string; address?: string } | null
-  memo_info?: { memo?: string } | null
-  prove_memos?: VoucherMemo[]
-  type_value?: string
-  score_num?: number
-}
 
 // ── list tabs ──
 

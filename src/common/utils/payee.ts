@@ -11,9 +11,9 @@ export const payeeCopyText = (payee: Payee | null): string => (payee ? payee.nam
  * The invoice kind of the handed-over reply of the offline-payment request: beside `data` or inside it,
  * as a number or as digits.
  */
-export function receiptStatusOf(reply: Record<string, unknown> | undefined): number | undefined {
-  if (!reply) return undefined
-  const kind = reply.receipt_status !== undefined ? reply.receipt_status : record(reply.data).receipt_status
+export function receiptStatusOf(reply: unknown): number | undefined {
+  const fields = record(reply)
+  const kind = fields.receipt_status !== undefined ? fields.receipt_status : record(fields.data).receipt_status
   const n = num(kind, NaN)
   return Number.isNaN(n) ? undefined : n
 }

@@ -3,7 +3,7 @@ import { hideLoading, hideToast } from '@/shell'
 import { app } from '@/App'
 import { PAY_FAILED, payOrder, refusalMsg, type PayChannel } from '@/common/utils/orderUtil'
 import { goPage } from '@/common/utils/pageUtil'
-import type { AnyRecord } from '@/common/utils/reply'
+import type { ServiceReply } from '@/common/types'
 import { toastMsg } from '@/common/utils/toast'
 
 /**
@@ -27,7 +27,7 @@ export async function payOnScreen(orderNo: string, channel: PayChannel): Promise
   }
   hideLoading()
   if (channel === 'xianxia') {
-    app.globalData.Info = result as AnyRecord
+    app.globalData.Info = result as ServiceReply
     goPage('User/OfflinePay', {}, 'redirectTo')
     return
   }

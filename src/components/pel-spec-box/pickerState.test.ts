@@ -13,7 +13,8 @@ import { specGroupIdStr } from '@/common/utils/goodsSpecId'
 import { setStorageSync } from '@/shell/storage'
 import PelSpecBox from './index.vue'
 import { priceParts } from './pickerState'
-import type { GoodsRecord, GuigeReport } from './types'
+import type { GoodsRecord } from '@/common/records'
+import type { GuigeReport } from './types'
 
 const ajaxMock = vi.mocked(ajax)
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')

@@ -5,7 +5,8 @@ import { api } from '@/common/utils/api'
 import { price2Decimal } from '@/common/utils/format'
 import { specGroupIdStr } from '@/common/utils/goodsSpecId'
 import { num } from '@/common/utils/reply'
-import type { AddToCarEvent, BuyNowEvent, GoodsRecord, GuigeReport, SelectionEntry, SpecDimension, SpecGroup } from './types'
+import type { GoodsRecord, SpecDimension, SpecGroup } from '@/common/records'
+import type { AddToCarEvent, BuyNowEvent, GuigeReport, SelectionEntry } from './types'
 
 /** Whole part and decimal part of a price as the picker head prints them: 12.5 → "12", ".50". */
 export function priceParts(value: unknown): { whole: string; decimal: string } {

@@ -10,7 +10,7 @@ import { ajax } from '@/common/utils/request'
 import { api } from '@/common/utils/api'
 import { goPage } from '@/common/utils/pageUtil'
 import { showModal, showToast } from '@/shell/feedback'
-import type { OrderRecord } from '@/common/utils/orderStatus'
+import type { OrderRecord } from '@/common/records'
 import { mountScreen } from '@/test/mountScreen'
 import MyOrder from './MyOrder.vue'
 

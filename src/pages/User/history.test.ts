@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { setStorageSync } from '@/shell/storage'
-import { getApp } from '@/App'
+import { getApp, type GlobalData } from '@/App'
 import { mountScreen } from '@/test/mountScreen'
 import logo from '@/static/image/logo.svg'
 import History from './history.vue'
@@ -24,7 +24,7 @@ describe('voucher history', () => {
   })
 
   it('a hand-over that is no memo list shows an empty history', async () => {
-    getApp().globalData.Info = { prove_memos: 'broken' }
+    getApp().globalData.Info = { prove_memos: 'broken' } as unknown as GlobalData['Info']
     const { wrapper } = await mountScreen(History)
     expect(wrapper.findAll('[data-testid="prove-memo"]')).toHaveLength(0)
   })

@@ -13,7 +13,7 @@ import { goPage } from '@/common/utils/pageUtil'
 import { showModal, showToast } from '@/shell/feedback'
 import { setClipboardData } from '@/shell/media'
 import { app } from '@/App'
-import type { OrderRecord } from '@/common/utils/orderStatus'
+import type { OrderRecord } from '@/common/records'
 import { mountScreen } from '@/test/mountScreen'
 import OrderDetails from './orderDetails.vue'
 

@@ -1,6 +1,6 @@
 // The five configurators as data: the rows each one shows, in screen order, and how each differs.
 // A new model kind is a new entry here and a screen file that hands it to the frame.
-import type { ModelKind } from '@/components/pel-spec-box/types'
+import type { ModelKind } from '@/common/records'
 import { CUSTOM_FIELDS } from '../../../../domain/customGoods'
 
 export type Row =

@@ -2,7 +2,8 @@
 import { computed, ref, shallowReactive, shallowRef, toRaw } from 'vue'
 import { onLoad, onShow } from '@/shell'
 import { app } from '@/App'
-import { isRecord, type AnyRecord } from '@/common/utils/reply'
+import type { GoodsRecord } from '@/common/records'
+import { isRecord } from '@/common/utils/reply'
 import { ajax } from '@/common/utils/request'
 import { api } from '@/common/utils/api'
 import { ORDER_FLOW } from '../../../../domain/orderStatus'
@@ -34,7 +35,7 @@ export function initialParams(member: Member): Record<string, unknown> {
 const answered = (failure: unknown) => isRecord(failure) && 'statusCode' in failure && isRecord(failure.data)
 
 export function useConfigurator(member: Member) {
-  const goods = shallowRef<AnyRecord | undefined>(undefined)
+  const goods = shallowRef<GoodsRecord | undefined>(undefined)
   const lists = shallowRef<Record<string, OptionRecord[]>>({})
   // Shallow: a picked record stays the very object of its list, so a repeated tap is seen as no change.
   const params = shallowReactive<Record<string, unknown>>(initialParams(member))
@@ -170,7 +171,7 @@ export function useConfigurator(member: Member) {
       toastMsg('请先计算价格后再购买')
       return
     }
-    const num = params.goods_num
+    const num = typeof params.goods_num === 'number' ? params.goods_num : 0
     app.data = {
       order_flow_type_value: ORDER_FLOW,
       num,

@@ -3,7 +3,7 @@ import { ref, type Ref } from 'vue'
 import { ajax } from '@/common/utils/request'
 import { api } from '@/common/utils/api'
 import { ORDER_FLOW } from '../../../../domain/orderStatus'
-import type { GoodsRecord } from '@/components/pel-spec-box/types'
+import type { GoodsRecord } from '@/common/records'
 
 /**
  * Toggles `is_collect` at once and asks the service to follow. When the service does not

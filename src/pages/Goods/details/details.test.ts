@@ -12,7 +12,7 @@ import { api } from '@/common/utils/api'
 import { app, freshGlobalData } from '@/App'
 import { getStorageSync, setStorageSync } from '@/shell/storage'
 import { mountScreen } from '@/test/mountScreen'
-import type { GoodsRecord } from '@/components/pel-spec-box/types'
+import type { GoodsRecord } from '@/common/records'
 import Details from '../details.vue'
 
 const ajaxMock = vi.mocked(ajax)

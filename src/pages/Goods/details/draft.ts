@@ -1,5 +1,6 @@
 // What product details hands on: the chosen options' summary, the order draft and the configurator to open.
-import type { GoodsRecord, SelectionEntry } from '@/components/pel-spec-box/types'
+import type { GoodsRecord, OrderDraft } from '@/common/records'
+import type { SelectionEntry } from '@/components/pel-spec-box/types'
 import { members } from '../configurator/members'
 import { ORDER_FLOW } from '../../../../domain/orderStatus'
 
@@ -21,16 +22,6 @@ export function specSummary(selectType: unknown): string {
     .filter((e): e is { name: string; options: string } => typeof e === 'object' && e !== null && typeof e.options === 'string')
     .map((e) => `${e.name}:${e.options}`)
     .join(' ')
-}
-
-export interface OrderGoodsEntry { goods_uuid: string; spec_group_id_str: string; num: number; spec_group_option: string }
-
-export interface OrderDraft {
-  goods_uuid: string
-  order_flow_type_value: typeof ORDER_FLOW
-  spec_group_id_str: string
-  num: number
-  goods_info: OrderGoodsEntry[]
 }
 
 export function buildOrderDraft(goodsUuid: string, specGroupIdStr: string, num: number, specGroupOption: string): OrderDraft {

@@ -5,7 +5,8 @@ import { ajax, header } from '@/common/utils/request'
 import { api } from '@/common/utils/api'
 import { FULL_WIDTH, preloadPicture } from '@/common/utils/picture'
 import type { ServiceReply } from '@/common/types'
-import type { GoodsRecord } from '@/components/pel-spec-box/types'
+import type { GoodsRecord } from '@/common/records'
+import { record, texts } from '@/common/utils/reply'
 import { ORDER_FLOW } from '../../../../domain/orderFlow'
 
 export const goodsRead = (uuid: string) => ajax<GoodsRecord>(api.GoodsRead, {
@@ -14,11 +15,9 @@ export const goodsRead = (uuid: string) => ajax<GoodsRecord>(api.GoodsRead, {
 }, undefined, header, 'post', true)
 
 /** The picture the gallery opens with: the first of `imgs`, else the thumbnail. */
-export function mainPicture(record: unknown): string {
-  if (typeof record !== 'object' || record === null) return ''
-  const { imgs, thum } = record as { imgs?: unknown; thum?: unknown }
-  const first = Array.isArray(imgs) ? imgs.find((s): s is string => typeof s === 'string' && s !== '') : undefined
-  return first ?? (typeof thum === 'string' ? thum : '')
+export function mainPicture(goods: unknown): string {
+  const fields = record(goods)
+  return texts(fields.imgs)[0] ?? (typeof fields.thum === 'string' ? fields.thum : '')
 }
 
 let early: { uuid: string; reply: Promise<ServiceReply<GoodsRecord>> } | null = null

@@ -2,11 +2,11 @@
 // is kept for the tab's life, so a reload, or the browser dropping the tab, reopens the screen with its goods.
 // Session storage: another tab, or a later visit, starts without it.
 import { app } from '@/App'
-import type { AnyRecord } from '@/common/utils/reply'
+import type { CartLine, GoodsRecord, OrderDraft } from '@/common/records'
 
 const KEY = 'lumora_order_hand_overs'
 
-interface Kept { goodInfo?: AnyRecord; data?: AnyRecord; customized?: string; shoppingCart?: AnyRecord[] }
+interface Kept { goodInfo?: GoodsRecord; data?: OrderDraft; customized?: string; shoppingCart?: CartLine[] }
 
 /** Keeps what was handed over, or brings back the kept copy when this run handed nothing over. */
 export function keepOrRestoreHandOvers(cartMode: boolean): void {

@@ -201,8 +201,8 @@ describe('submitting', () => {
 describe('from the cart', () => {
   it('sends one entry per handed-over line and shows each line', async () => {
     app.globalData.shoppingCart = [
-      { uuid: 'c1', goods_uuid: 'g-shirt', name: 'T恤', spec_group_id_str: 's-xl', spec_group_option: '黑色_XL', num: 2, unit_price: 35 },
-      { uuid: 'c2', goods_uuid: 'g-cal', name: '挂历', num: 300, customized_params: { wide: '42' }, spec_group_option: '封面250g' },
+      { uuid: 'c1', goods_uuid: 'g-shirt', name: 'T恤', spec_group_id_str: 's-xl', spec_group_option: '黑色_XL', num: 2, unit_price: 35, selected: true },
+      { uuid: 'c2', goods_uuid: 'g-cal', name: '挂历', num: 300, customized_params: { wide: '42' }, spec_group_option: '封面250g', selected: true },
     ]
     const screen = await open({ num1: '1' })
     expect(sent(api.OrdersView)[0].goods_info).toEqual([
@@ -229,7 +229,7 @@ describe('a reload of the order confirmation', () => {
   it.each([
     ['one goods', { num: '2', unit_price: '59' }, () => {}, ['保温杯'], { goods_uuid: 'g-cup', num: 2 }],
     ['the cart\'s lines', { num1: '1' }, () => {
-      app.globalData.shoppingCart = [{ uuid: 'c1', goods_uuid: 'g-shirt', name: 'T恤', spec_group_id_str: 's-xl', num: 3, unit_price: 35 }]
+      app.globalData.shoppingCart = [{ uuid: 'c1', goods_uuid: 'g-shirt', name: 'T恤', spec_group_id_str: 's-xl', num: 3, unit_price: 35, selected: true }]
     }, ['T恤'], { goods_info: [{ goods_uuid: 'g-shirt', spec_group_id_str: 's-xl', num: 3, customized_params: {} }] }],
   ])('brings back %s, its amounts and its order', async (_case, query, arrange, names, request) => {
     arrange()

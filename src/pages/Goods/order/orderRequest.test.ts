@@ -1,19 +1,20 @@
 import { describe, expect, it } from 'vitest'
+import type { CartLine, OrderDraft } from '@/common/records'
 import { buildOrderRequest, ratePercent } from './orderRequest'
 
 const address = { uuid: 'a1', consignee: '王小明' }
 const invoice = { uuid: 'r1', name: '杭州某某科技有限公司' }
 const pageFields = { address_uuid: 'a1', type_value: 'NORMAL', memo: '尽快发货', order_flow_type_value: 'ORDER_FLOW_PHYSICAL' }
 
-const ordinaryDraft = {
+const ordinaryDraft: OrderDraft = {
   goods_uuid: 'g-cup', order_flow_type_value: 'ORDER_FLOW_PHYSICAL', spec_group_id_str: 's1', num: 2,
   goods_info: [{ goods_uuid: 'g-cup', spec_group_id_str: 's1', num: 2, spec_group_option: '红色_500ml' }],
 }
-const customDraft = {
+const customDraft: OrderDraft = {
   order_flow_type_value: 'ORDER_FLOW_PHYSICAL', num: 500,
   goods_info: [{ goods_uuid: 'g-cal', spec_group_id_str: '', num: 500, customized_params: { wide: '42', goods_num: 500 } }],
 }
-const cartLines = [
+const cartLines: CartLine[] = [
   { uuid: 'c1', goods_uuid: 'g-shirt', spec_group_id_str: 's-xl', num: 2, unit_price: 35, name: 'T恤', selected: true },
   { uuid: 'c2', goods_uuid: 'g-cal', num: 300, customized_params: { wide: '42', goods_num: 300 }, spec_group_option: '封面…', selected: true },
 ]

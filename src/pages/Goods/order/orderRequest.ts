@@ -1,4 +1,5 @@
 // The order request that the order confirmation sends to the preview and to order creation.
+import type { AddressRecord, CartLine, InvoiceRecord, OrderDraft } from '@/common/records'
 import { isRecord, num, text, type AnyRecord } from '@/common/utils/reply'
 import { ORDER_FLOW } from '../../../../domain/orderStatus'
 
@@ -30,20 +31,20 @@ export interface OrderRequest extends AnyRecord {
 
 export interface OrderChoices {
   /** Cart mode: the lines handed over by the cart. */
-  cartLines?: readonly AnyRecord[]
+  cartLines?: readonly CartLine[]
   /** Single mode: the order draft left by product details or a configurator. */
-  draft?: AnyRecord
-  address: AnyRecord
+  draft?: OrderDraft
+  address: AddressRecord
   memo: string
   receiptStatus: ReceiptStatus
-  invoice: AnyRecord
+  invoice: InvoiceRecord
 }
 
 // Hand-over values may be reactive objects, which structuredClone refuses; they are JSON data anyway.
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
 
 /** One goods entry per cart line, in list order; ordinary lines carry an empty parameter object. */
-export function goodsEntriesOf(lines: readonly AnyRecord[]): GoodsEntry[] {
+export function goodsEntriesOf(lines: readonly CartLine[]): GoodsEntry[] {
   return lines.map((line) => ({
     goods_uuid: line.goods_uuid,
     spec_group_id_str: typeof line.spec_group_id_str === 'string' ? line.spec_group_id_str : '',
@@ -54,7 +55,7 @@ export function goodsEntriesOf(lines: readonly AnyRecord[]): GoodsEntry[] {
 
 /** The request as the page stands: the draft's own fields in single mode, then the page's choices. */
 export function buildOrderRequest(c: OrderChoices): OrderRequest {
-  const draft: AnyRecord = c.cartLines ? {} : copy(c.draft ?? {})
+  const draft: Partial<OrderDraft> = c.cartLines ? {} : copy(c.draft ?? {})
   const goods = c.cartLines ? goodsEntriesOf(c.cartLines) : Array.isArray(draft.goods_info) ? draft.goods_info : []
   return {
     ...draft,

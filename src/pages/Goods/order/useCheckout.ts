@@ -12,6 +12,7 @@ import { toastMsg } from '@/common/utils/toast'
 import type { ServiceReply } from '@/common/types'
 import { buildOrderRequest, type OrderRequest, type ReceiptStatus } from './orderRequest'
 import { keepOrRestoreHandOvers } from './keptHandOvers'
+import type { AddressRecord, CartLine, GoodsRecord, InvoiceRecord, OrderDraft } from '@/common/records'
 import { isRecord, text, type AnyRecord } from '@/common/utils/reply'
 
 /** The four amounts of the service's preview, as sent. */
@@ -21,14 +22,14 @@ const SUBMIT_WAIT = 9999
 
 export function useCheckout() {
   const cartMode = ref(false)
-  const cartLines = shallowRef<AnyRecord[]>([])
-  const goodInfo = shallowRef<AnyRecord>({})
+  const cartLines = shallowRef<CartLine[]>([])
+  const goodInfo = shallowRef<GoodsRecord>({})
   const customizedText = ref('')
   const num = ref('')
   const unitPrice = ref('')
-  const address = shallowRef<AnyRecord>({})
+  const address = shallowRef<AddressRecord>({})
   const receiptStatus = ref<ReceiptStatus>(0)
-  const invoice = shallowRef<AnyRecord>({})
+  const invoice = shallowRef<InvoiceRecord>({})
   const receiptConfig = shallowRef<AnyRecord>({})
   const amounts = shallowRef<Amounts>({})
   const memo = ref('')
@@ -37,7 +38,7 @@ export function useCheckout() {
   /** The order made from this draft: a later "提交订单" pays it instead of making another. */
   const orderNo = ref('')
 
-  let draft: AnyRecord | undefined
+  let draft: OrderDraft | undefined
   // An address handed over by the address book is the customer's choice: a default address arriving later
   // (the request made at opening) does not replace it.
   let addressChosen = false
@@ -96,7 +97,7 @@ export function useCheckout() {
     num.value = query.num ?? ''
     void loadReceiptConfig()
     if (!cartMode.value) {
-      draft = isRecord(app.data) ? JSON.parse(JSON.stringify(app.data)) as AnyRecord : undefined
+      draft = isRecord(app.data) ? JSON.parse(JSON.stringify(app.data)) as OrderDraft : undefined
       unitPrice.value = query.unit_price ?? ''
     }
     takeGoods()

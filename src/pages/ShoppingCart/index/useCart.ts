@@ -8,7 +8,8 @@ import { toastMsg } from '@/common/utils/toast'
 import { toastRefusal } from '@/common/utils/toastRefusal'
 import type { ServiceReply } from '@/common/types'
 import { lineFen } from '@/common/utils/money'
-import type { CartInfo, CartLine } from './types'
+import type { CartLine } from '@/common/records'
+import type { CartInfo } from './types'
 /** How long the stepper waits for more taps before the quantity is sent. */
 export const STEPPER_WAIT = 2000
 

@@ -7,7 +7,8 @@ import { oneAtATime } from '@/common/utils/oneAtATime'
 import { goPage } from '@/common/utils/pageUtil'
 import { ajax } from '@/common/utils/request'
 import { toastMsg } from '@/common/utils/toast'
-import type { OrderAction, OrderRecord } from '@/common/utils/orderStatus'
+import type { OrderRecord } from '@/common/records'
+import type { OrderAction } from '@/common/utils/orderStatus'
 
 export const CANCEL_REASONS = ['我不想买了', '信息填写错误，重新拍', '卖家缺货', '其他原因'] as const
 

@@ -1,23 +1,8 @@
 // The address form's rules: the mobile keypad and its display, the checks before saving, and what is sent.
+import type { AddressRecord } from '@/common/records'
 import { text } from '@/common/utils/reply'
 
 export const ADDRESS_TAGS = ['公司', '家', '父母家'] as const
-
-export interface AddressRecord {
-  uuid?: string
-  consignee?: string
-  mobile?: string
-  province?: string
-  city?: string
-  area?: string
-  province_code?: string
-  city_code?: string
-  area_code?: string
-  address?: string
-  tag?: string
-  is_default?: number
-  [field: string]: unknown
-}
 
 export interface AddressForm {
   consignee: string

@@ -1,20 +1,6 @@
 // The invoice-title form's rules: the two sets of rows, the checks before saving, and what is sent.
+import type { InvoiceKind, InvoiceRecord } from '@/common/records'
 import { text } from '@/common/utils/reply'
-
-export type InvoiceKind = 'PERSONAL' | 'BUSINESS'
-
-export interface InvoiceRecord {
-  uuid?: string
-  type_value?: InvoiceKind | string
-  name?: string
-  taxpayer_code?: string
-  address_mobile?: string
-  opening_bank?: string
-  opening_account?: string
-  email?: string
-  is_default?: number
-  [field: string]: unknown
-}
 
 export interface InvoiceForm {
   type_value: InvoiceKind
