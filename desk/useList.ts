@@ -1,6 +1,7 @@
 // A paged list from the service that reloads when the desk's poll ticks, so new work shows without a reload.
 import { onMounted, reactive, ref, shallowRef, watch } from 'vue'
 import { ElMessage } from 'element-plus'
+import { act } from './actions'
 import { callList } from './api'
 import { tick } from './session'
 
@@ -29,5 +30,11 @@ export function useList<T>(path: string, filter: () => Record<string, unknown> =
   if (live) watch(tick, () => load(true))
   watch(() => page.num, () => load())
   const search = () => { page.num === 1 ? load() : (page.num = 1) }
-  return { rows, page, loading, load, search }
+  /** Runs an action on a row, then shows the list as it now is. */
+  async function run<R = unknown>(verb: string, args: Record<string, unknown>, expect?: string): Promise<R | undefined> {
+    const result = await act<R>(verb, args, expect)
+    await load(true)
+    return result
+  }
+  return { rows, page, loading, load, search, run }
 }

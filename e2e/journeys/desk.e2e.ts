@@ -113,6 +113,14 @@ test('the desk signs staff in and out; a customer\'s token opens nothing there',
     ['工作台', '订单', '待审核凭证', '待制作', '待发货', '提现申请', '商品', '反馈', '员工', '操作记录'])
   await page.getByRole('button', { name: '退出登录' }).click()
   await page.getByRole('button', { name: '登录' }).waitFor()
+
+  // Twelve hours without use end a session: the desk's next poll brings the sign-in page back.
+  await page.getByRole('textbox', { name: '账号' }).fill('admin')
+  await page.getByRole('textbox', { name: '密码' }).fill('123456')
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByRole('button', { name: '退出登录' }).waitFor()
+  shop.advance(12 * 3_600_000 + 60_000)
+  await page.getByRole('button', { name: '登录' }).waitFor({ timeout: NEW_WORK_MS })
   assert.deepEqual(errors, [])
   await context.close()
 })

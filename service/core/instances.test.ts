@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PNG } from '../pictures.fixture'
+import { placeOrder } from '../areas/vouchers.fixture'
 import { freshTestDatabase, startTestShop, testDatabaseUrl, type TestDatabase, type TestShop } from '../testing'
 
 const CREATE = '/v1/user/carts/create'
@@ -120,5 +121,22 @@ describe.skipIf(!testDatabaseUrl())('two instances on one database', () => {
     const replies = await spread(2, (shop) => shop.app.inject({ method: 'POST', url: '/storage/upload', ...form({ key, token: uploadToken, file: PNG }) }))
     expect(replies.map((r) => r.json()).map((r) => (r.code === 1 ? 'ok' : r.msg)).sort()).toEqual(['ok', '上传凭证已使用'])
     for (const shop of [a, b]) expect((await shop.app.inject({ method: 'GET', url: `/uploads/${key}` })).rawPayload.equals(PNG)).toBe(true)
+  })
+  test('the staff desk: a sign-in holds on every instance, new work shows on both, and of two staff on one order one wins', async () => {
+    const desk = async (shop: TestShop, path: string, body: object, token?: string) => (await shop.app.inject({
+      method: 'POST', url: `/v1/desk/${path}`, headers: { 'content-type': 'application/json', ...(token ? { 'staff-token': token } : {}) }, payload: JSON.stringify(body),
+    })).json()
+    const staff = (await desk(a, 'login', { account: 'admin', password: '123456' })).data.token
+    const before = (await desk(b, 'queues', {}, staff)).data.vouchers
+    const buyer = await signIn('13600000007')
+    const userId = Number((await a.app.shop.db.selectFrom('users').select('id').where('uuid', '=', buyer.data.uuid).executeTakeFirstOrThrow()).id)
+    const { order_no } = await placeOrder(a, userId, 'WAIT_VERIFY_PAY_PROVE')
+    expect((await desk(b, 'queues', {}, staff)).data.vouchers).toBe(before + 1)
+    const replies = await Promise.all([
+      desk(a, 'act', { verb: 'accept-transfer', args: { order_no }, expect: '待审核支付凭证' }, staff),
+      desk(b, 'act', { verb: 'refuse-voucher', args: { order_no, memo: '未到账' }, expect: '待审核支付凭证' }, staff),
+    ])
+    expect(replies.map((r) => (r.code === 1 ? 'ok' : r.msg)).sort()).toEqual(['ok', '订单状态已变化，请刷新'])
+    expect((await desk(a, 'queues', {}, staff)).data.vouchers).toBe(before)
   })
 })

@@ -21,24 +21,11 @@ export interface StaffTable {
   created_at: number
 }
 
-export interface StaffAuditTable {
+/** The audit log: one row per run of a verb on a record, as `runDeskVerb` tells it. */
+export interface StaffAuditTable extends Omit<DeskAudit, 'outcome'> {
   id: Generated<number>
-  at: number
-  /** Shop time as text, as the desk shows it. */
-  time: string
-  /** Null for the command line and the sandbox endpoints. */
-  staff_id: number | null
-  /** Who: a staff account, or "命令行" / "sandbox". */
-  actor: string
-  action: string
-  /** What it was on: order, goods, withdrawal, feedback, staff. */
-  subject_kind: string
-  subject_ref: string
-  before_state: string
-  after_state: string
   /** 'ok' or 'refused'. */
   outcome: string
-  detail: string
 }
 
 export type StaffRow = Selectable<StaffTable>
