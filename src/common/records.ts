@@ -161,3 +161,14 @@ export interface InvoiceRecord {
   is_default?: number
   [field: string]: unknown
 }
+
+// ── referral programme ──
+
+/** Reply of `bankCardsRead`; sent whole to `bankCardsEdit`. */
+export interface BankCardRecord {
+  uuid?: string
+  card_holder?: string
+  card_number?: string
+  bank_name?: string
+  sub_bank_name?: string
+}

@@ -1,5 +1,5 @@
 // The user centre's entries: the order states with the counts behind their badges, and the service grid.
-import { badgeText } from '@/pages/User/Notice/noticeCounts'
+import { badgeText } from '@/common/utils/noticeCounts'
 import { record } from '@/common/utils/reply'
 
 export interface OrderEntry {

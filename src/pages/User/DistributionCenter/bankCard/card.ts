@@ -1,13 +1,5 @@
-// The bank card record, and the hand-over value from the bank-card page to the edit page.
-
-/** Reply of `bankCardsRead`; sent whole to `bankCardsEdit`. */
-export interface BankCardRecord {
-  uuid?: string
-  card_holder?: string
-  card_number?: string
-  bank_name?: string
-  sub_bank_name?: string
-}
+// The hand-over value from the bank-card page to the edit page.
+import type { BankCardRecord } from '@/common/records'
 
 /** The query the bank-card page opens the edit page with, so the edit page knows to start from the handed record. */
 export const FROM_CARD_PAGE = { from: 'bankCard' }
