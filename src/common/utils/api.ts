@@ -112,4 +112,3 @@ export const api = {
   UsersUpdateBank: at('/v1/user/users/update_bank'),
 } as const
 
-export type EndpointName = keyof typeof api

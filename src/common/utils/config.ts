@@ -12,8 +12,7 @@ declare const __LUMORA_INVITE_APP_URL__: string
 
 export type Env = 'local' | 'test' | 'pro'
 
-export const ENV: string = __LUMORA_ENV__
-export const VERSION = 'v1.0.0'
+const ENV: string = __LUMORA_ENV__
 export const APP_NAME = 'Lumora礼品'
 
 /**
@@ -41,7 +40,7 @@ export const TEST_CODE = __LUMORA_TEST_CODE__
  * Invite landing address of a poster page; the poster's QR code carries it with "?parent_uuid=<uuid>" appended.
  * Unset: the app's own WeChat sign-in screen, which takes the inviter from the scanned address in `q`.
  */
-export function inviteLandingFor(setting: string, loc: Pick<Location, 'origin' | 'pathname'> = location): string {
+function inviteLandingFor(setting: string, loc: Pick<Location, 'origin' | 'pathname'> = location): string {
   return setting || `${loc.origin}${loc.pathname}#/pages/Account/WxApplet/login?q=invite`
 }
 

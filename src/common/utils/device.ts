@@ -9,11 +9,6 @@ export function getNum(random: () => number = Math.random): string {
   return out
 }
 
-export function getSystemType(): 'ios' | 'android' | '' {
-  const platform = getSystemInfoSync().platform.toLowerCase()
-  return platform === 'ios' || platform === 'android' ? platform : ''
-}
-
 export function checkIsLgIos13(): boolean {
   const info = getSystemInfoSync()
   if (info.platform === 'android') return false

@@ -11,7 +11,7 @@ import { ajax } from './request'
 /** Longest side, in pixels, of a picture as it is stored. */
 export const MAX_SIDE = 1600
 /** A file above this size is encoded again even when its pixels already fit. */
-export const REENCODE_ABOVE_BYTES = 1024 * 1024
+const REENCODE_ABOVE_BYTES = 1024 * 1024
 const QUALITY = 0.85
 const UPLOAD_TIMEOUT = 60_000
 
@@ -31,7 +31,7 @@ export class UploadError extends Error {
   }
 }
 
-export interface Decoded {
+interface Decoded {
   width: number
   height: number
   /** Draws the picture at this size and encodes it; resolves with the encoded file. */
@@ -123,7 +123,7 @@ export function suffixOf(blob: Blob, name: string): string {
 }
 
 /** The stored picture's address from the storage reply text. */
-export function storedUrlOf(status: number, text: string): string {
+function storedUrlOf(status: number, text: string): string {
   let reply: { data?: { url?: unknown }; msg?: unknown } | null = null
   try {
     reply = JSON.parse(text)
@@ -145,7 +145,7 @@ export interface FormUpload {
 }
 
 /** One multipart form to the storage; XHR rather than fetch because only XHR reports upload progress. */
-export function sendForm(req: FormUpload): Promise<{ status: number; text: string }> {
+function sendForm(req: FormUpload): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const form = new FormData()
     for (const [k, v] of Object.entries(req.fields)) form.append(k, v)
@@ -162,7 +162,7 @@ export function sendForm(req: FormUpload): Promise<{ status: number; text: strin
   })
 }
 
-export interface UploadSteps {
+interface UploadSteps {
   decode?: Decoder
   send?: (req: FormUpload) => Promise<{ status: number; text: string }>
 }

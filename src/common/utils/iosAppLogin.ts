@@ -8,39 +8,39 @@ import { setStorageUserInfo, type SignInResult } from './session'
 import { storageKey } from './storageKey'
 import { loading, rejectConsole } from './tipEnhance'
 
-export interface AppleAuthParams { openId: string; identityToken: string }
+interface AppleAuthParams { openId: string; identityToken: string }
 
 /** Sign-in and registration replies carry the session beside the usual envelope fields. */
-export type AppleSignInReply = ServiceReply & SignInResult
+type AppleSignInReply = ServiceReply & SignInResult
 
-export async function getAppleAuthParams(): Promise<AppleAuthParams> {
+async function getAppleAuthParams(): Promise<AppleAuthParams> {
   await providerLogin({ provider: 'apple' })
   const { userInfo } = await providerUserInfo({ provider: 'apple' })
   return { openId: userInfo.openId, identityToken: userInfo.identityToken }
 }
 
-export function AppleAuth(params: AppleAuthParams): Promise<ServiceReply<{ openid: string }>> {
+function AppleAuth(params: AppleAuthParams): Promise<ServiceReply<{ openid: string }>> {
   return ajax<{ openid: string }>(api.oauthAppleOauthApple, { user_info: params.openId, identity_token: params.identityToken })
 }
 
 /** The Apple identity as the service knows it. */
-export async function getAppleOpenid(): Promise<string> {
+async function getAppleOpenid(): Promise<string> {
   const reply = await AppleAuth(await getAppleAuthParams())
   const openid = reply.data?.openid
   if (!openid) throw { errMsg: 'oauthAppleOauthApple: no openid' }
   return openid
 }
 
-export async function checkAppleIsBindAccountByOpenid(apple_openid: string): Promise<boolean> {
+async function checkAppleIsBindAccountByOpenid(apple_openid: string): Promise<boolean> {
   const reply = await ajax<{ apple_unionid_is_bind: boolean }>(api.accountAppleOpenidIsBindAccount, { apple_openid })
   return Boolean(reply.data?.apple_unionid_is_bind)
 }
 
-export function AppleLoginByOpenid(apple_openid: string): Promise<AppleSignInReply> {
+function AppleLoginByOpenid(apple_openid: string): Promise<AppleSignInReply> {
   return ajax(api.accountLogin, { login_way: 'APPLE_OPENID', apple_openid })
 }
 
-export function appleRegister(apple_openid: string, parent_user_uuid: string = storedParentUuid()): Promise<AppleSignInReply> {
+function appleRegister(apple_openid: string, parent_user_uuid: string = storedParentUuid()): Promise<AppleSignInReply> {
   return ajax(api.accountRegister, { apple_openid, reg_way: 'APPLE_OPENID', parent_user_uuid, is_login: 1 })
 }
 

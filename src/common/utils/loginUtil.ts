@@ -22,10 +22,10 @@ export default function toLoginPage(): Promise<void> {
 }
 
 
-export interface WechatAppCredentials { access_token: string; openid: string }
+interface WechatAppCredentials { access_token: string; openid: string }
 
 
-export function oauthWechatApp(credentials: WechatAppCredentials): Promise<ServiceReply<WechatAccount>> {
+function oauthWechatApp(credentials: WechatAppCredentials): Promise<ServiceReply<WechatAccount>> {
   return ajax<WechatAccount>(api.appOauth, { access_token: credentials.access_token, openid: credentials.openid }, toastRefusal)
 }
 

@@ -20,7 +20,7 @@ export interface SavedCall {
 }
 
 /** Sends a call (the service client's `ajax`, handed in so this queue does not import the client). */
-export type Send = (url: string, data?: unknown, errDealFunction?: unknown, header?: Record<string, string>, method?: string, isShowLoading?: boolean, priority?: RequestPriority) => Promise<ServiceReply>
+type Send = (url: string, data?: unknown, errDealFunction?: unknown, header?: Record<string, string>, method?: string, isShowLoading?: boolean, priority?: RequestPriority) => Promise<ServiceReply>
 
 interface Waiting { call: SavedCall; resolve: (r: ServiceReply) => void; reject: (e: unknown) => void }
 

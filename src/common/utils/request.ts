@@ -20,7 +20,7 @@ export const header: Readonly<Record<string, string>> = Object.freeze({
   'Client-Type': 'app',
 })
 
-export type ErrDealFunction = (reply: ServiceReply) => void
+type ErrDealFunction = (reply: ServiceReply) => void
 
 export type { SavedCall }
 

@@ -8,11 +8,6 @@ export function getUserInfo(): UserInfo {
   return typeof stored === 'object' && stored !== null ? stored : {}
 }
 
-export function getTokenInfo(): TokenInfo {
-  const stored = getStorageSync<TokenInfo>(storageKey.TOKEN_INFO)
-  return typeof stored === 'object' && stored !== null ? stored : {}
-}
-
 /** Signed in while a non-empty user record is stored. */
 export function isSignedIn(): boolean {
   const stored = getStorageSync<unknown>(storageKey.USER_INFO)

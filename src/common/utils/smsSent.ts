@@ -2,7 +2,7 @@
 // resend wait reopens the code screen with the time left instead of a "too frequent" refusal.
 const sentAt = new Map<string, number>()
 
-export const RESEND_SECONDS = 60
+const RESEND_SECONDS = 60
 
 export function noteCodeSent(mobile: string, now = Date.now()): void {
   sentAt.set(mobile, now)

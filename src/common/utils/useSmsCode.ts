@@ -10,9 +10,9 @@ import { mobile } from './validate'
 import type { ServiceReply } from '../types'
 
 /** 0 nothing sent yet, -1 sending, 1 sent and counting down, 2 a new code may be asked for */
-export type SmsCodeStatus = 0 | -1 | 1 | 2
+type SmsCodeStatus = 0 | -1 | 1 | 2
 
-export const SMS_CODE_LENGTH = 60
+const SMS_CODE_LENGTH = 60
 
 export interface SmsCodeOptions {
   /** the number to send to, read at the moment of sending */
@@ -24,7 +24,7 @@ export interface SmsCodeOptions {
   length?: number
 }
 
-export function senderText(status: SmsCodeStatus, remaining: number): string {
+function senderText(status: SmsCodeStatus, remaining: number): string {
   switch (status) {
     case 1: return `${remaining}秒后可重新获取`
     case 2: return '重新发送'

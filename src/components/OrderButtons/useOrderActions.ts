@@ -12,7 +12,7 @@ import type { OrderAction } from '@/common/utils/orderStatus'
 
 export const CANCEL_REASONS = ['我不想买了', '信息填写错误，重新拍', '卖家缺货', '其他原因'] as const
 
-export const COORDINATE = { cancel: '#Y-1-2#', confirmReceipt: '#Y-1-12#' } as const
+const COORDINATE = { cancel: '#Y-1-2#', confirmReceipt: '#Y-1-12#' } as const
 
 export interface OrderActionsOptions {
   /** Asks the service for what is shown again; resolves when the new state is on screen. */

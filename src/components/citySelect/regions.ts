@@ -13,7 +13,7 @@ export const citiesOf = (province: Region | null): Region[] => (province ? entri
 export const areasOf = (city: Region | null): Region[] => (city ? entries(areaList.county_list, city.value.slice(0, 4)) : [])
 
 /** The entries a choice names, level by level; a level that matches nothing (and those below it) stays open. */
-export function choiceOf(keys: readonly string[], by: keyof Region): RegionChoice {
+function choiceOf(keys: readonly string[], by: keyof Region): RegionChoice {
   const choice: RegionChoice = [null, null, null]
   const lists = [() => provinces(), () => citiesOf(choice[0]), () => areasOf(choice[1])]
   for (let level = 0; level < 3; level++) {

@@ -15,10 +15,10 @@ export function priceParts(value: unknown): { whole: string; decimal: string } {
   return { whole: text.slice(0, point), decimal: text.slice(point) }
 }
 
-export const entryText = (entry: SelectionEntry): string => (typeof entry === 'string' ? entry : entry.options)
+const entryText = (entry: SelectionEntry): string => (typeof entry === 'string' ? entry : entry.options)
 
 /** The head line under the price: `已选:"红色";"大号";` or `请选择:"红色";"尺寸";`. */
-export function selectionHead(selection: SelectionEntry[], complete: boolean): string {
+function selectionHead(selection: SelectionEntry[], complete: boolean): string {
   return `${complete ? '已选' : '请选择'}:${selection.map((e) => `"${entryText(e)}";`).join('')}`
 }
 

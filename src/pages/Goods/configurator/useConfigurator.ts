@@ -24,7 +24,7 @@ export function parseQuantity(text: string): { num: number | null; digitsOnly: b
 }
 
 /** The parameter set as the screen opens: empty texts, and on some members an empty record per option. */
-export function initialParams(member: Member): Record<string, unknown> {
+function initialParams(member: Member): Record<string, unknown> {
   const params: Record<string, unknown> = { goods_num: null }
   for (const key of textKeys(member)) params[key] = ''
   if (member.unpickedAsEmpty) for (const key of optionKeys(member)) params[key] = {}

@@ -5,7 +5,7 @@ import { members } from '../configurator/members'
 import { ORDER_FLOW } from '../../../../domain/orderStatus'
 
 /** Configurator page of each kind of custom goods. */
-export const CONFIGURATOR_PAGES: Readonly<Record<string, string>> = Object.fromEntries(members.map((m) => [m.modelType, m.page]))
+const CONFIGURATOR_PAGES: Readonly<Record<string, string>> = Object.fromEntries(members.map((m) => [m.modelType, m.page]))
 
 export const isCustomized = (good: GoodsRecord | null | undefined) => good?.type_value === 'CUSTOMIZED'
 

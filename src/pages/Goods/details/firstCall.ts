@@ -9,7 +9,7 @@ import type { GoodsRecord } from '@/common/records'
 import { record, texts } from '@/common/utils/reply'
 import { ORDER_FLOW } from '../../../../domain/orderFlow'
 
-export const goodsRead = (uuid: string) => ajax<GoodsRecord>(api.GoodsRead, {
+const goodsRead = (uuid: string) => ajax<GoodsRecord>(api.GoodsRead, {
   condition: { order_flow_type_value: ORDER_FLOW, uuid },
   full_fields: ['spec_group_info', 'section_price_info'],
 }, undefined, header, 'post', true)

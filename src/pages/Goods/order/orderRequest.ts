@@ -44,7 +44,7 @@ export interface OrderChoices {
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
 
 /** One goods entry per cart line, in list order; ordinary lines carry an empty parameter object. */
-export function goodsEntriesOf(lines: readonly CartLine[]): GoodsEntry[] {
+function goodsEntriesOf(lines: readonly CartLine[]): GoodsEntry[] {
   return lines.map((line) => ({
     goods_uuid: line.goods_uuid,
     spec_group_id_str: typeof line.spec_group_id_str === 'string' ? line.spec_group_id_str : '',

@@ -16,7 +16,7 @@ const later = <T,>(url: string, body: unknown) => ajax<T>(url, body, undefined, 
 export const goodsPage = (page: PageRequest) => ajax<GoodsSummary[]>(api.GoodsList, { map: { is_top: 1 }, sort: { top_time: 'desc' }, page })
 // the first banner is the largest thing of the first view: its picture is asked for as soon as its address
 // is known, while home is still being drawn
-export const bannersCall = () => {
+const bannersCall = () => {
   const reply = ajax<Banner[]>(api.BannersGetAll, { map: { type_value: 'INDEX_BANNER' } })
   reply.then((r) => {
     const first = Array.isArray(r.data) ? r.data[0]?.img : undefined
@@ -24,10 +24,10 @@ export const bannersCall = () => {
   }, () => {})
   return reply
 }
-export const tagsCall = () => later(api.ConfigsRead, { type_value: 'INDEX_PAGE_TAGS' })
-export const vrBannerCall = () => later<Banner>(api.BannersRead, { condition: { type_value: 'INDEX_VR' } })
-export const shopConfigCall = () => later(api.ConfigsRead, { type_value: 'SHOP_BASE_CONFIG' })
-export const visitLogCalls = () => Promise.all(['pv', 'uv'].map((type) => later(api.shopVisitLogsCreate, { goods_uuid: '', type })))
+const tagsCall = () => later(api.ConfigsRead, { type_value: 'INDEX_PAGE_TAGS' })
+const vrBannerCall = () => later<Banner>(api.BannersRead, { condition: { type_value: 'INDEX_VR' } })
+const shopConfigCall = () => later(api.ConfigsRead, { type_value: 'SHOP_BASE_CONFIG' })
+const visitLogCalls = () => Promise.all(['pv', 'uv'].map((type) => later(api.shopVisitLogsCreate, { goods_uuid: '', type })))
 
 export interface HomeCalls {
   goods: Promise<ServiceReply<GoodsSummary[]>>
@@ -39,7 +39,7 @@ export interface HomeCalls {
 }
 
 /** Sends all seven now, in this order. */
-export function sendHomeCalls(): HomeCalls {
+function sendHomeCalls(): HomeCalls {
   return {
     goods: goodsPage({ page_num: 1, page_limit: 10 }),
     banners: bannersCall(),

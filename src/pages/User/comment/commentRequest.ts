@@ -1,7 +1,7 @@
 // The evaluation of one order as the form sends it: one entry per goods line, in the order's line order.
 
 /** The word beside the stars, for 1 to 5 stars. */
-export const RATING_WORDS = ['非常差', '差', '一般', '好', '非常好'] as const
+const RATING_WORDS = ['非常差', '差', '一般', '好', '非常好'] as const
 
 export function ratingWord(stars: number): string {
   return RATING_WORDS[stars - 1] ?? ''

@@ -2,11 +2,11 @@
 // names the inviter, drawn on a canvas and exported to a picture file. Both poster pages draw it.
 import QRCode from 'qrcode'
 
-export const QR_SIZE = 250
+const QR_SIZE = 250
 const QR_UNITS = 300
 const QR_UNITS_FROM_BOTTOM = 664
-export const EXPORT_ATTEMPTS = 3
-export const EXPORT_RETRY_MS = 200
+const EXPORT_ATTEMPTS = 3
+const EXPORT_RETRY_MS = 200
 
 /** The text of the QR code: the landing address naming the inviter. */
 export const inviteText = (landing: string, uuid: string): string => `${landing}?parent_uuid=${uuid}`

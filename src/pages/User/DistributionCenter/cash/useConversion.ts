@@ -3,7 +3,7 @@
 // shown now is displayed, so the amount never belongs to an earlier input.
 import { computed, onBeforeUnmount, ref, watch } from 'vue'
 
-export const CONVERSION_DELAY = 1500
+const CONVERSION_DELAY = 1500
 
 export function useConversion(convert: (points: string) => Promise<unknown>, delay = CONVERSION_DELAY) {
   const points = ref('')
