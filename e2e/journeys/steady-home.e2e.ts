@@ -62,3 +62,31 @@ describe('home keeps still while it fills', () => {
     })
   }
 })
+
+describe('a goods card', () => {
+  test('keeps its price line in one place whatever its name\'s length and font', async () => {
+    const { page, context } = await openPhone(browser)
+    await page.addInitScript(() => localStorage.setItem('first_flag', 'true'))
+    await page.goto(shop.url + '/')
+    await homeFilled(page)
+    // where each card's price line stands in its card
+    const priceLines = () => page.locator('.home .goods-card').evaluateAll((cards) => cards.map((card) => {
+      const price = card.querySelector('.goods-card__price')!.getBoundingClientRect().top
+      const name = card.querySelector('.goods-card__name')!
+      const text = document.createRange()
+      text.selectNodeContents(name)
+      const lines = new Set([...text.getClientRects()].map((r) => Math.round(r.top))).size
+      return { name: name.textContent, lines, at: Math.round(price - card.getBoundingClientRect().top) }
+    }))
+    const before = await priceLines()
+    assert.ok(new Set(before.map((c) => c.lines)).size > 1, `names of one and of two lines: ${JSON.stringify(before)}`)
+    assert.equal(new Set(before.map((c) => c.at)).size, 1, JSON.stringify(before))
+
+    // a name drawn in another font (as when the page's font arrives late) wraps otherwise; the price line stays
+    await page.addStyleTag({ content: '.goods-card__name { font-family: serif; letter-spacing: 0.3em }' })
+    const after = await priceLines()
+    assert.notDeepEqual(after.map((c) => c.lines), before.map((c) => c.lines))
+    assert.deepEqual(after.map((c) => c.at), before.map((c) => c.at))
+    await context.close()
+  })
+})
