@@ -50,6 +50,16 @@ describe('generated pictures', () => {
     expect(pictureUrl('goods', 'mug-2', undefined, '马克杯')).toBe('/pictures/goods/mug-2.svg?a=%E9%A9%AC%E5%85%8B%E6%9D%AF')
   })
 
+  // a browser opening the picture as a frame's page names WebP as well, but the frame is to draw the SVG
+  const navigation = 'text/html,application/xhtml+xml,application/xml;q=0.9,image/avif,image/webp,image/apng,*/*;q=0.8'
+  test.each([
+    [navigation, 'iframe', 'svg'],
+    [navigation, 'document', 'svg'],
+    ['image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8', 'image', 'webp'],
+  ])('a client whose Accept is %s, for a destination %s, gets %s', (accept, dest, format) => {
+    expect(pictureFormat(accept, dest)).toBe(format)
+  })
+
   test.each([
     ['image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8', 'webp'],
     ['image/webp', 'webp'],

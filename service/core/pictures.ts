@@ -228,8 +228,12 @@ const CACHED_PICTURES = 512
 
 export type PictureFormat = 'webp' | 'svg'
 
-/** WebP when the Accept header names it; an SVG for every other client (and frames asking for a page). */
-export function pictureFormat(accept: string | undefined): PictureFormat {
+/**
+ * WebP when the Accept header names it; an SVG for every other client, and for a page or frame that opens the
+ * picture as its document (a showroom frame draws the SVG itself; a browser names WebP there too).
+ */
+export function pictureFormat(accept: string | undefined, dest?: string | string[]): PictureFormat {
+  if (dest === 'document' || dest === 'iframe' || dest === 'frame') return 'svg'
   return /(^|[,\s])image\/webp($|[,;\s])/i.test(accept ?? '') ? 'webp' : 'svg'
 }
 
@@ -273,7 +277,7 @@ export function registerPictures(app: FastifyInstance): void {
       .header('Cache-Control', 'public, max-age=86400')
       .header('Vary', 'Accept')
       .header('X-Content-Type-Options', 'nosniff')
-    if (pictureFormat(req.headers.accept) === 'webp') return reply.type('image/webp').send(await rasterPicture(svg, pictureWidth(req.query.w)))
+    if (pictureFormat(req.headers.accept, req.headers['sec-fetch-dest']) === 'webp') return reply.type('image/webp').send(await rasterPicture(svg, pictureWidth(req.query.w)))
     return reply.type('image/svg+xml; charset=utf-8').send(svg)
   })
 }
