@@ -215,6 +215,17 @@ test('an order is made and shipped with a printed packing slip; the customer\'s 
   await message(page, '发货：已完成')
   await row(page, orderNo).waitFor({ state: 'detached' })
 
+  // The order's detail has its payment, parcel and the notices the customer was sent.
+  await menu(page, '订单')
+  await page.getByPlaceholder('订单号').fill(orderNo)
+  await page.getByRole('button', { name: '搜索' }).click()
+  await row(page, orderNo).click()
+  const detail = page.getByTestId('order-detail')
+  await detail.getByText('物流跟踪').waitFor()
+  const text = await detail.innerText()
+  for (const shown of ['待收货', '支付宝', '赵前台', '文三路7号', '圆通 YT7000000903', '中性笔', '已发通知']) assert.ok(text.includes(shown), shown)
+  assert.equal(await detail.getByRole('button').count(), 0)
+
   const phone = await openPhone(browser)
   await useSession(phone.page, session)
   await phone.page.goto(`${shop.url}/#/pages/User/wuliu?express_company=YTO&express_no=YT7000000903`)
@@ -301,6 +312,8 @@ test('two staff on one order: the first to press wins, the other is told the ord
   const orderNo = await transferOrder(session)
   await ok('/v1/sandbox/desk/add-staff', { account: 'kefu1', name: '客服小林', role: '客服', password: 'kefu-pass-1' })
   const [a, b] = [await openDesk(), await openDesk('kefu1', 'kefu-pass-1')]
+  // Customer service sees neither the withdrawals nor the staff.
+  assert.deepEqual((await b.page.getByRole('menuitem').allInnerTexts()).map((t) => t.split('\n')[0]), ['工作台', '订单', '待审核凭证', '待制作', '待发货', '商品', '反馈', '操作记录'])
   const cards: Locator[] = []
   for (const desk of [a, b]) {
     await menu(desk.page, '待审核凭证')
