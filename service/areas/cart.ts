@@ -170,7 +170,7 @@ export const cart: Area = {
     },
   ],
 
-  register(api, { db, settings }) {
+  register(api, { db, settings, hooks }) {
     const now = () => formatTime(settings.now())
 
     api.post<CreateBody>('/v1/user/carts/create', {
@@ -199,6 +199,7 @@ export const cart: Area = {
         if (!params || params.model_type_value !== goods.model_type || params.goods_uuid !== goods.uuid || params.goods_num !== num) {
           throw refuse('定制参数有误')
         }
+        await hooks.emit('customLineAdding', db, { userId, modelType: goods.model_type, params })
         const uuid = randomUUID()
         await addCustomized(db, { uuid, userId, goodsId: goods.id, num, params, time: now() })
         return withFields({ uuid, num }, { msg: '加入购物车成功' })

@@ -19,8 +19,9 @@ import { evaluations } from './evaluations'
 import { userCentre } from './userCentre'
 import { referral } from './referral'
 import { staff } from './staff'
+import { proofs } from './proofs'
 
 export const areas: Area[] = [
   accounts, sms, uploads, catalogue, customized, cart, addresses, invoices, notices, oauth, rules,
-  orders, payments, myOrders, vouchers, evaluations, userCentre, referral, staff,
+  orders, payments, myOrders, vouchers, evaluations, userCentre, referral, staff, proofs,
 ]

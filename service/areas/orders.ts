@@ -11,7 +11,7 @@ import type { AddressRow } from '../data/addresses'
 import type { InvoiceRow } from '../data/invoices'
 import {
   CARRIERS, deskStateOf, findOrderByNo, markMakingStarted, findOwnOrder, insertOrder, orderMigrations, orderRecords,
-  inLockOrder, releaseStock, removeOrderedCartLines, reserveStock, shopOrders,
+  inLockOrder, orderGoods, releaseStock, removeOrderedCartLines, reserveStock, shopOrders,
   type AddressSnapshot, type OrderRow, type ReceiptSnapshot,
 } from '../data/orders'
 import { transitionOrder } from '../rules/orderFlow'
@@ -108,6 +108,10 @@ export async function createOrder(ctx: AreaContext, userId: number, body: OrderR
       real_price_fen: l.unit_price_fen,
       stock_source: l.stock_source,
     })))
+    const lineIds = (await orderGoods(tx, [made.id])).map((g) => Number(g.id))
+    await ctx.hooks.emit('orderPlaced', tx, {
+      orderId: made.id, userId, lines: priced.lines.map((l, i) => ({ lineId: lineIds[i], modelType: l.goods.model_type, params: l.params })),
+    })
     const reservations = priced.lines.map((l) => ({ goods_id: l.goods.id, spec_group_id_str: l.spec_group_id_str, num: l.num, stock_source: l.stock_source, name: l.goods.name }))
     for (const r of inLockOrder(reservations)) {
       if (!(await reserveStock(tx, r))) throw refuse(`「${r.name}」库存不足`)
@@ -210,6 +214,7 @@ export const orderDesk: DeskVerb[] = [
     subject: orderSubject,
     async run(ctx, args) {
       const order = await deskOrder(ctx, args)
+      await ctx.hooks.emit('productionStarting', ctx.db, { orderId: Number(order.id), orderNo: order.order_no })
       if (!await markMakingStarted(ctx.db, Number(order.id), formatTime(ctx.settings.now()))) {
         throw refuse(`订单 ${order.order_no} 当前为「${deskStateOf(order)}」，不能开始制作`)
       }
@@ -222,7 +227,11 @@ export const orderDesk: DeskVerb[] = [
     summary: 'the goods of a paid order are made: --order_no N (待制作 → 待发货)',
     roles: ['生产'],
     subject: orderSubject,
-    run: (ctx, args) => deskMove(ctx, args, 'make'),
+    async run(ctx, args) {
+      const order = await deskOrder(ctx, args)
+      await ctx.hooks.emit('productionStarting', ctx.db, { orderId: Number(order.id), orderNo: order.order_no })
+      return deskMove(ctx, args, 'make')
+    },
   },
   {
     name: 'ship-order',

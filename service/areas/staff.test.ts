@@ -155,6 +155,8 @@ const TABLE: Record<string, StaffRole[]> = {
   'feedback-handled': ['客服'],
   'start-making': ['生产'],
   'make-order': ['生产'],
+  'send-proof': ['生产'],
+  'print-file': ['生产'],
   'ship-order': ['仓库'],
   'set-stock': ['仓库'],
   'pay-withdrawal': ['财务'],

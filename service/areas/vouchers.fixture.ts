@@ -53,7 +53,7 @@ export async function orderState(shop: TestShop, orderNo: string): Promise<{ sta
   return { status_flag: row.status_flag, offline_status: Number(row.offline_status) }
 }
 
-function form(parts: Record<string, string | Buffer>): { payload: Buffer; headers: Record<string, string> } {
+export function form(parts: Record<string, string | Buffer>): { payload: Buffer; headers: Record<string, string> } {
   const boundary = '----lumora-voucher-boundary'
   const chunks: Buffer[] = []
   for (const [name, value] of Object.entries(parts)) {

@@ -6,6 +6,7 @@ import { withId } from '../core/schema'
 /** Kinds the app has a title for; the order flow adds the paid and refused-voucher ones. */
 export const NOTIFICATION_KINDS = [
   'ORDER_CANCEL_NOTIFY', 'DELIVER_NOTIFY', 'USER_RELATION', 'GOODS_UP', 'ORDER_PAY_NOTIFY', 'PAY_PROVE_REFUSE_NOTIFY',
+  'PROOF_NOTIFY',
 ] as const
 export type NotificationKind = typeof NOTIFICATION_KINDS[number]
 

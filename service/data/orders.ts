@@ -4,6 +4,8 @@ import { sql, type ColumnType, type Generated, type Insertable, type Kysely, typ
 import { ORDER_STATUSES, STATUS_NAMES } from '../../domain/orderStatus'
 import type { Migration, ShopTx } from '../core/area'
 import type { OrderStatus } from '../../domain/orderStatus'
+import { orderProofState, PROOF_STATE_NAMES, type ProofState } from '../../domain/artwork'
+import { artworksOfOrders } from './proofs'
 import { widenToBigint, withId } from '../core/schema'
 import { formatTime } from '../core/time'
 import { toYuan, type FreightZone } from '../../domain/money'
@@ -422,6 +424,9 @@ export interface OrderRecord {
   cancel_order_memo: string
   /** The voucher memos of a bank transfer, oldest first. */
   prove_memos: ProveMemoRecord[]
+  /** Orders with artwork: where its proofs stand. */
+  proof_state?: ProofState
+  proof_state_name?: string
 }
 
 export function orderGoodsRecord(line: OrderGoodsRow): OrderGoodsRecord {
@@ -488,7 +493,13 @@ export function orderRecord(order: OrderRow, lines: readonly OrderGoodsRow[], no
 export async function orderRecords(tx: ShopTx, orders: readonly OrderRow[], nowMs: number): Promise<OrderRecord[]> {
   const lines = await orderGoods(tx, orders.map((o) => Number(o.id)))
   const memos = await proveMemosOf(tx, orders.map((o) => Number(o.id)))
-  return orders.map((o) => orderRecord(o, lines, nowMs, memos.get(Number(o.id))))
+  const artworks = await artworksOfOrders(tx, orders.map((o) => Number(o.id)))
+  return orders.map((o) => {
+    const record = orderRecord(o, lines, nowMs, memos.get(Number(o.id)))
+    // Only orders with artwork say how their proof stands.
+    const proof = orderProofState(artworks.filter((a) => Number(a.order_id) === Number(o.id)).map((a) => a.proof_state))
+    return proof ? { ...record, proof_state: proof, proof_state_name: PROOF_STATE_NAMES[proof] } : record
+  })
 }
 
 function parseJson<T>(text: string): T | null {

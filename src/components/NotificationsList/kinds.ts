@@ -13,6 +13,7 @@ export const NOTIFICATION_KINDS: Readonly<Record<string, NotificationKind>> = {
   GOODS_UP: { title: '补货通知', button: { text: '查看商品详情', page: 'Goods/details' } },
   ORDER_PAY_NOTIFY: { title: '订单支付通知', button: ORDER },
   PAY_PROVE_REFUSE_NOTIFY: { title: '支付凭证未通过通知', button: ORDER },
+  PROOF_NOTIFY: { title: '设计稿确认通知', button: ORDER },
 }
 
 /** The kind's title and button; an unknown kind has neither, and nothing to link to means no button. */
