@@ -10,6 +10,7 @@ import { goodsUuid } from '../seed/catalogue'
 import { freshTestDatabase, startTestShop, type TestShop } from '../testing'
 import { cardKeyOf, sealCardNumber } from './referral'
 import { customer, placeOrder } from './vouchers.fixture'
+import { insertArtwork } from '../data/proofs'
 
 let shop: TestShop
 
@@ -329,6 +330,15 @@ describe('the audit log', () => {
     const admin = await adminToken()
     const buyer = await customer(shop)
     const order = async (status: Parameters<typeof placeOrder>[2]) => ({ order_no: (await placeOrder(shop, buyer.id, status)).order_no })
+    // A paid order whose first line carries a text-only artwork.
+    const artworkOrder = async () => {
+      const placed = await placeOrder(shop, buyer.id, 'WAIT_MADE')
+      await insertArtwork(shop.app.shop.db, {
+        orderId: placed.id, lineId: placed.lines[0].id, userId: buyer.id, fileKey: '', time: '2025-01-06 10:00:00',
+        layout: { face: { widthMm: 100, heightMm: 80 }, image: { width: 0, height: 0, type: '' }, placement: { cx: 0.5, cy: 0.5, scale: 1 }, texts: [{ text: '审计', color: '#000000' }] },
+      })
+      return { order_no: placed.order_no }
+    }
     expect((await shop.post('/v1/user/feedbacks/create', { desc: '审计用反馈', imgs: [] }, buyer.token)).body.code).toBe(1)
     const feedback = (await desk('feedback/list', { handled: false }, admin)).data.find((f: any) => f.desc === '审计用反馈')
     const sticky = goodsUuid('desk-sticky')
@@ -339,6 +349,8 @@ describe('the audit log', () => {
       ['close-order', await order('WAIT_PAY'), '待付款', '交易关闭'],
       ['start-making', await order('WAIT_MADE'), '待制作', '制作中'],
       ['make-order', await order('WAIT_MADE'), '待制作', '待发货'],
+      ['send-proof', await artworkOrder(), '待制作', '待制作'],
+      ['print-file', await artworkOrder(), '待制作', '待制作'],
       ['ship-order', { ...await order('WAIT_DELIVER_GOODS'), carrier: 'SF', waybill: 'SF1234567890' }, '待发货', '待收货'],
       ['goods-off-sale', { goods_uuid: sticky }, `在售，库存${stock}`, `已下架，库存${stock}`],
       ['goods-on-sale', { goods_uuid: sticky }, `已下架，库存${stock}`, `在售，库存${stock}`],
