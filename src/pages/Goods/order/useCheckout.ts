@@ -9,6 +9,7 @@ import { payOnScreen } from '@/components/PayChannels/payOnScreen'
 import { goPage } from '@/common/utils/pageUtil'
 import { ajax } from '@/common/utils/request'
 import { toastMsg } from '@/common/utils/toast'
+import { toastRefusal } from '@/common/utils/toastRefusal'
 import type { ServiceReply } from '@/common/types'
 import { buildOrderRequest, type OrderRequest, type ReceiptStatus } from './orderRequest'
 import { keepOrRestoreHandOvers } from './keptHandOvers'
@@ -57,7 +58,7 @@ export function useCheckout() {
     const seq = ++previewSeq
     try {
       const reply = await ajax<Amounts>(api.OrdersView, request(), (refused: ServiceReply) => {
-        if (seq === previewSeq) toastMsg(refused.msg ?? '')
+        if (seq === previewSeq) toastRefusal(refused)
       })
       if (seq === previewSeq && isRecord(reply.data)) amounts.value = reply.data
     } catch { /* refusals are toasted above, failures by the service client */ }
@@ -150,7 +151,7 @@ export function useCheckout() {
     try {
       const reply = await ajax<{ order_no?: string }>(api.ordersCreate, request(), (refused: ServiceReply) => {
         stopWaiting()
-        toastMsg(refused.msg ?? '')
+        toastRefusal(refused)
       })
       made = text(reply.data?.order_no)
     } catch {
