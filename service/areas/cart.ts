@@ -10,8 +10,10 @@ import { formatTime } from '../core/time'
 import { goodsStockOf, setShelfStock, type GoodsStock } from '../data/stock'
 import {
   addCustomized, addOrdinary, addToLine, cartLineViews, cartMigrations, changeLine, deleteLines, lineOf, ordinaryLine,
-  priceSections, setGoodsOnSale, type CartLineView, type PriceSection,
+  type CartLineView,
 } from '../data/cart'
+import { catalogueData, type PriceSectionRow } from '../data/goods'
+import { setGoodsOnSale } from '../data/catalogue'
 import { priceCartLine, priceLine } from '../rules/pricing'
 
 const MAX_PARAMS_BYTES = 16 * 1024
@@ -83,7 +85,7 @@ function parseParams(text: string | null): Record<string, unknown> | null {
 }
 
 /** A line with its price now; `valid` false when the goods can no longer be bought as the line stands. */
-async function describeLine(tx: ShopTx, v: CartLineView, sections: PriceSection[]): Promise<{ valid: boolean; line: CartLineRecord }> {
+async function describeLine(tx: ShopTx, v: CartLineView, sections: PriceSectionRow[]): Promise<{ valid: boolean; line: CartLineRecord }> {
   const params = parseParams(v.customized_params)
   const price = await priceCartLine(tx, v, params, sections)
   const line: CartLineRecord = {
@@ -106,7 +108,7 @@ async function describeLine(tx: ShopTx, v: CartLineView, sections: PriceSection[
 
 export async function cartOf(tx: ShopTx, userId: number) {
   const views = await cartLineViews(tx, userId)
-  const sections = await priceSections(tx, views.filter((v) => v.type_value !== 'CUSTOMIZED').map((v) => v.goods_id))
+  const sections = await catalogueData(tx).priceSections(views.filter((v) => v.type_value !== 'CUSTOMIZED').map((v) => v.goods_id))
   const goodsList: CartLineRecord[] = []
   const invalidList: CartLineRecord[] = []
   for (const view of views) {

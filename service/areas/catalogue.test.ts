@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { specGroupIdStr } from '../../domain/optionGroupId'
-import { catalogueData, GOODS_SORT_COLUMNS, type GoodsFilter, type GoodsRecord } from '../data/catalogue'
+import { catalogueData, GOODS_SORT_COLUMNS, type GoodsFilter, type GoodsRecord } from '../data/goods'
 import { isPostgres } from '../core/schema'
 import { fullScan, queryPlan, sortStep } from '../testing'
 import { goodsUuid, groupUuid } from '../seed/catalogue'

@@ -5,10 +5,11 @@ import { formatDate, formatTime } from '../core/time'
 import { list, listRequestSchema, pageOf, refuse, sortOf, withFields } from '../core/api'
 import { toYuan } from '../../domain/money'
 import { ORDER_FLOW } from '../../domain/orderStatus'
-import {
-  GOODS_SORT_COLUMNS, GROUP_SORT_COLUMNS, VISIT_TYPES, catalogueData, catalogueMigrations, foldSales,
-  type CatalogueData, type GoodsRow, type VisitType,
-} from '../data/catalogue'
+import { VISIT_TYPES, catalogueMigrations, foldSales, type VisitType } from '../data/catalogue'
+import { goodsComments } from '../data/evaluations'
+import { GOODS_SORT_COLUMNS, GROUP_SORT_COLUMNS, catalogueData, type CatalogueData, type GoodsRow } from '../data/goods'
+import { shopConfigRow } from '../data/shopConfig'
+import { shopFrontData } from '../data/shopFront'
 import { goodsNum, quoteFreight, quoteGoods } from '../rules/pricing'
 import { seedCatalogue } from '../seed/catalogue'
 
@@ -93,11 +94,12 @@ export const catalogue: Area = {
     ctx.hooks.onClose(repeatWithoutOverlap(SALES_FOLD_MS, () => foldSales(db)
       .catch((err) => ctx.log.error({ err }, 'folding sales counts failed'))))
     const data = catalogueData(db)
+    const front = shopFrontData(db)
     const now = () => formatTime(settings.now())
 
     api.post<ListBody>('/v1/user/goods/list', { auth: 'optional', body: listBodySchema }, async (call) => {
       const name = call.body.map?.name?.trim()
-      if (call.user && name) await data.rememberKeyword(call.user.id, name, now(), KEYWORD_HISTORY)
+      if (call.user && name) await front.rememberKeyword(call.user.id, name, now(), KEYWORD_HISTORY)
       const { records, page } = await listGoods(data, call)
       return list(records, page)
     })
@@ -142,7 +144,7 @@ export const catalogue: Area = {
         required: ['map'],
         properties: { map: { type: 'object', required: ['type_value'], properties: { type_value: { type: 'string', maxLength: 40 } } } },
       },
-    }, ({ body }) => data.banners(body.map.type_value))
+    }, ({ body }) => front.banners(body.map.type_value))
 
     api.post<{ condition: { type_value?: string; uuid?: string } }>('/v1/user/banners/read', {
       auth: 'optional',
@@ -155,7 +157,7 @@ export const catalogue: Area = {
       },
     }, async ({ body }) => {
       const { uuid, type_value: kind } = body.condition
-      const banner = uuid ? await data.banner(uuid) : kind ? (await data.banners(kind))[0] : undefined
+      const banner = uuid ? await front.banner(uuid) : kind ? (await front.banners(kind))[0] : undefined
       if (!banner || (kind && banner.type_value !== kind)) throw refuse('广告不存在')
       return banner
     })
@@ -165,13 +167,13 @@ export const catalogue: Area = {
       auth: 'optional',
       body: { type: 'object', required: ['type_value'], properties: { type_value: { type: 'string', maxLength: 40 } } },
     }, async ({ body }) => {
-      const config = await data.config(body.type_value)
+      const config = await shopConfigRow(db, body.type_value)
       if (!config) throw refuse('配置不存在')
-      return config
+      return { ...config, content: JSON.parse(config.content) as unknown }
     })
 
     api.post('/v1/user/user_goods_keywords/read', { auth: 'optional' }, async ({ user }) => ({
-      keywords: user ? await data.keywords(user.id, KEYWORD_HISTORY) : [],
+      keywords: user ? await front.keywords(user.id, KEYWORD_HISTORY) : [],
     }))
 
     api.post<{ keywords: string[] }>('/v1/user/user_goods_keywords/del', {
@@ -182,7 +184,7 @@ export const catalogue: Area = {
         properties: { keywords: { type: 'array', items: { type: 'string', maxLength: 50 }, maxItems: 100 } },
       },
     }, async ({ body, user }) => {
-      await data.deleteKeywords(user!.id, body.keywords.map(k => k.trim()))
+      await front.deleteKeywords(user!.id, body.keywords.map(k => k.trim()))
       return withFields(null, { msg: '删除成功' })
     })
 
@@ -199,7 +201,7 @@ export const catalogue: Area = {
     }, async ({ body }) => {
       const goods = await findGoods(db, body.map.goods_uuid)
       const page = pageOf(body)
-      const { records, count } = await data.comments(goods.id, page.page_limit, page.offset, fullFieldsOf(body).has('user_info'))
+      const { records, count } = await goodsComments(db, goods.id, page.page_limit, page.offset, fullFieldsOf(body).has('user_info'))
       return list(records, { page_num: page.page_num, page_limit: page.page_limit, data_count: count })
     })
 
@@ -216,12 +218,12 @@ export const catalogue: Area = {
     }
 
     api.post<{ goods_uuid: string | string[] }>('/v1/user/goods_collections/collect', { auth: 'user', body: collectBody }, async ({ body, user }) => {
-      await data.collect(user!.id, await goodsIdsOf(body.goods_uuid), now())
+      await front.collect(user!.id, await goodsIdsOf(body.goods_uuid), now())
       return withFields(null, { msg: '收藏成功' })
     })
 
     api.post<{ goods_uuid: string | string[] }>('/v1/user/goods_collections/cancel', { auth: 'user', body: collectBody }, async ({ body, user }) => {
-      await data.uncollect(user!.id, await goodsIdsOf(body.goods_uuid))
+      await front.uncollect(user!.id, await goodsIdsOf(body.goods_uuid))
       return withFields(null, { msg: '取消收藏成功' })
     })
 
@@ -260,7 +262,7 @@ export const catalogue: Area = {
       const machine = headers['machine-code']?.trim().slice(0, 64)
       const visitor = user ? `user:${user.id}` : machine ? `device:${machine}` : `ip:${ip}`
       const ms = settings.now()
-      await data.logVisit({ type: body.type, goodsId, userId: user?.id ?? null, visitor, ip, day: formatDate(ms), time: formatTime(ms) })
+      await front.logVisit({ type: body.type, goodsId, userId: user?.id ?? null, visitor, ip, day: formatDate(ms), time: formatTime(ms) })
       return null
     })
   },

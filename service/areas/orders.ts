@@ -8,10 +8,12 @@ import { refuse, withFields } from '../core/api'
 import { retryingTransaction } from '../core/db'
 import { formatTime } from '../core/time'
 import type { AddressRow } from '../data/addresses'
+import { removeOrderedCartLines } from '../data/cart'
+import { inLockOrder, reserveStock } from '../data/catalogue'
 import type { InvoiceRow } from '../data/invoices'
 import {
   CARRIERS, deskStateOf, findOrderByNo, markMakingStarted, findOwnOrder, insertOrder, orderMigrations, orderRecords,
-  inLockOrder, orderGoods, releaseStock, removeOrderedCartLines, reserveStock, shopOrders,
+  orderGoods, releaseStock, shopOrders,
   type AddressSnapshot, type OrderRow, type ReceiptSnapshot,
 } from '../data/orders'
 import { transitionOrder } from '../rules/orderFlow'

@@ -9,7 +9,8 @@ import { refuse } from '../core/api'
 import { formatTime } from '../core/time'
 import { toYuan } from '../../domain/money'
 import { STATUS_NAMES } from '../../domain/orderStatus'
-import { findOwnOrder, releaseStock, shopConfig, type OrderRow } from '../data/orders'
+import { findOwnOrder, releaseStock, type OrderRow } from '../data/orders'
+import { shopConfig } from '../data/shopConfig'
 import {
   insertPaymentRequest, markRequestPaid, paymentMigrations, paymentRequest, recordRefund, type PlatformChannel,
 } from '../data/payments'

@@ -80,8 +80,6 @@ export interface CartLineView {
   group_stock: number | null
 }
 
-export interface PriceSection { goods_id: number; min_num: number; max_num: number | null; rate_permille: number }
-
 const LINE_COLUMNS = ['id', 'uuid', 'user_id', 'goods_id', 'spec_group_id_str', 'num', 'customized_params', 'create_time', 'update_time'] as const
 
 /** The customer's lines, newest first: a quantity change does not move a line. */
@@ -99,15 +97,6 @@ export async function cartLineViews(tx: ShopTx, userId: number, uuids?: readonly
     .where('c.user_id', '=', userId)
   if (uuids) query = query.where('c.uuid', 'in', [...uuids])
   return query.orderBy('c.id', 'desc').execute()
-}
-
-export async function priceSections(tx: ShopTx, goodsIds: readonly number[]): Promise<PriceSection[]> {
-  if (goodsIds.length === 0) return []
-  return tx.selectFrom('goods_price_sections')
-    .select(['goods_id', 'min_num', 'max_num', 'rate_permille'])
-    .where('goods_id', 'in', [...new Set(goodsIds)])
-    .orderBy('goods_id').orderBy('min_num')
-    .execute()
 }
 
 export async function lineOf(tx: ShopTx, userId: number, uuid: string): Promise<CartLineRow | undefined> {
@@ -179,8 +168,36 @@ export async function deleteLines(tx: ShopTx, userId: number, uuids: readonly st
   return Number(result.numDeletedRows)
 }
 
-/** The shop desk takes goods off sale or puts them back; false for unknown goods. */
-export async function setGoodsOnSale(tx: ShopTx, goodsUuid: string, onSale: boolean): Promise<boolean> {
-  const result = await tx.updateTable('goods').set({ is_on_sale: onSale ? 1 : 0 }).where('uuid', '=', goodsUuid).executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+/** JSON with the keys of every object sorted, so two equal parameter sets give the same text. */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`
+  if (value && typeof value === 'object') {
+    const entries = Object.keys(value as object).sort().map((k) => `${JSON.stringify(k)}:${canonicalJson((value as Record<string, unknown>)[k])}`)
+    return `{${entries.join(',')}}`
+  }
+  return JSON.stringify(value) ?? 'null'
+}
+
+/** Takes the ordered goods out of the customer's cart: the line of an ordinary goods, or a custom line with the same parameters. */
+export async function removeOrderedCartLines(tx: ShopTx, userId: number, lines: ReadonlyArray<{ goods_id: number; spec_group_id_str: string; customized_params: Record<string, unknown> | null }>): Promise<void> {
+  for (const line of lines) {
+    if (line.customized_params === null) {
+      await tx.deleteFrom('carts').where('user_id', '=', userId).where('goods_id', '=', line.goods_id)
+        .where('spec_group_id_str', '=', line.spec_group_id_str).where('customized_params', 'is', null).execute()
+      continue
+    }
+    const wanted = canonicalJson(line.customized_params)
+    const custom = await tx.selectFrom('carts').select(['id', 'customized_params'])
+      .where('user_id', '=', userId).where('goods_id', '=', line.goods_id).where('customized_params', 'is not', null).execute()
+    const same = custom.filter((c) => canonicalJson(parseJson(c.customized_params ?? 'null')) === wanted).map((c) => Number(c.id))
+    if (same.length) await tx.deleteFrom('carts').where('user_id', '=', userId).where('id', 'in', same).execute()
+  }
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return null
+  }
 }

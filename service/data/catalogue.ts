@@ -1,8 +1,8 @@
-import { sql, type Compilable, type Generated, type Insertable, type SelectQueryBuilder } from 'kysely'
+// The catalogue's tables and migrations, and every write of goods rows: sale state, stock and pieces sold.
+// Reading goods is in goods.ts, banners, collections and visits in shopFront.ts, configurations in shopConfig.ts.
+import { sql, type Generated } from 'kysely'
 import type { ModelKind } from '../../domain/customGoods'
-import { toYuan, unitPriceFen } from '../../domain/money'
-import type { Database, Migration, ShopDb, ShopTx } from '../core/area'
-import { prepared } from '../core/db'
+import type { Migration, ShopDb, ShopTx } from '../core/area'
 import { isPostgres, widenToBigint, withId } from '../core/schema'
 
 declare module '../core/area' {
@@ -326,521 +326,65 @@ export const catalogueMigrations: Migration[] = [{
   },
 }]
 
-// ---- records ---------------------------------------------------------------------------------
+// ---- writing goods rows ------------------------------------------------------------------------
 
-export interface SpecDimension { name: string; options: Array<{ name: string }> }
-export interface SpecGroupRecord { id_str: string; spec_group_option: string; thum: string; stock: number; sell_price: number }
-export interface PriceSectionRecord { min_num: number; max_num: number | null; rate: number; unit_price: number }
+/** Where an order line's pieces come from: the goods' own stock, its specification group's, or none (made to order). */
+export type StockSource = 'GOODS' | 'SPEC' | 'NONE'
 
-export interface GoodsRecord {
-  uuid: string
-  name: string
-  name_tag: string
-  intro: string
-  thum: string
-  imgs: string[]
-  sell_price: number
-  sell_num: number
-  stock: number
-  type_value: GoodsKind
-  model_type: ModelKind | ''
-  order_flow_type_value: string
-  goods_group_uuid: string
-  is_open_spec: 0 | 1
-  spec_info: { content: SpecDimension[] }
-  spec_group_info?: SpecGroupRecord[]
-  section_price_info?: PriceSectionRecord[]
-  is_collect: 0 | 1
-  is_invalid: 0 | 1
-  vr_link: string
-  made_time_intro: string
-  desc: string
-  is_top: 0 | 1
-  top_time: string
-  create_time: string
+export interface StockLine { goods_id: number; spec_group_id_str: string; num: number; stock_source: StockSource }
+
+/**
+ * The one order in which every transaction takes the goods and specification rows of its lines: two orders of the
+ * same goods in opposite line order would otherwise each hold a row the other waits for.
+ */
+export function inLockOrder<L extends { goods_id: number; spec_group_id_str: string }>(lines: readonly L[]): L[] {
+  return [...lines].sort((a, b) => a.goods_id - b.goods_id || (a.spec_group_id_str < b.spec_group_id_str ? -1 : a.spec_group_id_str > b.spec_group_id_str ? 1 : 0))
 }
 
-/** A goods row as the other areas (cart, orders) need it. */
-export interface GoodsRow {
-  id: number
-  uuid: string
-  name: string
-  thum: string
-  type_value: GoodsKind
-  model_type: ModelKind | null
-  sell_price_fen: number
-  stock: number
-  is_open_spec: number
-  is_on_sale: number
-}
-
-export interface SpecGroupRow {
-  id: number
-  goods_id: number
-  id_str: string
-  spec_group_option: string
-  thum: string
-  stock: number
-  sell_price_fen: number
-}
-
-export interface GoodsFilter {
-  isTop?: number
-  groupUuid?: string
-  name?: string
-  uuids?: string[]
-  orderFlow?: string
-}
-
-export interface GoodsQuery {
-  filter: GoodsFilter
-  /** SQL column from the allow-list, e.g. "g.sell_num"; undefined keeps the catalogue order. */
-  sortColumn?: string
-  sortDirection?: 'asc' | 'desc'
-  limit: number
-  offset: number
-  userId: number | null
-  fullFields: ReadonlySet<string>
-}
-
-/** Columns a client may order the goods list by. */
-export const GOODS_SORT_COLUMNS: Record<string, string> = {
-  sell_num: 'g.sell_num',
-  sell_price: 'g.sell_price_fen',
-  create_time: 'g.create_time',
-  top_time: 'g.top_time',
-}
-
-export const GROUP_SORT_COLUMNS: Record<string, string> = { sort: 'sort' }
-
-/** `name LIKE ?` with the user's % and _ taken literally. */
-export function likeContains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, ch => `\\${ch}`)}%`
-}
-
-interface GoodsDbRow {
-  id: number
-  uuid: string
-  group_uuid: string
-  name: string
-  name_tag: string
-  intro: string
-  thum: string
-  imgs: string
-  type_value: GoodsKind
-  model_type: ModelKind | null
-  order_flow_type_value: string
-  sell_price_fen: number
-  sell_num: number
-  stock: number
-  spec_stock: number | null
-  is_open_spec: number
-  spec_info: string
-  made_time_intro: string
-  description: string
-  vr_link: string
-  is_top: number
-  top_time: string | null
-  is_on_sale: number
-  create_time: string
-  is_collect: number
-}
-
-export interface CommentRecord {
-  uuid: string
-  goods_uuid: string
-  score: number
-  content: string
-  imgs: string[]
-  spec_group_option: string
-  create_time: string
-  user_info?: { nick_name: string; avatar: string }
-}
-
-export interface BannerRecord { uuid: string; type_value: string; title: string; img: string; link_type: string; link_value: string }
-
-// ---- data access -----------------------------------------------------------------------------
-
-const GOODS_ROW_COLUMNS = ['id', 'uuid', 'name', 'thum', 'type_value', 'model_type', 'sell_price_fen', 'stock', 'is_open_spec', 'is_on_sale'] as const
-const SPEC_GROUP_COLUMNS = ['id', 'goods_id', 'id_str', 'spec_group_option', 'thum', 'stock', 'sell_price_fen'] as const
-const BANNER_COLUMNS = ['uuid', 'type_value', 'title', 'img', 'link_type', 'link_value'] as const
-type SectionRow = { goods_id: number; min_num: number; max_num: number | null; rate_permille: number }
-
-/** The goods as listed, with the caller's favourite mark (user 0: nobody's). */
-function goodsSelect(tx: ShopTx, userId: number) {
-  return tx.selectFrom('goods as g')
-    .innerJoin('goods_groups as gg', 'gg.id', 'g.group_id')
-    .leftJoin('goods_collections as c', (join) => join.onRef('c.goods_id', '=', 'g.id').on('c.user_id', '=', userId))
-    .select((eb) => [
-      'g.id', 'g.uuid', 'gg.uuid as group_uuid', 'g.name', 'g.name_tag', 'g.intro', 'g.thum', 'g.imgs', 'g.type_value', 'g.model_type',
-      'g.order_flow_type_value', 'g.sell_price_fen', 'g.stock',
-      // sales not yet folded into the row count too, never below nought, as folding leaves it
-      sql<number>`(SELECT CASE WHEN t.n < 0 THEN 0 ELSE t.n END FROM (SELECT g.sell_num + COALESCE(SUM(gs.num), 0) AS n FROM goods_sales gs WHERE gs.goods_id = g.id) t)`.as('sell_num'),
-      eb.selectFrom('goods_spec_groups as s').select((s) => s.fn.sum<number | null>('s.stock').as('n')).whereRef('s.goods_id', '=', 'g.id').as('spec_stock'),
-      'g.is_open_spec', 'g.spec_info', 'g.made_time_intro', 'g.description', 'g.vr_link', 'g.is_top', 'g.top_time', 'g.is_on_sale',
-      'g.create_time', eb.case().when('c.id', 'is', null).then(sql.lit(0)).else(sql.lit(1)).end().as('is_collect'),
-    ])
-}
-
-const idsShape = (a: { ids: number[] }) => String(a.ids.length)
-const specGroupsOfGoods = prepared((tx, p: { ids: number[] }) =>
-  tx.selectFrom('goods_spec_groups').select(SPEC_GROUP_COLUMNS).where('goods_id', 'in', p.ids).orderBy('id'), idsShape)
-const sectionsOfGoods = prepared((tx, p: { ids: number[] }) =>
-  tx.selectFrom('goods_price_sections').select(['goods_id', 'min_num', 'max_num', 'rate_permille'])
-    .where('goods_id', 'in', p.ids).orderBy('goods_id').orderBy('min_num'), idsShape)
-
-/** Specification groups (part 0, by id) and price sections (part 1, by quantity) of the goods, in one query. */
-const groupsAndSectionsOfGoods = prepared((tx, p: { ids: number[] }) =>
-  tx.selectFrom('goods_spec_groups')
-    .select([sql.lit(0).as('part'), ...SPEC_GROUP_COLUMNS, sql.lit(0).as('min_num'), sql<number | null>`NULL`.as('max_num'), sql.lit(0).as('rate_permille')])
-    .where('goods_id', 'in', p.ids)
-    .unionAll(tx.selectFrom('goods_price_sections')
-      .select([sql.lit(1).as('part'), 'id', 'goods_id', sql.lit('').as('id_str'), sql.lit('').as('spec_group_option'), sql.lit('').as('thum'),
-        sql.lit(0).as('stock'), sql.lit(0).as('sell_price_fen'), 'min_num', 'max_num', 'rate_permille'])
-      .where('goods_id', 'in', p.ids))
-    .orderBy('part').orderBy('min_num').orderBy('id'), idsShape)
-
-async function toRecords(tx: ShopTx, rows: GoodsDbRow[], fullFields: ReadonlySet<string>): Promise<GoodsRecord[]> {
-  const ids = rows.map(r => r.id)
-  const wantGroups = fullFields.has('spec_group_info') && rows.some(r => r.is_open_spec === 1)
-  const wantSections = fullFields.has('section_price_info') && ids.length > 0
-  // One query each for the whole page, not one per goods.
-  let groups: SpecGroupRow[] = []
-  let sections: SectionRow[] = []
-  if (wantGroups && wantSections) {
-    // Product details want both: one round trip for the two.
-    const rows = await groupsAndSectionsOfGoods(tx, { ids })
-    groups = rows.filter(r => r.part === 0)
-    sections = rows.filter(r => r.part === 1)
-  } else if (wantGroups) {
-    groups = await specGroupsOfGoods(tx, { ids })
-  } else if (wantSections) {
-    sections = await sectionsOfGoods(tx, { ids })
+/** Takes `num` pieces from stock if there are that many; answers whether it did. */
+export async function reserveStock(tx: ShopTx, line: StockLine): Promise<boolean> {
+  if (line.stock_source === 'NONE') {
+    await recordSale(tx, line.goods_id, line.num)
+    return true
   }
-  return rows.map(row => {
-    const dimensions = JSON.parse(row.spec_info) as SpecDimension[]
-    const isOpenSpec = row.is_open_spec === 1 ? 1 : 0
-    const record: GoodsRecord = {
-      uuid: row.uuid,
-      name: row.name,
-      name_tag: row.name_tag,
-      intro: row.intro,
-      thum: row.thum,
-      imgs: JSON.parse(row.imgs) as string[],
-      sell_price: toYuan(row.sell_price_fen),
-      sell_num: row.sell_num,
-      stock: isOpenSpec ? row.spec_stock ?? 0 : row.stock,
-      type_value: row.type_value,
-      model_type: row.model_type ?? '',
-      order_flow_type_value: row.order_flow_type_value,
-      goods_group_uuid: row.group_uuid,
-      is_open_spec: isOpenSpec,
-      spec_info: { content: isOpenSpec ? dimensions : [] },
-      is_collect: row.is_collect ? 1 : 0,
-      is_invalid: row.is_on_sale === 1 ? 0 : 1,
-      vr_link: row.vr_link,
-      made_time_intro: row.made_time_intro,
-      desc: row.description,
-      is_top: row.is_top === 1 ? 1 : 0,
-      top_time: row.top_time ?? '',
-      create_time: row.create_time,
+  const taken = line.stock_source === 'SPEC'
+    ? await tx.updateTable('goods_spec_groups').set((eb) => ({ stock: eb('stock', '-', line.num) }))
+      .where('goods_id', '=', line.goods_id).where('id_str', '=', line.spec_group_id_str).where('stock', '>=', line.num)
+      .executeTakeFirst()
+    : await tx.updateTable('goods').set((eb) => ({ stock: eb('stock', '-', line.num) }))
+      .where('id', '=', line.goods_id).where('stock', '>=', line.num)
+      .executeTakeFirst()
+  if (Number(taken.numUpdatedRows) !== 1) return false
+  await recordSale(tx, line.goods_id, line.num)
+  return true
+}
+
+/** Gives the pieces of closed order lines back to stock. */
+export async function returnStock(tx: ShopTx, lines: readonly StockLine[]): Promise<void> {
+  for (const line of inLockOrder(lines)) {
+    if (line.stock_source === 'SPEC') {
+      await tx.updateTable('goods_spec_groups').set((eb) => ({ stock: eb('stock', '+', line.num) }))
+        .where('goods_id', '=', line.goods_id).where('id_str', '=', line.spec_group_id_str).execute()
+    } else if (line.stock_source === 'GOODS') {
+      await tx.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', line.num) })).where('id', '=', line.goods_id).execute()
     }
-    if (fullFields.has('spec_group_info')) {
-      record.spec_group_info = isOpenSpec
-        ? groups.filter(g => g.goods_id === row.id).map(g => ({
-            id_str: g.id_str, spec_group_option: g.spec_group_option, thum: g.thum, stock: g.stock, sell_price: toYuan(g.sell_price_fen),
-          }))
-        : []
-    }
-    if (wantSections) {
-      record.section_price_info = sections.filter(s => s.goods_id === row.id).map(s => ({
-        min_num: s.min_num, max_num: s.max_num, rate: s.rate_permille / 1000,
-        unit_price: toYuan(unitPriceFen(row.sell_price_fen, [s], s.min_num)),
-      }))
-    }
-    return record
-  })
-}
-
-type ListArgs = {
-  flags: string
-  userId: number
-  isTop: number
-  orderFlow: string
-  groupUuid: string
-  name: string
-  uuids: string[]
-  limit: number
-  offset: number
-  /** Column and direction from the allow-list: part of the query text, like `flags`. */
-  sort: string
-}
-
-const listShape = (a: ListArgs) => `${a.flags}:${a.uuids.length}:${a.sort}`
-
-/** The same conditions narrow the count and the page (the page's query also joins the group and favourites). */
-function listFilter<QB extends SelectQueryBuilder<any, any, any>>(query: QB, p: ListArgs, args: ListArgs): QB {
-  let qb = query.where('g.is_on_sale', '=', sql.lit(1))
-  if (args.flags.includes('f')) qb = qb.where('g.order_flow_type_value', '=', p.orderFlow)
-  if (args.flags.includes('t')) qb = qb.where('g.is_top', '=', p.isTop)
-  if (args.flags.includes('g')) {
-    // A top-level group stands for itself and all of its sub-groups.
-    qb = qb.where(sql<boolean>`g.group_id IN (SELECT id FROM goods_groups WHERE uuid = ${p.groupUuid}
-      OR parent_id = (SELECT id FROM goods_groups WHERE uuid = ${p.groupUuid}))`)
-  }
-  if (args.flags.includes('n')) qb = qb.where(sql<boolean>`lower(g.name) LIKE lower(${p.name}) ESCAPE '\\'`)
-  if (args.flags.includes('u')) qb = qb.where('g.uuid', 'in', p.uuids)
-  return qb as QB
-}
-
-const countQuery = (tx: ShopTx, p: ListArgs, args: ListArgs) =>
-  listFilter(tx.selectFrom('goods as g').select((eb) => eb.fn.countAll<number>().as('n')), p, args)
-const countGoods = prepared(countQuery, listShape)
-
-const pageQuery = (tx: ShopTx, p: ListArgs, args: ListArgs) => {
-  let list = listFilter(goodsSelect(tx, p.userId), p, args)
-  // The id breaks ties so that pages never overlap or skip goods; a uuid list keeps its own order.
-  if (args.sort) {
-    const [column, direction] = args.sort.split(' ') as [string, 'asc' | 'desc']
-    list = list.orderBy(sql.ref(column), direction).orderBy('g.id', direction)
-  } else {
-    if (args.flags.includes('u')) {
-      list = list.orderBy(sql`CASE g.uuid ${sql.join(p.uuids.map((uuid, i) => sql`WHEN ${uuid} THEN ${sql.lit(i)}`), sql` `)} END`)
-    }
-    list = list.orderBy('g.id', 'asc')
-  }
-  return list.limit(p.limit).offset(p.offset)
-}
-const goodsPage = prepared(pageQuery, listShape)
-
-const goodsByUuid = prepared((tx, p: { userId: number; uuid: string }) => goodsSelect(tx, p.userId).where('g.uuid', '=', p.uuid))
-const goodsRowByUuid = prepared((tx, p: { uuid: string }) => tx.selectFrom('goods').select(GOODS_ROW_COLUMNS).where('uuid', '=', p.uuid))
-const goodsRowById = prepared((tx, p: { id: number }) => tx.selectFrom('goods').select(GOODS_ROW_COLUMNS).where('id', '=', p.id))
-const specGroupByIdStr = prepared((tx, p: { goodsId: number; idStr: string }) =>
-  tx.selectFrom('goods_spec_groups').select(SPEC_GROUP_COLUMNS).where('goods_id', '=', p.goodsId).where('id_str', '=', p.idStr))
-const bannersOfKind = prepared((tx, p: { kind: string }) =>
-  tx.selectFrom('banners').select(BANNER_COLUMNS).where('type_value', '=', p.kind).where('is_show', '=', sql.lit(1)).orderBy('sort').orderBy('id'))
-const bannerByUuid = prepared((tx, p: { uuid: string }) =>
-  tx.selectFrom('banners').select(BANNER_COLUMNS).where('uuid', '=', p.uuid).where('is_show', '=', sql.lit(1)))
-const configOf = prepared((tx, p: { type: string }) =>
-  tx.selectFrom('shop_configs').select(['type_value', 'content', 'update_time']).where('type_value', '=', p.type))
-
-function listArgs(q: GoodsQuery): ListArgs {
-  const f = q.filter
-  const named = f.name !== undefined && f.name !== ''
-  return {
-    flags: `${f.orderFlow !== undefined ? 'f' : ''}${f.isTop !== undefined ? 't' : ''}${f.groupUuid !== undefined ? 'g' : ''}${named ? 'n' : ''}${f.uuids !== undefined ? 'u' : ''}`,
-    userId: q.userId ?? 0,
-    isTop: f.isTop ? 1 : 0,
-    orderFlow: f.orderFlow ?? '',
-    groupUuid: f.groupUuid ?? '',
-    name: named ? likeContains(f.name!) : '',
-    uuids: f.uuids ?? [],
-    limit: q.limit,
-    offset: q.offset,
-    sort: q.sortColumn ? `${q.sortColumn} ${q.sortDirection === 'asc' ? 'asc' : 'desc'}` : '',
+    await recordSale(tx, line.goods_id, -line.num)
   }
 }
 
-/** The catalogue's queries on `tx` (the database or a transaction). */
-export function catalogueData(tx: ShopTx) {
-  return {
-    async listGoods(q: GoodsQuery): Promise<{ records: GoodsRecord[]; count: number }> {
-      const f = q.filter
-      if (f.uuids !== undefined && f.uuids.length === 0) return { records: [], count: 0 }
-      const args = listArgs(q)
-      const [{ n }] = await countGoods(tx, args)
-      const rows = await goodsPage(tx, args) as GoodsDbRow[]
-      return { records: await toRecords(tx, rows, q.fullFields), count: Number(n) }
-    },
-
-    /** The two queries of a listing as they would run, for reading their plans. */
-    listQueries(q: GoodsQuery): { count: Compilable<unknown>; page: Compilable<unknown> } {
-      const args = listArgs(q)
-      return { count: countQuery(tx, args, args), page: pageQuery(tx, args, args) }
-    },
-
-
-    async readGoods(uuid: string, userId: number | null, fullFields: ReadonlySet<string>): Promise<GoodsRecord | undefined> {
-      const [row] = await goodsByUuid(tx, { userId: userId ?? 0, uuid }) as GoodsDbRow[]
-      return row && (await toRecords(tx, [row], fullFields))[0]
-    },
-
-    goodsByUuid: async (uuid: string): Promise<GoodsRow | undefined> => (await goodsRowByUuid(tx, { uuid }))[0],
-    goodsById: async (id: number): Promise<GoodsRow | undefined> => (await goodsRowById(tx, { id }))[0],
-    specGroup: async (goodsId: number, idStr: string): Promise<SpecGroupRow | undefined> => (await specGroupByIdStr(tx, { goodsId, idStr }))[0],
-
-    /** The quantity sections of the goods, by goods and then by quantity. */
-    priceSections: async (goodsIds: readonly number[]): Promise<SectionRow[]> =>
-      goodsIds.length ? sectionsOfGoods(tx, { ids: [...new Set(goodsIds)] }) : [],
-
-    async groupTree(direction: 'asc' | 'desc') {
-      const rows = await tx.selectFrom('goods_groups').select(['id', 'uuid', 'parent_id', 'name', 'thum', 'sort']).orderBy('id').execute()
-      const bySort = (a: { sort: number; id: number }, b: { sort: number; id: number }) =>
-        (direction === 'asc' ? a.sort - b.sort : b.sort - a.sort) || a.id - b.id
-      const node = (r: typeof rows[number]) => ({ uuid: r.uuid, name: r.name, thum: r.thum, sort: r.sort })
-      return rows.filter(r => r.parent_id === null).sort(bySort).map(top => ({
-        ...node(top),
-        children: rows.filter(r => r.parent_id === top.id).sort(bySort).map(node),
-      }))
-    },
-
-    async collect(userId: number, goodsIds: number[], time: string): Promise<void> {
-      if (goodsIds.length === 0) return
-      await tx.insertInto('goods_collections').values(goodsIds.map(goods_id => ({ user_id: userId, goods_id, create_time: time })))
-        .onConflict(oc => oc.columns(['user_id', 'goods_id']).doNothing()).execute()
-    },
-    async uncollect(userId: number, goodsIds: number[]): Promise<void> {
-      if (goodsIds.length === 0) return
-      await tx.deleteFrom('goods_collections').where('user_id', '=', userId).where('goods_id', 'in', goodsIds).execute()
-    },
-
-    async rememberKeyword(userId: number, keyword: string, time: string, keep: number): Promise<void> {
-      await tx.deleteFrom('user_goods_keywords').where('user_id', '=', userId).where('keyword', '=', keyword).execute()
-      // A search of the same words at the same moment elsewhere has put them at the front already.
-      await tx.insertInto('user_goods_keywords').values({ user_id: userId, keyword, search_time: time })
-        .onConflict(oc => oc.columns(['user_id', 'keyword']).doNothing()).execute()
-      // Keep each user's history short; the oldest searches drop out.
-      await tx.deleteFrom('user_goods_keywords').where('user_id', '=', userId)
-        .where('id', 'not in', (eb) => eb.selectFrom('user_goods_keywords').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(keep))
-        .execute()
-    },
-    // Newest first by row id: a repeated search is re-inserted, so it moves to the front even within one second.
-    async keywords(userId: number, limit: number): Promise<string[]> {
-      const rows = await tx.selectFrom('user_goods_keywords').select('keyword').where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).execute()
-      return rows.map(r => r.keyword)
-    },
-    async deleteKeywords(userId: number, keywords: string[]): Promise<void> {
-      if (keywords.length === 0) return
-      await tx.deleteFrom('user_goods_keywords').where('user_id', '=', userId).where('keyword', 'in', keywords).execute()
-    },
-
-    async comments(goodsId: number, limit: number, offset: number, withUser: boolean): Promise<{ records: CommentRecord[]; count: number }> {
-      const [goods, rows, total] = await Promise.all([
-        tx.selectFrom('goods').select('uuid').where('id', '=', goodsId).executeTakeFirst(),
-        // Customers' comments show their current profile; comments without an account keep the name they came with.
-        // An anonymous evaluation never shows who wrote it.
-        tx.selectFrom('goods_comments as c').leftJoin('users as u', 'u.id', 'c.user_id')
-          .select((eb) => [
-            'c.uuid', 'c.score', 'c.content', 'c.imgs', 'c.spec_group_option', 'c.create_time',
-            eb.case().when('c.is_anonymous', '=', 1).then('匿名用户').else(eb.fn.coalesce('u.nick_name', 'c.nick_name')).end().as('nick_name'),
-            eb.case().when('c.is_anonymous', '=', 1).then('').else(eb.fn.coalesce('u.avatar', 'c.avatar')).end().as('avatar'),
-          ])
-          .where('c.goods_id', '=', goodsId).where('c.is_show', '=', 1)
-          .orderBy('c.create_time', 'desc').orderBy('c.id', 'desc').limit(limit).offset(offset).execute(),
-        tx.selectFrom('goods_comments').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_id', '=', goodsId).where('is_show', '=', 1)
-          .executeTakeFirstOrThrow(),
-      ])
-      const records = rows.map(r => {
-        const record: CommentRecord = {
-          uuid: r.uuid, goods_uuid: goods?.uuid ?? '', score: r.score, content: r.content,
-          imgs: JSON.parse(r.imgs) as string[], spec_group_option: r.spec_group_option, create_time: r.create_time,
-        }
-        if (withUser) record.user_info = { nick_name: r.nick_name ?? '', avatar: r.avatar ?? '' }
-        return record
-      })
-      return { records, count: Number(total.n) }
-    },
-
-    banners: (kind: string): Promise<BannerRecord[]> => bannersOfKind(tx, { kind }),
-    banner: async (uuid: string): Promise<BannerRecord | undefined> => (await bannerByUuid(tx, { uuid }))[0],
-
-    async config(type: string): Promise<{ type_value: string; content: unknown; update_time: string } | undefined> {
-      const [row] = await configOf(tx, { type })
-      return row && { type_value: row.type_value, content: JSON.parse(row.content), update_time: row.update_time }
-    },
-
-    /** Records a visit; a "uv" counts once per visitor, goods (0: the shop) and day. */
-    async logVisit(v: { type: VisitType; goodsId: number; userId: number | null; visitor: string; ip: string; day: string; time: string }): Promise<void> {
-      await tx.insertInto('shop_visit_logs')
-        .values({ type: v.type, goods_id: v.goodsId, user_id: v.userId, visitor: v.visitor, ip: v.ip, visit_day: v.day, create_time: v.time })
-        .onConflict(oc => oc.doNothing()).execute()
-    },
-  }
+/** Adds `delta` pieces to what customers may order of a goods (or one of its specifications), never below none. */
+export async function addStock(tx: ShopTx, goodsId: number, specIdStr: string | null, delta: number): Promise<boolean> {
+  const res = specIdStr === null
+    ? await tx.updateTable('goods').set({ stock: sql`stock + ${delta}` }).where('id', '=', goodsId).where(sql<boolean>`stock + ${delta} >= 0`).executeTakeFirst()
+    : await tx.updateTable('goods_spec_groups').set({ stock: sql`stock + ${delta}` })
+      .where('goods_id', '=', goodsId).where('id_str', '=', specIdStr).where(sql<boolean>`stock + ${delta} >= 0`).executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
 }
 
-export type CatalogueData = ReturnType<typeof catalogueData>
-
-// ---- seeding ---------------------------------------------------------------------------------
-
-export interface NewGoods {
-  uuid: string
-  groupId: number
-  name: string
-  nameTag: string
-  intro: string
-  thum: string
-  imgs: string[]
-  typeValue: GoodsKind
-  modelType: ModelKind | null
-  sellPriceFen: number
-  sellNum: number
-  stock: number
-  dimensions: SpecDimension[]
-  madeTimeIntro: string
-  desc: string
-  vrLink: string
-  isTop: boolean
-  topTime: string | null
-  isOnSale: boolean
-  createTime: string
-}
-
-export interface NewSpecGroup { goodsId: number; idStr: string; option: string; thum: string; stock: number; sellPriceFen: number }
-export interface NewComment { uuid: string; goodsId: number; userId: number | null; nickName: string; avatar: string; score: number; content: string; imgs: string[]; specGroupOption: string; createTime: string }
-export interface NewFreightZone { name: string; provinceCodes: string[]; isDefault: boolean; deliverable: boolean; firstFen: number; extraFen: number; maxFen: number | null; freeAboveFen: number | null }
-
-/** Rows per INSERT: well within both databases' limits on statement parameters. */
-const CHUNK = 200
-
-async function insertChunked<T extends keyof Database & string>(tx: ShopTx, table: T, rows: Insertable<Database[T]>[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += CHUNK) {
-    // Every table here is one of the catalogue's own, so the row type is known to fit.
-    await tx.insertInto(table).values(rows.slice(i, i + CHUNK) as never).execute()
-  }
-}
-
-/** Writes the demo catalogue's rows; the seed decides what they are. */
-export function catalogueWriter(tx: ShopTx) {
-  return {
-    async group(uuid: string, parentId: number | null, name: string, thum: string, sort: number, time: string): Promise<number> {
-      const { id } = await tx.insertInto('goods_groups').values({ uuid, parent_id: parentId, name, thum, sort, create_time: time })
-        .returning('id').executeTakeFirstOrThrow()
-      return id
-    },
-    async goods(g: NewGoods): Promise<number> {
-      const { id } = await tx.insertInto('goods').values({
-        uuid: g.uuid, group_id: g.groupId, name: g.name, name_tag: g.nameTag, intro: g.intro, thum: g.thum,
-        imgs: JSON.stringify(g.imgs), type_value: g.typeValue, model_type: g.modelType, sell_price_fen: g.sellPriceFen,
-        sell_num: g.sellNum, stock: g.stock, is_open_spec: g.dimensions.length > 0 ? 1 : 0, spec_info: JSON.stringify(g.dimensions),
-        made_time_intro: g.madeTimeIntro, description: g.desc, vr_link: g.vrLink, is_top: g.isTop ? 1 : 0, top_time: g.topTime,
-        is_on_sale: g.isOnSale ? 1 : 0, create_time: g.createTime,
-      }).returning('id').executeTakeFirstOrThrow()
-      return id
-    },
-    specGroups: (groups: NewSpecGroup[]) => insertChunked(tx, 'goods_spec_groups', groups.map(s => ({
-      goods_id: s.goodsId, id_str: s.idStr, spec_group_option: s.option, thum: s.thum, stock: s.stock, sell_price_fen: s.sellPriceFen,
-    }))),
-    sections: (sections: Array<{ goodsId: number; minNum: number; maxNum: number | null; ratePermille: number }>) =>
-      insertChunked(tx, 'goods_price_sections', sections.map(s => ({ goods_id: s.goodsId, min_num: s.minNum, max_num: s.maxNum, rate_permille: s.ratePermille }))),
-    comments: (comments: NewComment[]) => insertChunked(tx, 'goods_comments', comments.map(c => ({
-      uuid: c.uuid, goods_id: c.goodsId, user_id: c.userId, nick_name: c.nickName, avatar: c.avatar, score: c.score, content: c.content,
-      imgs: JSON.stringify(c.imgs), spec_group_option: c.specGroupOption, create_time: c.createTime,
-    }))),
-    banners: (banners: Array<{ uuid: string; typeValue: string; title: string; img: string; linkType: string; linkValue: string; sort: number }>) =>
-      insertChunked(tx, 'banners', banners.map(b => ({
-        uuid: b.uuid, type_value: b.typeValue, title: b.title, img: b.img, link_type: b.linkType, link_value: b.linkValue, sort: b.sort,
-      }))),
-    async config(type: string, content: unknown, time: string): Promise<void> {
-      const text = JSON.stringify(content)
-      await tx.insertInto('shop_configs').values({ type_value: type, content: text, update_time: time })
-        .onConflict(oc => oc.column('type_value').doUpdateSet({ content: text, update_time: time })).execute()
-    },
-    freightZones: (zones: NewFreightZone[]) => insertChunked(tx, 'freight_zones', zones.map(z => ({
-      name: z.name, province_codes: JSON.stringify(z.provinceCodes), is_default: z.isDefault ? 1 : 0, deliverable: z.deliverable ? 1 : 0,
-      first_fen: z.firstFen, extra_fen: z.extraFen, max_fen: z.maxFen, free_above_fen: z.freeAboveFen,
-    }))),
-  }
+/** The shop desk takes goods off sale or puts them back; false for unknown goods. */
+export async function setGoodsOnSale(tx: ShopTx, goodsUuid: string, onSale: boolean): Promise<boolean> {
+  const result = await tx.updateTable('goods').set({ is_on_sale: onSale ? 1 : 0 }).where('uuid', '=', goodsUuid).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 // ---- sales counts ----------------------------------------------------------------------------------

@@ -1,5 +1,5 @@
 // Custom goods' option table: the options of each model kind with their costs, and its queries.
-import { sql, type Generated, type Insertable, type Kysely, type Selectable } from 'kysely'
+import { sql, type Generated, type Insertable, type Selectable } from 'kysely'
 import type { Migration, ShopTx } from '../core/area'
 import { refuse } from '../core/api'
 import { widenToBigint, withId } from '../core/schema'

@@ -1,5 +1,6 @@
-// Evaluations of order goods lines. They are rows of the catalogue's comments table, so every goods shows them;
-// this module adds which order line a comment evaluates (one each) and whether its author stays anonymous.
+// Evaluations of order goods lines and every query of the comments they are: rows of the catalogue's comments
+// table, so every goods shows them; this module adds which order line a comment evaluates and whether its author
+// stays anonymous.
 import { randomUUID } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Migration, ShopTx } from '../core/area'
@@ -122,4 +123,44 @@ export async function deleteOwnEvaluation(tx: ShopTx, userId: number, uuid: stri
   if (uuid === '') return false
   const gone = await tx.deleteFrom('goods_comments').where('uuid', '=', uuid).where('user_id', '=', userId).executeTakeFirst()
   return Number(gone.numDeletedRows) === 1
+}
+
+// ---- the comments of a goods, as its page lists them ----
+
+export interface CommentRecord {
+  uuid: string
+  goods_uuid: string
+  score: number
+  content: string
+  imgs: string[]
+  spec_group_option: string
+  create_time: string
+  user_info?: { nick_name: string; avatar: string }
+}
+
+export async function goodsComments(tx: ShopTx, goodsId: number, limit: number, offset: number, withUser: boolean): Promise<{ records: CommentRecord[]; count: number }> {
+  const [goods, rows, total] = await Promise.all([
+    tx.selectFrom('goods').select('uuid').where('id', '=', goodsId).executeTakeFirst(),
+    // Customers' comments show their current profile; comments without an account keep the name they came with.
+    // An anonymous evaluation never shows who wrote it.
+    tx.selectFrom('goods_comments as c').leftJoin('users as u', 'u.id', 'c.user_id')
+      .select((eb) => [
+        'c.uuid', 'c.score', 'c.content', 'c.imgs', 'c.spec_group_option', 'c.create_time',
+        eb.case().when('c.is_anonymous', '=', 1).then('匿名用户').else(eb.fn.coalesce('u.nick_name', 'c.nick_name')).end().as('nick_name'),
+        eb.case().when('c.is_anonymous', '=', 1).then('').else(eb.fn.coalesce('u.avatar', 'c.avatar')).end().as('avatar'),
+      ])
+      .where('c.goods_id', '=', goodsId).where('c.is_show', '=', 1)
+      .orderBy('c.create_time', 'desc').orderBy('c.id', 'desc').limit(limit).offset(offset).execute(),
+    tx.selectFrom('goods_comments').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_id', '=', goodsId).where('is_show', '=', 1)
+      .executeTakeFirstOrThrow(),
+  ])
+  const records = rows.map(r => {
+    const record: CommentRecord = {
+      uuid: r.uuid, goods_uuid: goods?.uuid ?? '', score: r.score, content: r.content,
+      imgs: JSON.parse(r.imgs) as string[], spec_group_option: r.spec_group_option, create_time: r.create_time,
+    }
+    if (withUser) record.user_info = { nick_name: r.nick_name ?? '', avatar: r.avatar ?? '' }
+    return record
+  })
+  return { records, count: Number(total.n) }
 }

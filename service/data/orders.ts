@@ -1,4 +1,4 @@
-// Orders and their goods lines: the tables, making an order, stock, reading, and the order record of replies.
+// Orders and their goods lines: the tables and the status event, making an order, its stock hold, reading, replies.
 import { randomUUID } from 'node:crypto'
 import { sql, type ColumnType, type Generated, type Insertable, type Kysely, type RawBuilder, type Selectable, type Updateable } from 'kysely'
 import { ORDER_STATUSES, STATUS_NAMES } from '../../domain/orderStatus'
@@ -8,8 +8,8 @@ import { orderProofState, PROOF_STATE_NAMES, type ProofState } from '../../domai
 import { artworksOfOrders } from './proofs'
 import { widenToBigint, withId } from '../core/schema'
 import { formatTime } from '../core/time'
-import { toYuan, type FreightZone } from '../../domain/money'
-import { recordSale } from './catalogue'
+import { toYuan } from '../../domain/money'
+import { returnStock, type StockSource } from './catalogue'
 import { proveMemosOf, type ProveMemoRecord } from './vouchers'
 
 export type { OrderStatus }
@@ -79,7 +79,6 @@ export interface OrdersTable {
 }
 
 /** Where a goods line took its stock from, so a close can return it. */
-export type StockSource = 'GOODS' | 'SPEC' | 'NONE'
 
 export interface OrderGoodsTable {
   id: Generated<number>
@@ -261,48 +260,13 @@ export async function insertOrder(tx: ShopTx, nowMs: number, order: NewOrder, li
   return { id, order_no: orderNo, uuid }
 }
 
-/** Takes `num` pieces from stock if there are that many; answers whether it did. */
-export async function reserveStock(tx: ShopTx, line: { goods_id: number; spec_group_id_str: string; num: number; stock_source: StockSource }): Promise<boolean> {
-  if (line.stock_source === 'NONE') {
-    await recordSale(tx, line.goods_id, line.num)
-    return true
-  }
-  const taken = line.stock_source === 'SPEC'
-    ? await tx.updateTable('goods_spec_groups').set((eb) => ({ stock: eb('stock', '-', line.num) }))
-      .where('goods_id', '=', line.goods_id).where('id_str', '=', line.spec_group_id_str).where('stock', '>=', line.num)
-      .executeTakeFirst()
-    : await tx.updateTable('goods').set((eb) => ({ stock: eb('stock', '-', line.num) }))
-      .where('id', '=', line.goods_id).where('stock', '>=', line.num)
-      .executeTakeFirst()
-  if (Number(taken.numUpdatedRows) !== 1) return false
-  await recordSale(tx, line.goods_id, line.num)
-  return true
-}
-
-/**
- * The one order in which every transaction takes the goods and specification rows of its lines: two orders of the
- * same goods in opposite line order would otherwise each hold a row the other waits for.
- */
-export function inLockOrder<L extends { goods_id: number; spec_group_id_str: string }>(lines: readonly L[]): L[] {
-  return [...lines].sort((a, b) => a.goods_id - b.goods_id || (a.spec_group_id_str < b.spec_group_id_str ? -1 : a.spec_group_id_str > b.spec_group_id_str ? 1 : 0))
-}
-
 /** Returns the stock an order holds, once: a second call (or a racing one) returns nothing. */
 export async function releaseStock(tx: ShopTx, orderId: number): Promise<boolean> {
   const released = await tx.updateTable('orders').set({ stock_held: 0 })
     .where('id', '=', orderId).where('stock_held', '=', 1)
     .executeTakeFirst()
   if (Number(released.numUpdatedRows) !== 1) return false
-  const lines = await orderGoods(tx, [orderId])
-  for (const line of inLockOrder(lines)) {
-    if (line.stock_source === 'SPEC') {
-      await tx.updateTable('goods_spec_groups').set((eb) => ({ stock: eb('stock', '+', line.num) }))
-        .where('goods_id', '=', line.goods_id).where('id_str', '=', line.spec_group_id_str).execute()
-    } else if (line.stock_source === 'GOODS') {
-      await tx.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', line.num) })).where('id', '=', line.goods_id).execute()
-    }
-    await recordSale(tx, line.goods_id, -line.num)
-  }
+  await returnStock(tx, await orderGoods(tx, [orderId]))
   return true
 }
 
@@ -507,49 +471,5 @@ function parseJson<T>(text: string): T | null {
     return JSON.parse(text) as T
   } catch {
     return null
-  }
-}
-
-// ---- what checkout reads of other areas' tables ------------------------------------------------------
-
-/** The content of a shop configuration (RECEIPT_CONFIG, SHOP_BASE_CONFIG), or null when it is missing or unreadable. */
-export async function shopConfig(tx: ShopTx, type: string): Promise<Record<string, unknown> | null> {
-  const row = await tx.selectFrom('shop_configs').select('content').where('type_value', '=', type).executeTakeFirst()
-  const content = row ? parseJson<unknown>(row.content) : null
-  return content && typeof content === 'object' && !Array.isArray(content) ? content as Record<string, unknown> : null
-}
-
-export async function freightZones(tx: ShopTx): Promise<FreightZone[]> {
-  const rows = await tx.selectFrom('freight_zones').selectAll().orderBy('id').execute()
-  return rows.map((z) => ({
-    ...z, id: Number(z.id), is_default: Number(z.is_default), deliverable: Number(z.deliverable),
-    first_fen: Number(z.first_fen), extra_fen: Number(z.extra_fen),
-    max_fen: z.max_fen === null ? null : Number(z.max_fen), free_above_fen: z.free_above_fen === null ? null : Number(z.free_above_fen),
-  }))
-}
-
-/** JSON with the keys of every object sorted, so two equal parameter sets give the same text. */
-export function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`
-  if (value && typeof value === 'object') {
-    const entries = Object.keys(value as object).sort().map((k) => `${JSON.stringify(k)}:${canonicalJson((value as Record<string, unknown>)[k])}`)
-    return `{${entries.join(',')}}`
-  }
-  return JSON.stringify(value) ?? 'null'
-}
-
-/** Takes the ordered goods out of the customer's cart: the line of an ordinary goods, or a custom line with the same parameters. */
-export async function removeOrderedCartLines(tx: ShopTx, userId: number, lines: ReadonlyArray<{ goods_id: number; spec_group_id_str: string; customized_params: Record<string, unknown> | null }>): Promise<void> {
-  for (const line of lines) {
-    if (line.customized_params === null) {
-      await tx.deleteFrom('carts').where('user_id', '=', userId).where('goods_id', '=', line.goods_id)
-        .where('spec_group_id_str', '=', line.spec_group_id_str).where('customized_params', 'is', null).execute()
-      continue
-    }
-    const wanted = canonicalJson(line.customized_params)
-    const custom = await tx.selectFrom('carts').select(['id', 'customized_params'])
-      .where('user_id', '=', userId).where('goods_id', '=', line.goods_id).where('customized_params', 'is not', null).execute()
-    const same = custom.filter((c) => canonicalJson(parseJson(c.customized_params ?? 'null')) === wanted).map((c) => Number(c.id))
-    if (same.length) await tx.deleteFrom('carts').where('user_id', '=', userId).where('id', 'in', same).execute()
   }
 }

@@ -4,7 +4,7 @@
 import { type Generated, type Kysely, type Selectable } from 'kysely'
 import type { Migration, ShopTx } from '../core/area'
 import { withId } from '../core/schema'
-import { shopConfig } from './orders'
+import { shopConfig } from './shopConfig'
 
 export type PointsKind = 'ADD' | 'REDUCE'
 /** Why the points changed; an order or a withdrawal has at most one row of each reason. */

@@ -1,10 +1,10 @@
 // Stock as staff see it: what is on the shelf is what customers may still order plus what open orders reserve.
 // `goods.stock` (or a specification's) holds only the first; an order takes its pieces from it when it is made
 // and gives them back if it is closed, so a reservation ends with the parcel leaving.
-import { sql } from 'kysely'
 import type { ShopTx } from '../core/area'
 import type { OrderStatus } from '../../domain/orderStatus'
 import { forUpdate } from '../core/schema'
+import { addStock } from './catalogue'
 
 /** States in which an order's pieces are still in the warehouse. */
 const RESERVING: readonly OrderStatus[] = ['WAIT_PAY', 'WAIT_COMMIT_PAY_PROVE', 'WAIT_VERIFY_PAY_PROVE', 'WAIT_MADE', 'WAIT_DELIVER_GOODS']
@@ -92,9 +92,5 @@ export async function setShelfStock(tx: ShopTx, goodsId: number, specIdStr: stri
   const reserved = (await reservedOf(tx, [goodsId])).get(specIdStr === null ? `${goodsId}` : `${goodsId}:${specIdStr}`) ?? 0
   if (onShelf < reserved) return { ok: false, reserved }
   const delta = onShelf - reserved - Number(row.stock)
-  const res = specIdStr === null
-    ? await tx.updateTable('goods').set({ stock: sql`stock + ${delta}` }).where('id', '=', goodsId).where(sql<boolean>`stock + ${delta} >= 0`).executeTakeFirst()
-    : await tx.updateTable('goods_spec_groups').set({ stock: sql`stock + ${delta}` })
-      .where('goods_id', '=', goodsId).where('id_str', '=', specIdStr).where(sql<boolean>`stock + ${delta} >= 0`).executeTakeFirst()
-  return Number(res.numUpdatedRows) === 1 ? { ok: true } : { ok: false, reserved }
+  return await addStock(tx, goodsId, specIdStr, delta) ? { ok: true } : { ok: false, reserved }
 }

@@ -67,6 +67,14 @@ export async function pruneUploadTokens(tx: ShopTx, now: number): Promise<void> 
   await tx.deleteFrom('upload_tokens').where('expires_at', '<', now).where('used_at', 'is', null).execute()
 }
 
+/** Which of `keys` name files this user stored (their upload token was used). */
+export async function usedUploadKeys(tx: ShopTx, userId: number, keys: readonly string[]): Promise<string[]> {
+  const rows = await tx.selectFrom('upload_tokens').select('key')
+    .where('user_id', '=', userId).where('key', 'in', [...keys]).where('used_at', 'is not', null)
+    .execute()
+  return rows.map((r) => r.key)
+}
+
 /**
  * Marks the user's stored files `keys` as taken by a record; false when one of them is not (or no longer) a stored
  * file of the user's, as when the sweep removed it a moment ago.

@@ -3,7 +3,7 @@
 import type { Generated, Kysely, Selectable } from 'kysely'
 import type { Migration, ShopTx } from '../core/area'
 import { withId } from '../core/schema'
-import { keepUploads } from './uploads'
+import { keepUploads, usedUploadKeys } from './uploads'
 
 /** Who wrote a memo: the shop ("SHOP") or the customer ("USER"). */
 export type MemoAuthor = 'SHOP' | 'USER'
@@ -93,8 +93,5 @@ export async function ownStoredPictures(tx: ShopTx, userId: number, addresses: r
   if (keys.some((k) => k === null)) return false
   const wanted = [...new Set(keys as string[])]
   if (wanted.length === 0) return true
-  const rows = await tx.selectFrom('upload_tokens').select('key')
-    .where('user_id', '=', userId).where('key', 'in', wanted).where('used_at', 'is not', null)
-    .execute()
-  return rows.length === wanted.length && (await keepUploads(tx, userId, wanted))
+  return (await usedUploadKeys(tx, userId, wanted)).length === wanted.length && (await keepUploads(tx, userId, wanted))
 }

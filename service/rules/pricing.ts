@@ -4,11 +4,13 @@ import { freightOfParcel, taxFen, unitPriceFen, type FreightResult, type PriceSe
 import type { ShopTx } from '../core/area'
 import { Refusal, refuse } from '../core/api'
 import { addressOf, type AddressRow } from '../data/addresses'
-import type { CartLineView, PriceSection as GoodsPriceSection } from '../data/cart'
-import { catalogueData, type GoodsRow, type SpecGroupRow } from '../data/catalogue'
+import type { CartLineView } from '../data/cart'
+import type { StockSource } from '../data/catalogue'
+import { catalogueData, type GoodsRow, type PriceSectionRow, type SpecGroupRow } from '../data/goods'
 import { priceCustomized } from './customPrice'
 import { invoiceOf, type InvoiceRow } from '../data/invoices'
-import { freightZones, shopConfig, type ReceiptStatus, type StockSource } from '../data/orders'
+import type { ReceiptStatus } from '../data/orders'
+import { freightZones, shopConfig } from '../data/shopConfig'
 
 const MAX_GOODS_NUM = 999_999
 export const MAX_MEMO = 500
@@ -132,7 +134,7 @@ export interface CartLinePrice {
 }
 
 /** A cart line priced now from its prefetched rows, with the same checks as `priceLine`. */
-export async function priceCartLine(tx: ShopTx, v: CartLineView, params: Record<string, unknown> | null, sections: readonly GoodsPriceSection[]): Promise<CartLinePrice> {
+export async function priceCartLine(tx: ShopTx, v: CartLineView, params: Record<string, unknown> | null, sections: readonly PriceSectionRow[]): Promise<CartLinePrice> {
   const ownSections = sections.filter((s) => s.goods_id === v.goods_id)
   const listed: CartLinePrice = {
     valid: false,
