@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { areas } from '../areas'
 import type { Area } from './area'
-import { buildServer } from './server'
+import { LAG_GRACE_MS, buildServer } from './server'
 import { loadSettings } from '../settings'
 import { startTestShop, type TestShop } from '../testing'
 
@@ -115,13 +115,25 @@ describe('an instance under load', () => {
   afterAll(() => shop.close())
   const health = () => shop.app.inject({ method: 'GET', url: '/health' })
 
+  const rule = () => shop.post('/v1/user/rules/read', { condition: { type_value: 'USER_AGREEMENT' } })
+  const busyFor = (ms: number) => { const until = Date.now() + ms; while (Date.now() < until) { /* busy */ } }
+
+  test('holds no lag of its own start against it: the first calls are served', async () => {
+    // work right after the start that never yields, as migrations and compiling the routes do
+    busyFor(1200)
+    // the lag is measured as the loop comes free
+    await new Promise((r) => setTimeout(r, 20))
+    expect((await rule()).status).toBe(200)
+  })
+
   test('turns calls away with "busy" while its event loop lags, and serves again once it has caught up', async () => {
     const replies: number[] = []
+    // the lag of starting up is let pass
+    await new Promise((r) => setTimeout(r, LAG_GRACE_MS))
     // a second of work that never yields, as a burst of heavy calls would be
-    const until = Date.now() + 1000
-    while (Date.now() < until) { /* busy */ }
+    busyFor(1000)
     for (let i = 0; i < 60; i++) {
-      const res = await shop.post('/v1/user/rules/read', { condition: { type_value: 'USER_AGREEMENT' } })
+      const res = await rule()
       replies.push(res.status)
       if (res.status === 503) {
         expect(res.body).toEqual({ code: 0, msg: '系统繁忙，请稍后再试' })
@@ -131,6 +143,6 @@ describe('an instance under load', () => {
     }
     expect(replies).toContain(503)
     for (let i = 0; i < 100 && (await health()).statusCode !== 200; i++) await new Promise((r) => setTimeout(r, 50))
-    expect((await shop.post('/v1/user/rules/read', { condition: { type_value: 'USER_AGREEMENT' } })).body.code).toBe(1)
-  })
+    expect((await rule()).body.code).toBe(1)
+  }, 15_000)
 })

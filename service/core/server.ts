@@ -34,6 +34,10 @@ export interface ServerOptions {
   logStream?: { write(line: string): unknown }
 }
 
+/** How often the event-loop lag is measured, and for how long after the start it is not held against the instance. */
+const LAG_SAMPLE_MS = 1000
+export const LAG_GRACE_MS = 2 * LAG_SAMPLE_MS
+
 export async function buildServer(settings: Settings, { areas, logStream }: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     ...connectionOptions(settings),
@@ -66,10 +70,17 @@ export async function buildServer(settings: Settings, { areas, logStream }: Serv
   await registerSecurity(app, settings)
   guardSandboxPaths(app, settings)
   // An instance too far behind turns calls away until it has caught up, rather than answering each one late.
+  // Starting (migrations, seeding, compiling the routes) holds the loop too: that lag is not load.
   if (settings.maxEventLoopDelayMs > 0) {
+    let steadyAt = Infinity
+    app.addHook('onReady', async () => { steadyAt = Date.now() + LAG_GRACE_MS })
     await app.register(underPressure, {
       maxEventLoopDelay: settings.maxEventLoopDelayMs,
-      pressureHandler: (_req, reply) => { reply.code(503).header('retry-after', '1').send(busy()) },
+      sampleInterval: LAG_SAMPLE_MS,
+      // a handler that sends nothing lets the call through
+      pressureHandler: (_req, reply) => {
+        if (Date.now() >= steadyAt) reply.code(503).header('retry-after', '1').send(busy())
+      },
     })
   }
   // Replies above 1 KiB go compressed; request bodies are read as sent.
