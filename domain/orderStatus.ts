@@ -43,6 +43,8 @@ export const ORDER_MOVES = {
   cancel: { from: ['WAIT_PAY', 'WAIT_COMMIT_PAY_PROVE'], to: 'TRADE_CLOSE' },
   /** the time to pay ran out */
   closeOverdue: { from: ['WAIT_PAY'], to: 'TRADE_CLOSE' },
+  /** every piece of a received order was refunded */
+  refundClose: { from: ['WAIT_RECEIVE_GOODS', 'WAIT_COMMENT', 'TRADE_SUCCESS'], to: 'TRADE_CLOSE' },
   /** the shop closes an order whose money has not arrived */
   deskClose: { from: ['WAIT_PAY', 'WAIT_COMMIT_PAY_PROVE', 'WAIT_VERIFY_PAY_PROVE'], to: 'TRADE_CLOSE' },
 } as const satisfies Record<string, OrderMoveRule>

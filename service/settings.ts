@@ -31,6 +31,12 @@ export interface Settings {
   commissionPointsPerYuan: number
   /** Fewest points one withdrawal may take. */
   drawcashMinPoints: number
+  /** Days after receipt in which a customer may ask for after-sales. */
+  afterSaleDays: number
+  /** Hours an after-sales request may wait for the shop before the dashboard flags it. */
+  afterSaleHandleHours: number
+  /** Where customers send returned goods. */
+  returnAddress: string
   /** Key of the stored bank card numbers, 64 hex digits; empty: a key made once in the data folder (card.key). */
   cardKey: string
   /** Largest total of one order (goods, freight and tax), in fen. */
@@ -105,6 +111,9 @@ export function loadSettings(env: Env = process.env): Settings {
     staffDemoPassword: text(env.LUMORA_STAFF_DEMO_PASSWORD, '123456'),
     commissionPointsPerYuan: hundredths(env, 'LUMORA_COMMISSION_POINTS_PER_YUAN', 1),
     drawcashMinPoints: int(env, 'LUMORA_DRAWCASH_MIN_POINTS', 10, 1),
+    afterSaleDays: int(env, 'LUMORA_AFTER_SALE_DAYS', 15, 1),
+    afterSaleHandleHours: int(env, 'LUMORA_AFTER_SALE_HANDLE_HOURS', 24, 1),
+    returnAddress: text(env.LUMORA_RETURN_ADDRESS, '浙江省杭州市西湖区文三路90号 Lumora礼品售后组 收 400-820-6688'),
     cardKey: hexKey(env, 'LUMORA_CARD_KEY'),
     orderMaxFen: int(env, 'LUMORA_ORDER_MAX_YUAN', 20_000_000, 1) * 100,
     payDeadlineMinutes: int(env, 'LUMORA_PAY_DEADLINE_MINUTES', 30, 1),

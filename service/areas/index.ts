@@ -18,10 +18,11 @@ import { vouchers } from './vouchers'
 import { evaluations } from './evaluations'
 import { userCentre } from './userCentre'
 import { referral } from './referral'
+import { afterSales } from './afterSales'
 import { staff } from './staff'
 import { proofs } from './proofs'
 
 export const areas: Area[] = [
   accounts, sms, uploads, catalogue, customized, cart, addresses, invoices, notices, oauth, rules,
-  orders, payments, myOrders, vouchers, evaluations, userCentre, referral, staff, proofs,
+  orders, payments, myOrders, vouchers, evaluations, userCentre, referral, staff, proofs, afterSales,
 ]

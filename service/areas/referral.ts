@@ -8,6 +8,7 @@ import { keyOf } from '../core/keys'
 import { formatTime } from '../core/time'
 import { toYuan } from '../../domain/money'
 import type { Settings } from '../settings'
+import { refundedFenOfOrder } from '../data/afterSales'
 import {
   DRAWCASH_PAID, DRAWCASH_REFUSED, DRAWCASH_WAITING, cardOf, clientCount, clientOrdersSince, clientsOf, commissionTotals, creditCommission,
   drawcashsOf, findDrawcash, holdPoints, insertDrawcash, lockCardForDrawcash, orderForCommission, personById, pointsBalance,
@@ -216,7 +217,8 @@ export const referral: Area = {
       if (e.to === 'TRADE_SUCCESS') {
         const referrerId = await referrerOf(tx, e.userId)
         const order = referrerId === undefined ? undefined : await orderForCommission(tx, e.orderId)
-        const cents = order ? commissionCents(order.goods_fen, settings.commissionPointsPerYuan) : 0
+        // goods refunded before the order succeeded earn nothing
+        const cents = order ? commissionCents(order.goods_fen - await refundedFenOfOrder(tx, e.orderId), settings.commissionPointsPerYuan) : 0
         if (referrerId === undefined || !order || cents <= 0) return
         await creditCommission(tx, { referrerId, clientId: e.userId, orderId: e.orderId, orderNo: e.orderNo, cents, at: stamp(e.at) })
       } else if (e.to === 'TRADE_CLOSE') {

@@ -163,6 +163,11 @@ const TABLE: Record<string, StaffRole[]> = {
   'pay-withdrawal': ['财务'],
   'refuse-withdrawal': ['财务'],
   'reveal-card': ['财务'],
+  'approve-after-sale': ['客服'],
+  'refuse-after-sale': ['客服'],
+  'receive-return': ['客服', '仓库'],
+  'refund-after-sale': ['客服', '财务'],
+  'reprint-after-sale': ['客服', '生产'],
   'goods-off-sale': [],
   'goods-on-sale': [],
   'add-staff': [],
@@ -343,7 +348,22 @@ describe('the audit log', () => {
     const feedback = (await desk('feedback/list', { handled: false }, admin)).data.find((f: any) => f.desc === '审计用反馈')
     const sticky = goodsUuid('desk-sticky')
     const stock = (await desk('goods/list', { name: '便利贴' }, admin)).data.find((g: any) => g.uuid === sticky).stock
+    // An after-sales request of a received order, brought to `steps` by the sandbox desk.
+    const request = async (kind: string, steps: [string, Record<string, unknown>?][] = []) => {
+      const placed = await placeOrder(shop, buyer.id, 'WAIT_COMMENT')
+      await shop.app.shop.db.updateTable('orders').set({ pay_channel: 'OFFLINE' }).where('id', '=', placed.id).execute()
+      await shop.app.shop.db.updateTable('order_goods').set({ type_value: 'CUSTOMIZED' }).where('order_id', '=', placed.id).execute()
+      const made = await shop.post('/v1/user/after_sales/create', { order_uuid: placed.uuid, kind, reason: '印刷错误', lines: [{ uuid: placed.lines[0].uuid, num: 1 }] }, buyer.token)
+      const uuid = made.body.data.uuid as string
+      for (const [verb, args = {}] of steps) expect((await shop.post(`/v1/sandbox/desk/${verb}`, { uuid, ...args })).body.code).toBe(1)
+      return { uuid }
+    }
     const cases: [string, Record<string, unknown>, string, string][] = [
+      ['approve-after-sale', await request('RETURN'), '待处理', '待寄回'],
+      ['refuse-after-sale', { ...await request('REFUND'), memo: '超出约定' }, '待处理', '已拒绝'],
+      ['receive-return', await request('RETURN', [['approve-after-sale']]), '待寄回', '退款中'],
+      ['refund-after-sale', { ...await request('REFUND', [['approve-after-sale']]), bank_ref: 'BANK-0001' }, '退款中', '已退款'],
+      ['reprint-after-sale', await request('REPRINT', [['approve-after-sale']]), '重印中', '重印中'],
       ['accept-transfer', await order('WAIT_VERIFY_PAY_PROVE'), '待审核支付凭证', '待制作'],
       ['refuse-voucher', { ...await order('WAIT_VERIFY_PAY_PROVE'), memo: '未收到款项' }, '待审核支付凭证', '待提交支付凭证'],
       ['close-order', await order('WAIT_PAY'), '待付款', '交易关闭'],

@@ -201,12 +201,14 @@ async function orderDetail(ctx: AreaContext, staff: CurrentStaff, order: OrderRo
   }
 }
 
+const afterSalesOverdueBefore = (ctx: AreaContext) => ctx.settings.now() - ctx.settings.afterSaleHandleHours * 3_600_000
+
 async function dashboard(ctx: AreaContext) {
   const now = ctx.settings.now()
   // Midnight in shop time.
   const todayStart = Math.floor((now + SHOP_OFFSET_MS) / DAY_MS) * DAY_MS - SHOP_OFFSET_MS
   const days = Array.from({ length: 30 }, (_, i) => formatDate(todayStart - (29 - i) * DAY_MS))
-  const [counts, taken, ordersToday] = await Promise.all([queueCounts(ctx.db), paidPerDay(ctx.db, days[0]), ordersCreatedSince(ctx.db, todayStart)])
+  const [counts, taken, ordersToday] = await Promise.all([queueCounts(ctx.db, afterSalesOverdueBefore(ctx)), paidPerDay(ctx.db, days[0]), ordersCreatedSince(ctx.db, todayStart)])
   const byDay = new Map(taken.map((d) => [d.day, d]))
   const series = days.map((day) => ({ day, orders: byDay.get(day)?.orders ?? 0, amount: toYuan(byDay.get(day)?.fen ?? 0) }))
   return { counts, today: { orders: ordersToday, paid_orders: series[29].orders, paid_amount: series[29].amount }, series }
@@ -260,7 +262,7 @@ export const staff: Area = {
     })
 
     // What the desk polls for new work: cheap counts, read from the database, so every instance sees them.
-    api.post('/v1/desk/queues', { auth: 'staff' }, () => queueCounts(db))
+    api.post('/v1/desk/queues', { auth: 'staff' }, () => queueCounts(db, afterSalesOverdueBefore(ctx)))
 
     api.post('/v1/desk/dashboard', { auth: 'staff' }, () => dashboard(ctx))
 

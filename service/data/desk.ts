@@ -4,21 +4,28 @@ import { sql } from 'kysely'
 import type { ShopTx } from '../core/area'
 import type { OrderStatus } from '../../domain/orderStatus'
 import type { OrderRow } from './orders'
+import { afterSaleQueue } from './afterSales'
 import { DRAWCASH_WAITING, type DrawcashRow } from './referral'
 
-export interface QueueCounts { vouchers: number; making: number; shipping: number; withdrawals: number; feedback: number }
+export interface QueueCounts {
+  vouchers: number; making: number; shipping: number; withdrawals: number; feedback: number
+  /** After-sales requests waiting for the shop, and those of them waiting longer than the shop allows. */
+  after_sales: number; after_sales_overdue: number
+}
 
-export async function queueCounts(tx: ShopTx): Promise<QueueCounts> {
+export async function queueCounts(tx: ShopTx, afterSalesOverdueBefore: number): Promise<QueueCounts> {
   const byStatus = await tx.selectFrom('orders').select(['status_flag', (eb) => eb.fn.countAll<number>().as('n')])
     .where('status_flag', 'in', ['WAIT_VERIFY_PAY_PROVE', 'WAIT_MADE', 'WAIT_DELIVER_GOODS']).groupBy('status_flag').execute()
   const count = (s: OrderStatus) => Number(byStatus.find((r) => r.status_flag === s)?.n ?? 0)
-  const [withdrawals, feedback] = await Promise.all([
+  const [withdrawals, feedback, afterSales] = await Promise.all([
     tx.selectFrom('drawcashs').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', DRAWCASH_WAITING).executeTakeFirstOrThrow(),
     tx.selectFrom('feedbacks').select((eb) => eb.fn.countAll<number>().as('n')).where('handled_time', 'is', null).executeTakeFirstOrThrow(),
+    afterSaleQueue(tx, afterSalesOverdueBefore),
   ])
   return {
     vouchers: count('WAIT_VERIFY_PAY_PROVE'), making: count('WAIT_MADE'), shipping: count('WAIT_DELIVER_GOODS'),
     withdrawals: Number(withdrawals.n), feedback: Number(feedback.n),
+    after_sales: afterSales.open, after_sales_overdue: afterSales.overdue,
   }
 }
 

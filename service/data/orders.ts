@@ -11,6 +11,8 @@ import { formatTime } from '../core/time'
 import { toYuan } from '../../domain/money'
 import { returnStock, type StockSource } from './catalogue'
 import { proveMemosOf, type ProveMemoRecord } from './vouchers'
+import { afterSalesOfOrders, type AfterSaleRow } from './afterSales'
+import { AFTER_SALE_KINDS, AFTER_SALE_STATES, OPEN_AFTER_SALE_STATES } from '../../domain/afterSale'
 
 export type { OrderStatus }
 
@@ -391,6 +393,12 @@ export interface OrderRecord {
   /** Orders with artwork: where its proofs stand. */
   proof_state?: ProofState
   proof_state_name?: string
+  /** "售后中" while an after-sales request of the order is open, else "". */
+  after_sale_name: string
+  /** "部分退款" once some of a not closed order's goods were refunded, else "". */
+  refund_flag_name: string
+  /** The order's after-sales requests, newest first. */
+  after_sales: { uuid: string; kind_name: string; state_name: string }[]
 }
 
 export function orderGoodsRecord(line: OrderGoodsRow): OrderGoodsRecord {
@@ -411,7 +419,7 @@ export function orderGoodsRecord(line: OrderGoodsRow): OrderGoodsRecord {
 }
 
 /** The order as replies show it: money in yuan, the status's name, seconds left to pay, the goods lines. */
-export function orderRecord(order: OrderRow, lines: readonly OrderGoodsRow[], nowMs: number, proveMemos: ProveMemoRecord[] = []): OrderRecord {
+export function orderRecord(order: OrderRow, lines: readonly OrderGoodsRow[], nowMs: number, proveMemos: ProveMemoRecord[] = [], afterSales: readonly AfterSaleRow[] = []): OrderRecord {
   const address = parseJson<Partial<AddressSnapshot>>(order.address_info) ?? {}
   const receipt = order.receipt_info === null ? null : parseJson<Partial<ReceiptSnapshot>>(order.receipt_info)
   const remain = order.status_flag === 'WAIT_PAY' ? Math.max(0, Math.floor((Number(order.pay_deadline_ms) - nowMs) / 1000)) : 0
@@ -450,6 +458,9 @@ export function orderRecord(order: OrderRow, lines: readonly OrderGoodsRow[], no
     ship_time: order.ship_time ?? '',
     cancel_order_memo: order.cancel_memo ?? '',
     prove_memos: proveMemos,
+    after_sale_name: afterSales.some((a) => OPEN_AFTER_SALE_STATES.includes(a.state)) ? '售后中' : '',
+    refund_flag_name: order.status_flag !== 'TRADE_CLOSE' && afterSales.some((a) => a.state === 'REFUNDED') ? '部分退款' : '',
+    after_sales: [...afterSales].reverse().map((a) => ({ uuid: a.uuid, kind_name: AFTER_SALE_KINDS[a.kind], state_name: AFTER_SALE_STATES[a.state] })),
   }
 }
 
@@ -458,8 +469,9 @@ export async function orderRecords(tx: ShopTx, orders: readonly OrderRow[], nowM
   const lines = await orderGoods(tx, orders.map((o) => Number(o.id)))
   const memos = await proveMemosOf(tx, orders.map((o) => Number(o.id)))
   const artworks = await artworksOfOrders(tx, orders.map((o) => Number(o.id)))
+  const afterSales = await afterSalesOfOrders(tx, orders.map((o) => Number(o.id)))
   return orders.map((o) => {
-    const record = orderRecord(o, lines, nowMs, memos.get(Number(o.id)))
+    const record = orderRecord(o, lines, nowMs, memos.get(Number(o.id)), afterSales.filter((a) => Number(a.order_id) === Number(o.id)))
     // Only orders with artwork say how their proof stands.
     const proof = orderProofState(artworks.filter((a) => Number(a.order_id) === Number(o.id)).map((a) => a.proof_state))
     return proof ? { ...record, proof_state: proof, proof_state_name: PROOF_STATE_NAMES[proof] } : record

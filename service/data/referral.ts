@@ -1,14 +1,14 @@
 // The referral programme: the points ledger, bank cards and withdrawals. A client is a customer whose
 // account was made with `parent_uuid` naming the referrer (set once, when the account is made).
 // Points are kept in hundredths; the balance is always the ledger's sum.
-import { type Generated, type Kysely, type Selectable } from 'kysely'
+import { sql, type Generated, type Kysely, type Selectable } from 'kysely'
 import type { Migration, ShopTx } from '../core/area'
 import { withId } from '../core/schema'
 import { shopConfig } from './shopConfig'
 
 export type PointsKind = 'ADD' | 'REDUCE'
 /** Why the points changed; an order or a withdrawal has at most one row of each reason. */
-export type PointsReason = 'COMMISSION' | 'COMMISSION_REVERSED' | 'DRAWCASH' | 'DRAWCASH_RETURNED'
+export type PointsReason = 'COMMISSION' | 'COMMISSION_REVERSED' | 'COMMISSION_REFUNDED' | 'DRAWCASH' | 'DRAWCASH_RETURNED'
 
 export interface AssetLogsTable {
   id: Generated<number>
@@ -22,6 +22,8 @@ export interface AssetLogsTable {
   source_user_id: number | null
   order_id: number | null
   drawcash_id: number | null
+  /** The after-sales request whose refund took commission back (its order_id is null: one such row per request). */
+  after_sale_id: Generated<number | null>
   create_time: string
   created_ms: number
 }
@@ -237,7 +239,8 @@ export async function reverseCommission(tx: ShopTx, orderId: number, at: Stamp):
       .where('c.order_id', '=', orderId).where('c.reason', '=', 'COMMISSION')
       .select((eb) => [
         'c.user_id', eb.cast<PointsKind>(eb.val('REDUCE'), 'text').as('type'), eb.cast<PointsReason>(eb.val('COMMISSION_REVERSED'), 'text').as('reason'),
-        eb.neg(eb.ref('c.change_cents')).as('change_cents'), 'c.order_no', 'c.source_user_id', 'c.order_id',
+        // what refunds of the order took back already is not taken twice
+        sql<number>`-(c.change_cents + coalesce((SELECT sum(r.change_cents) FROM asset_logs r WHERE r.order_no = c.order_no AND r.reason = 'COMMISSION_REFUNDED'), 0))`.as('change_cents'), 'c.order_no', 'c.source_user_id', 'c.order_id',
         eb.cast<null>(eb.lit(null), 'integer').as('drawcash_id'),
         eb.cast<string>(eb.val(at.text), 'text').as('create_time'), eb.cast<number>(eb.val(at.ms), 'bigint').as('created_ms'),
       ]))
