@@ -18,8 +18,9 @@ import {
   insertAfterSale, moveAfterSale, refundedPieces, reverseRefundedCommission, setReturnWaybill, type AfterSaleRow,
 } from '../data/afterSales'
 import {
-  CARRIERS, findOwnOrderByUuid, insertOrder, orderGoods, reserveStock, type OrderGoodsRow, type OrderRow,
+  CARRIERS, findOwnOrderByUuid, insertOrder, orderGoods, type OrderGoodsRow, type OrderRow,
 } from '../data/orders'
+import { reserveStock } from '../data/catalogue'
 import { ownStoredPictures } from '../data/vouchers'
 import { fenOfText } from '../providers/payGateway'
 import { livePayGateway } from '../providers/payGateways'
