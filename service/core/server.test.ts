@@ -130,19 +130,16 @@ describe('an instance under load', () => {
     const replies: number[] = []
     // the lag of starting up is let pass
     await new Promise((r) => setTimeout(r, LAG_GRACE_MS))
-    // a second of work that never yields, as a burst of heavy calls would be
-    busyFor(1000)
-    for (let i = 0; i < 60; i++) {
+    // heavy calls one after another that never yield: the lag is an average over each second, so it takes a
+    // stretch of them, not one block
+    for (let i = 0; i < 25 && !replies.includes(503); i++) {
+      busyFor(400)
       const res = await rule()
       replies.push(res.status)
-      if (res.status === 503) {
-        expect(res.body).toEqual({ code: 0, msg: '系统繁忙，请稍后再试' })
-        break
-      }
-      await new Promise((r) => setTimeout(r, 50))
+      if (res.status === 503) expect(res.body).toEqual({ code: 0, msg: '系统繁忙，请稍后再试' })
     }
     expect(replies).toContain(503)
     for (let i = 0; i < 100 && (await health()).statusCode !== 200; i++) await new Promise((r) => setTimeout(r, 50))
     expect((await rule()).body.code).toBe(1)
-  }, 15_000)
+  }, 30_000)
 })
