@@ -13,7 +13,8 @@ export default defineConfig((env) => mergeConfig(viteConfig(env), defineConfig({
       },
       {
         extends: true,
-        test: { name: 'service', environment: 'node', include: ['service/**/*.test.ts', 'domain/**/*.test.ts'] },
+        // A service test builds a shop (migrations and demo data) once or several times: seconds on a busy machine.
+        test: { name: 'service', environment: 'node', include: ['service/**/*.test.ts', 'domain/**/*.test.ts'], testTimeout: 20_000, hookTimeout: 30_000 },
       },
     ],
   },
