@@ -42,7 +42,8 @@ async function shopWithAdmin(overrides: Partial<Settings>) {
   return { shop, admin, name, lockWaiters }
 }
 
-describe.skipIf(!testDatabaseUrl())('the database going away', () => {
+// Each test may wait up to 10 s for the shop's connections to queue on the lock (lockWaiters).
+describe.skipIf(!testDatabaseUrl())('the database going away', { timeout: 30_000 }, () => {
   test('a connection killed mid-query answers that call "busy" and the instance serves the next ones', async () => {
     const { shop, admin, name, lockWaiters } = await shopWithAdmin({ dbLockTimeoutMs: 60_000 })
     expect((await shop.post(GOODS_LIST, {})).body.code).toBe(1)
