@@ -1,6 +1,8 @@
 // Pressing an action at the desk: the memo it needs is asked for first, then the service runs the verb against
 // the state the desk showed; what came of it is said in a message.
 import { ElMessage, ElMessageBox } from 'element-plus'
+import 'element-plus/es/components/message/style/css'
+import 'element-plus/es/components/message-box/style/css'
 import { call } from './api'
 import { titleOf } from './session'
 
