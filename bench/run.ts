@@ -314,7 +314,7 @@ async function measureScrolling(browser: Browser): Promise<void> {
 interface Scores { performance: number; accessibility: number; fcp: number; lcp: number; tbt: number; cls: number; si: number }
 
 /** One Lighthouse run (its default mobile emulation and simulated throttling) of an address, on a cold cache. */
-async function lighthouseRun(context: BrowserContext, debugPort: number, url: string): Promise<Scores> {
+async function lighthouseRun(context: BrowserContext, debugPort: number, url: string, attempt = 1): Promise<Scores> {
   const cdp = await context.newCDPSession(context.pages()[0])
   await cdp.send('Network.clearBrowserCache')
   await cdp.detach()
@@ -322,6 +322,8 @@ async function lighthouseRun(context: BrowserContext, debugPort: number, url: st
   const result = await lighthouse(url, { port: debugPort, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: true })
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
   const { categories, audits, runtimeError } = result.lhr
+  // on a busy machine a trace now and then misses its navigation start: that run is taken again
+  if (runtimeError && attempt < 3) return lighthouseRun(context, debugPort, url, attempt + 1)
   if (runtimeError) throw new Error(`Lighthouse on ${url}: ${runtimeError.message}`)
   const value = (id: string) => audits[id]?.numericValue ?? NaN
   return {
