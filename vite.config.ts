@@ -29,6 +29,7 @@ const firstScreens = {
   'pages/Index/index': ['src/pages/Index/index.vue'],
   'pages/Goods/details': ['src/pages/Goods/details.vue'],
   'pages/Goods/index': ['src/pages/Goods/index.vue'],
+  'pages/ShoppingCart/index': ['src/pages/ShoppingCart/index.vue'],
 }
 
 export default defineConfig(({ command }) => ({

@@ -1,5 +1,5 @@
 // The page table: every screen of the app, each loaded as its own chunk. The entry screen and the screens
-// that usually open first (home, product details, the category tab) are loaded from here; the others from
+// that usually open first (home, product details, the cart and category tabs) are loaded from here; the others from
 // the screen table (screens.ts), which the shell fetches once the first screen is up, so the start does not
 // carry it. The first row is the entry screen. Tab rows are listed in the tab bar's order.
 import type { PageRoute } from '@/shell'
@@ -9,7 +9,7 @@ const own = 'own' as const
 export const pages: PageRoute[] = [
   { path: 'pages/Index/Redirect', navigationBar: own, pullDown: true, exit: true, component: () => import('@/pages/Index/Redirect.vue') },
   { path: 'pages/Index/index', navigationBar: own, pullDown: true, exit: true, tab: true, component: () => import('@/pages/Index/index.vue') },
-  { path: 'pages/ShoppingCart/index', navigationBar: own, pullDown: true, exit: true, tab: true },
+  { path: 'pages/ShoppingCart/index', navigationBar: own, pullDown: true, exit: true, tab: true, component: () => import('@/pages/ShoppingCart/index.vue') },
   { path: 'pages/Goods/index', navigationBar: own, pullDown: true, exit: true, tab: true, component: () => import('@/pages/Goods/index.vue') },
   { path: 'pages/User/index', navigationBar: own, pullDown: false, exit: true, tab: true },
   { path: 'pages/Index/StartPage', navigationBar: own, pullDown: true },

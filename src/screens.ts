@@ -2,7 +2,6 @@
 import type { ScreenLoader } from '@/shell'
 
 export const screens: Readonly<Record<string, ScreenLoader>> = {
-  'pages/ShoppingCart/index': () => import('@/pages/ShoppingCart/index.vue'),
   'pages/User/index': () => import('@/pages/User/index.vue'),
   'pages/Index/StartPage': () => import('@/pages/Index/StartPage.vue'),
   'pages/Account/App/loginCode1': () => import('@/pages/Account/App/loginCode1.vue'),
