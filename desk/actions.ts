@@ -13,8 +13,22 @@ const MEMOS: Record<string, { prompt: string; optional?: boolean }> = {
   'close-order': { prompt: '关闭原因（可不填）', optional: true },
 }
 
-/** Runs a verb; answers its result, or undefined when it was cancelled or refused (the refusal is shown). */
+// Presses still on their way: a double click sends one request, not a second that is refused.
+const pending = new Set<string>()
+
+/** Runs a verb; answers its result, or undefined when it was cancelled, refused (the refusal is shown) or pressed again. */
 export async function act<T = unknown>(verb: string, args: Record<string, unknown>, expect?: string): Promise<T | undefined> {
+  const key = `${verb} ${JSON.stringify(args)}`
+  if (pending.has(key)) return undefined
+  pending.add(key)
+  try {
+    return await send<T>(verb, args, expect)
+  } finally {
+    pending.delete(key)
+  }
+}
+
+async function send<T>(verb: string, args: Record<string, unknown>, expect?: string): Promise<T | undefined> {
   const title = titleOf(verb)
   const memo = MEMOS[verb]
   if (memo) {

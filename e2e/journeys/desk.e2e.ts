@@ -149,9 +149,11 @@ test('transfer vouchers: new ones appear without a reload, one is accepted and o
   await viewer.locator('.el-image-viewer__close').click()
   await viewer.waitFor({ state: 'detached' })
 
-  await card(accepted).getByRole('button', { name: '确认到账' }).click()
+  // A double click accepts once and complains of nothing.
+  await card(accepted).getByRole('button', { name: '确认到账' }).dblclick()
   await message(page, '确认到账：已完成')
   await card(accepted).waitFor({ state: 'detached' })
+  assert.equal(await page.locator('.el-message--error').count(), 0)
   await card(refused).getByRole('button', { name: '退回凭证' }).click()
   await giveMemo(page, '未收到款项，请核对金额')
   await card(refused).waitFor({ state: 'detached' })
