@@ -111,6 +111,9 @@ export interface OrderRecord {
   create_time?: string
   status_flag?: string
   status_flag_name?: string
+  /** Orders with artwork: where its proofs stand (待出稿, 待确认, 已确认, 修改中). */
+  proof_state?: string
+  proof_state_name?: string
   offline_status?: number
   goods_info?: OrderGoodsLine[]
   total_money?: number | string

@@ -163,6 +163,8 @@ function sendForm(req: FormUpload): Promise<{ status: number; text: string }> {
 }
 
 interface UploadSteps {
+  /** Sent as picked, at full resolution (artwork for print); the storage's own limits still apply. */
+  original?: boolean
   decode?: Decoder
   send?: (req: FormUpload) => Promise<{ status: number; text: string }>
 }
@@ -207,7 +209,7 @@ async function reportStored(key: string, token: string): Promise<string> {
 /** Uploads one picked picture; `onProgress` hears the share sent (0…1). Resolves with the stored address. */
 export async function uploadPicture(picked: PickedFile, onProgress?: (fraction: number) => void, steps: UploadSteps = {}): Promise<string> {
   const original = picked.file ?? await (await fetch(picked.path)).blob()
-  const file = await prepareForUpload(original, steps.decode)
+  const file = steps.original ? original : await prepareForUpload(original, steps.decode)
   const name = (original as File).name || picked.path
   const suffix = suffixOf(file, name)
   const ticket = await tokenFor(suffix)

@@ -34,7 +34,10 @@ function initialParams(member: Member): Record<string, unknown> {
 /** A failure that came with a reply body, as opposed to a request that got no answer at all. */
 const answered = (failure: unknown) => isRecord(failure) && 'statusCode' in failure && isRecord(failure.data)
 
-export function useConfigurator(member: Member) {
+/** What the artwork section adds to the line, or why buying waits; null for goods without artwork. */
+export type ArtworkOf = () => { params: Record<string, unknown> } | { refusal: string } | null
+
+export function useConfigurator(member: Member, artworkOf: ArtworkOf = () => null) {
   const goods = shallowRef<GoodsRecord | undefined>(undefined)
   const lists = shallowRef<Record<string, OptionRecord[]>>({})
   // Shallow: a picked record stays the very object of its list, so a repeated tap is seen as no change.
@@ -136,13 +139,24 @@ export function useConfigurator(member: Member) {
     }
   }
 
-  /** The configured goods as a cart line or an order line carries it. */
-  const customizedParams = () => ({
+  /** The configured goods as a cart line or an order line carries it; artwork travels beside the sizes. */
+  const customizedParams = (artwork: Record<string, unknown> = {}) => ({
     ...snapshot(),
+    ...artwork,
     model_type_value: member.modelType,
     goods_uuid: goodsUuid(),
     goods_num: params.goods_num,
   })
+
+  /** The artwork's parameters, or undefined after showing why the line cannot go yet. */
+  function artworkParams(): Record<string, unknown> | undefined {
+    const art = artworkOf()
+    if (art && 'refusal' in art) {
+      toastMsg(art.refusal)
+      return undefined
+    }
+    return art?.params ?? {}
+  }
 
   // A custom line is never merged with another, so one press must make one line at most.
   const addToCart = oneAtATime(async () => {
@@ -151,13 +165,15 @@ export function useConfigurator(member: Member) {
       toastMsg('请先计算价格后再加入购物车')
       return
     }
+    const artwork = artworkParams()
+    if (!artwork) return
     try {
       const reply = await ajax(api.CartsCreate, {
         goods_uuid: goodsUuid(),
         order_flow_type_value: ORDER_FLOW,
         spec_group_id_str: '',
         num: params.goods_num,
-        customized_params: customizedParams(),
+        customized_params: customizedParams(artwork),
       }, (refusal: ServiceReply) => { if (refusal.msg) toastMsg(refusal.msg) })
       leaving = true
       if (reply.msg) toastMsg(reply.msg)
@@ -171,11 +187,13 @@ export function useConfigurator(member: Member) {
       toastMsg('请先计算价格后再购买')
       return
     }
+    const artwork = artworkParams()
+    if (!artwork) return
     const num = typeof params.goods_num === 'number' ? params.goods_num : 0
     app.data = {
       order_flow_type_value: ORDER_FLOW,
       num,
-      goods_info: [{ goods_uuid: goodsUuid(), spec_group_id_str: '', num, customized_params: customizedParams() }],
+      goods_info: [{ goods_uuid: goodsUuid(), spec_group_id_str: '', num, customized_params: customizedParams(artwork) }],
     }
     app.customized = info.value
     goPage('Goods/order', { num, unit_price: unitPrice.value })

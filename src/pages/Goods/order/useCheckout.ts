@@ -167,5 +167,7 @@ export function useCheckout() {
     cartMode, cartLines, goodInfo, customizedText, num, unitPrice, address, receiptStatus, invoice, receiptConfig,
     amounts, memo, channel, invoicePopup, orderNo,
     open, show, chooseReceipt, chooseAddress, chooseInvoiceTitle, submit,
+    /** The draft line's custom parameters (none in cart mode). */
+    draftParams: () => draft?.goods_info?.[0]?.customized_params,
   }
 }
