@@ -22,9 +22,6 @@ export const STATUS_NAMES: Readonly<Record<OrderStatus, string>> = {
   TRADE_CLOSE: '交易关闭',
 }
 
-export const isOrderStatus = (value: unknown): value is OrderStatus =>
-  typeof value === 'string' && (ORDER_STATUSES as readonly string[]).includes(value)
-
 export interface OrderMoveRule { from: readonly OrderStatus[]; to: OrderStatus }
 
 export const ORDER_MOVES = {

@@ -11,8 +11,8 @@ import {
 } from '../data/addresses'
 
 export const ADDRESS_TAGS = ['', '公司', '家', '父母家'] as const
-export const MAX_CONSIGNEE = 20
-export const MAX_ADDRESS = 100
+const MAX_CONSIGNEE = 20
+const MAX_ADDRESS = 100
 
 /** The app's mobile check for recipients: 11 digits, 1 and then 2 to 9. */
 export const isRecipientMobile = (text: string) => /^1[2-9]\d{9}$/.test(text)
@@ -42,7 +42,7 @@ interface AddressBody {
 }
 
 /** Checks every field as the form does, and more; refuses with the first fault. */
-export function addressFields(body: AddressBody): AddressFields {
+function addressFields(body: AddressBody): AddressFields {
   const consignee = body.consignee.trim()
   const address = body.address.trim()
   const mobile = body.mobile.trim()
@@ -62,7 +62,7 @@ export function addressFields(body: AddressBody): AddressFields {
   }
 }
 
-export function addressRecord(row: AddressRow) {
+function addressRecord(row: AddressRow) {
   return {
     uuid: row.uuid,
     consignee: row.consignee,

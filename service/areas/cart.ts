@@ -20,7 +20,7 @@ const MAX_PARAMS_BYTES = 16 * 1024
 const MAX_STOCK = 1_000_000
 
 /** Goods, by the uuid of a verb's arguments: on sale or not, and what is on the shelf. */
-export const goodsSubject: DeskSubject = {
+const goodsSubject: DeskSubject = {
   kind: 'goods',
   ref: (args) => (typeof args.goods_uuid === 'string' ? args.goods_uuid.trim() : ''),
   async state(ctx, ref) {

@@ -31,7 +31,7 @@ interface PriceBody { goods_uuid: string; spec_group_id_str?: string; goods_num?
 
 // ---- shared with the cart and order areas -----------------------------------------------------
 
-export async function findGoods(tx: ShopTx, uuid: string): Promise<GoodsRow> {
+async function findGoods(tx: ShopTx, uuid: string): Promise<GoodsRow> {
   const goods = await catalogueData(tx).goodsByUuid(uuid)
   if (!goods) throw refuse('商品不存在')
   return goods
@@ -83,7 +83,7 @@ const listBodySchema = {
 } as const
 
 /** Milliseconds between two foldings of the recorded sales into the goods' sales counts (the order by sales). */
-export const SALES_FOLD_MS = 5000
+const SALES_FOLD_MS = 5000
 
 export const catalogue: Area = {
   name: 'catalogue',

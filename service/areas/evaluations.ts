@@ -9,8 +9,8 @@ import { ownStoredPictures } from '../data/vouchers'
 import { transitionOrder } from '../rules/orderFlow'
 import { orderOperation } from './orderOperations'
 
-export const MAX_EVALUATION_TEXT = 800
-export const MAX_EVALUATION_PICTURES = 5
+const MAX_EVALUATION_TEXT = 800
+const MAX_EVALUATION_PICTURES = 5
 
 interface Entry { order_goods_uuid: string; content: string; imgs: string[]; anonymous: boolean; score: number }
 

@@ -9,16 +9,16 @@ import {
   type InvoiceFields, type InvoiceKind, type InvoiceRow,
 } from '../data/invoices'
 
-export const MAX_TITLE = 100
-export const MAX_EMAIL = 100
-export const MAX_ADDRESS_MOBILE = 100
-export const MAX_BANK = 50
-export const MAX_ACCOUNT_DIGITS = 32
+const MAX_TITLE = 100
+const MAX_EMAIL = 100
+const MAX_ADDRESS_MOBILE = 100
+const MAX_BANK = 50
+const MAX_ACCOUNT_DIGITS = 32
 
 /** Word characters, an at sign, and a domain of at least two dot-separated parts. */
 export const isEmail = (text: string) => /^\w+([-+.]\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/.test(text)
 /** The unified social credit code (18) or an older taxpayer number (15, 17 or 20): digits and capitals. */
-export const isTaxpayerCode = (text: string) => /^(?:[0-9A-Z]{15}|[0-9A-Z]{17,18}|[0-9A-Z]{20})$/.test(text)
+const isTaxpayerCode = (text: string) => /^(?:[0-9A-Z]{15}|[0-9A-Z]{17,18}|[0-9A-Z]{20})$/.test(text)
 
 const length = (text: string) => [...text].length
 const CONTROL = /\p{Cc}/u
@@ -42,7 +42,7 @@ function checkedText(value: string | undefined, max: number, tooLong: string): s
 }
 
 /** Checks a title as the form does and as the tax office would; refuses with the first fault. */
-export function invoiceFields(body: InvoiceBody): InvoiceFields {
+function invoiceFields(body: InvoiceBody): InvoiceFields {
   const business = body.type_value === 'BUSINESS'
   const email = checkedText(body.email, MAX_EMAIL, '请输入正确邮箱号')
   if (!isEmail(email)) throw refuse('请输入正确邮箱号')
@@ -67,7 +67,7 @@ export function invoiceFields(body: InvoiceBody): InvoiceFields {
   }
 }
 
-export function invoiceRecord(row: InvoiceRow) {
+function invoiceRecord(row: InvoiceRow) {
   return {
     uuid: row.uuid,
     type_value: row.type_value,

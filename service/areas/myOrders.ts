@@ -31,7 +31,7 @@ function text(value: unknown): string {
 }
 
 /** Orders one round of the sweep closes before it looks again. */
-export const OVERDUE_SWEEP_BATCH = 200
+const OVERDUE_SWEEP_BATCH = 200
 
 /** Any number that stays the same: the sweep's lock, one per shop schema. */
 export const OVERDUE_SWEEP_LOCK = 7_305_022_107

@@ -18,7 +18,7 @@ import { isMainlandMobile } from './sms'
 
 type Ctx = Pick<AreaContext, 'db' | 'settings'>
 
-export const GRANT_TTL_MS = 10 * 60 * 1000
+const GRANT_TTL_MS = 10 * 60 * 1000
 
 const MSG_WECHAT_FAILED = '微信授权失败'
 const MSG_APPLE_FAILED = 'Apple授权失败'
@@ -53,26 +53,26 @@ const pictureAddress = (value: unknown) => {
 
 interface AppletSession { openid: string; unionid: string }
 
-export function checkWechatApp(ctx: Ctx, access_token: string, openid: string): WechatIdentity {
+function checkWechatApp(ctx: Ctx, access_token: string, openid: string): WechatIdentity {
   const id = ctx.settings.sandbox ? WX_APP_OPENID.exec(openid)?.[1] : undefined
   if (!id || access_token !== `sandbox-wx-${openid}`) throw refuse(MSG_WECHAT_FAILED)
   return { unionid: `wxunion_${id}`, app_openid: openid, nick_name: `微信用户${id.slice(-4)}` }
 }
 
-export function checkWechatAppletCode(ctx: Ctx, code: string): AppletSession {
+function checkWechatAppletCode(ctx: Ctx, code: string): AppletSession {
   const id = ctx.settings.sandbox ? WX_APPLET_CODE.exec(code)?.[1] : undefined
   if (!id) throw refuse(MSG_WECHAT_FAILED)
   return { openid: `wxmp_${id}`, unionid: `wxunion_${id}` }
 }
 
 /** Opens WeChat's encrypted data for the session it belongs to. */
-export function openWechatData(ctx: Ctx, session: AppletSession, iv: string, encrypted: string): Record<string, unknown> {
+function openWechatData(ctx: Ctx, session: AppletSession, iv: string, encrypted: string): Record<string, unknown> {
   const data = ctx.settings.sandbox && iv ? unseal(encrypted) : null
   if (!data || (data.openId !== undefined && data.openId !== session.openid)) throw refuse(MSG_WECHAT_FAILED)
   return data
 }
 
-export function checkApple(ctx: Ctx, userId: string, identityToken: string): string {
+function checkApple(ctx: Ctx, userId: string, identityToken: string): string {
   const ok = ctx.settings.sandbox && APPLE_ID.test(userId) && identityToken === `sandbox-apple-${userId}`
   if (!ok) throw refuse(MSG_APPLE_FAILED)
   return userId
@@ -136,7 +136,7 @@ async function uniquely(msg: string, write: () => Promise<void>): Promise<void> 
 const camelCase = (key: string) => key.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase())
 
 /** Apple sign-in replies also carry the session as `userInfo` (camel-case record) and `tokenInfo`. */
-export async function appleSignInReply(ctx: Ctx, user: UserRow) {
+async function appleSignInReply(ctx: Ctx, user: UserRow) {
   const record = userRecord(user)
   const token = await issueSession(ctx, user)
   const userInfo = Object.fromEntries(Object.entries(record).map(([k, v]) => [camelCase(k), v]))
@@ -149,7 +149,7 @@ const appleOpenidOf = (body: Record<string, unknown>) => {
 }
 
 /** `login_way` "APPLE_OPENID": the account linked to an Apple id that was just vouched for. */
-export async function appleOpenidLogin(call: Call<Record<string, unknown>>, ctx: AreaContext): Promise<UserRow> {
+async function appleOpenidLogin(call: Call<Record<string, unknown>>, ctx: AreaContext): Promise<UserRow> {
   const openid = appleOpenidOf(call.body)
   await useGrant(ctx, 'apple', openid, call, MSG_APPLE_EXPIRED)
   const user = await findUserByAppleOpenid(ctx.db, openid)
@@ -158,7 +158,7 @@ export async function appleOpenidLogin(call: Call<Record<string, unknown>>, ctx:
 }
 
 /** `reg_way` "APPLE_OPENID": a new account linked to an Apple id that was just vouched for. */
-export async function appleOpenidRegister(call: Call<Record<string, unknown>>, ctx: AreaContext): Promise<UserRow> {
+async function appleOpenidRegister(call: Call<Record<string, unknown>>, ctx: AreaContext): Promise<UserRow> {
   const openid = appleOpenidOf(call.body)
   if (await findUserByAppleOpenid(ctx.db, openid)) throw refuse('该Apple账号已注册，请直接登录')
   await useGrant(ctx, 'apple', openid, call, MSG_APPLE_EXPIRED)

@@ -20,7 +20,7 @@ import { transitionOrder } from '../rules/orderFlow'
 import { priceOrder, type OrderRequest, type PricedOrder } from '../rules/pricing'
 import { orderOperation, registerOrderOperate } from './orderOperations'
 
-export const MAX_ORDER_LINES = 50
+const MAX_ORDER_LINES = 50
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const
 
@@ -69,7 +69,7 @@ function receiptSnapshot(r: InvoiceRow): ReceiptSnapshot {
 }
 
 /** Makes the order, reserves its stock and takes its goods out of the cart, all or nothing. */
-export async function createOrder(ctx: AreaContext, userId: number, body: OrderRequest): Promise<OrderRow> {
+async function createOrder(ctx: AreaContext, userId: number, body: OrderRequest): Promise<OrderRow> {
   return retryingTransaction(ctx.db, async (tx) => {
     const priced = await priceOrder(tx, userId, body, true, ctx.settings.orderMaxFen)
     const now = ctx.settings.now()
@@ -175,7 +175,7 @@ const DESK_ACTIONS = { make: '完成制作', ship: '发货', deskClose: '关闭'
 type DeskMove = keyof typeof DESK_ACTIONS
 
 /** A waybill number of the sandbox carrier: the carrier code and twelve digits. */
-export function makeWaybill(carrier: string): string {
+function makeWaybill(carrier: string): string {
   return `${carrier}${String(randomInt(0, 1_000_000)).padStart(6, '0')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
@@ -189,7 +189,7 @@ export const orderSubject: DeskSubject = {
   },
 }
 
-export const orderDesk: DeskVerb[] = [
+const orderDesk: DeskVerb[] = [
   {
     name: 'list-orders',
     summary: 'list orders, newest first: [--status WAIT_MADE] [--mobile 13800000000] [--user_id N] [--limit 20]',

@@ -19,9 +19,9 @@ import { livePayData, livePayGateway } from '../providers/payGateways'
 import { OVERDUE_MEMO, transitionOrder } from '../rules/orderFlow'
 
 /** The sandbox's own application ids: recognisably not a real merchant's. */
-export const SANDBOX_ALIPAY_APP_ID = 'sandbox-alipay-lumora'
-export const SANDBOX_WECHAT_APP_ID = 'sandbox-wx-lumora'
-export const SANDBOX_WECHAT_PARTNER_ID = 'sandbox-mch-lumora'
+const SANDBOX_ALIPAY_APP_ID = 'sandbox-alipay-lumora'
+const SANDBOX_WECHAT_APP_ID = 'sandbox-wx-lumora'
+const SANDBOX_WECHAT_PARTNER_ID = 'sandbox-mch-lumora'
 const DEFAULT_MERCHANT = 'Lumora礼品'
 
 type Params = Record<string, string>
@@ -43,7 +43,7 @@ function sameText(a: string, b: string): boolean {
 
 
 /** Alipay's app payment: the order string, signed over its sorted fields (the sandbox uses HMAC-SHA256). */
-export function alipayOrderString(key: string, p: { requestNo: string; orderNo: string; amountFen: number; subject: string; timestamp: string; expire: string }): string {
+function alipayOrderString(key: string, p: { requestNo: string; orderNo: string; amountFen: number; subject: string; timestamp: string; expire: string }): string {
   const fields: Params = {
     app_id: SANDBOX_ALIPAY_APP_ID,
     method: 'alipay.trade.app.pay',
@@ -66,7 +66,7 @@ export function alipayOrderString(key: string, p: { requestNo: string; orderNo: 
 }
 
 /** WeChat pay in an app: the seven fields the app hands to WeChat. */
-export function wechatAppParams(key: string, p: { requestNo: string; nonce: string; timestamp: string }): Params {
+function wechatAppParams(key: string, p: { requestNo: string; nonce: string; timestamp: string }): Params {
   const fields: Params = {
     appid: SANDBOX_WECHAT_APP_ID,
     partnerid: SANDBOX_WECHAT_PARTNER_ID,
@@ -79,7 +79,7 @@ export function wechatAppParams(key: string, p: { requestNo: string; nonce: stri
 }
 
 /** WeChat pay in the mini-program: the options of its payment call. */
-export function wechatAppletParams(key: string, p: { requestNo: string; nonce: string; timestamp: string }): Params {
+function wechatAppletParams(key: string, p: { requestNo: string; nonce: string; timestamp: string }): Params {
   const fields: Params = { appId: SANDBOX_WECHAT_APP_ID, timeStamp: p.timestamp, nonceStr: p.nonce, package: `prepay_id=${p.requestNo}`, signType: 'HMAC-SHA256' }
   const { appId: _appId, ...options } = fields
   return { ...options, paySign: hmac(key, `${signingText(fields)}&key=${key}`) }
@@ -96,7 +96,7 @@ export interface ProvenPayment {
 }
 
 /** Checks the service's own signature on payment data handed back by a platform; null when it is not ours or was changed. */
-export function provePayment(key: string, provider: unknown, info: unknown): ProvenPayment | null {
+function provePayment(key: string, provider: unknown, info: unknown): ProvenPayment | null {
   if (provider === 'alipay' && typeof info === 'string') {
     const fields: Params = {}
     for (const [k, v] of new URLSearchParams(info)) {

@@ -6,9 +6,9 @@ import { formatDate } from '../core/time'
 import type { ProfileFields } from '../data/accounts'
 import { ownStoredPictures } from '../data/vouchers'
 
-export const NICK_NAME_MAX = 20
+const NICK_NAME_MAX = 20
 /** Positions of the app's gender labels (男, 女, 保密). */
-export const GENDER_COUNT = 3
+const GENDER_COUNT = 3
 
 // Letters and digits of any script, inner blanks and a few joiners; no emoji, markup or control characters.
 const NICK_NAME_CHARS = /^[\p{L}\p{M}\p{N}_\-·. ]+$/u

@@ -24,7 +24,7 @@ import { printPdf, proofPicture, storedFile } from './printFile'
 import { imageTypeOf, pictureProblem, pictureSize, uploadsDir } from './storage'
 
 /** A line's artwork travels in `customized_params` beside the sizes, as these three parameters. */
-export const ARTWORK_PARAMS = ['artwork_file', 'artwork_placement', 'artwork_texts'] as const
+const ARTWORK_PARAMS = ['artwork_file', 'artwork_placement', 'artwork_texts'] as const
 
 const ARTWORK_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp'])
 const MSG_NO_FILE = '设计稿文件不存在，请重新上传'
@@ -48,7 +48,7 @@ const uploadKey = (file: unknown) => (typeof file === 'string' && file.startsWit
  * The artwork of a custom line checked against the stored file and the face: its key and layout, null when the
  * line has none; a refusal when it cannot be printed as sent.
  */
-export async function checkedArtwork(ctx: Pick<AreaContext, 'settings'>, tx: ShopTx, e: CustomLineEvent): Promise<{ key: string; layout: ArtworkLayout } | null> {
+async function checkedArtwork(ctx: Pick<AreaContext, 'settings'>, tx: ShopTx, e: CustomLineEvent): Promise<{ key: string; layout: ArtworkLayout } | null> {
   const params = e.params ?? {}
   if (ARTWORK_PARAMS.every((k) => params[k] === undefined)) return null
   const sent = { file: params.artwork_file, placement: params.artwork_placement, texts: params.artwork_texts }
@@ -96,7 +96,7 @@ async function notifyProof(ctx: AreaContext, tx: ShopTx, order: { id: number; or
 }
 
 /** Each artwork line of the orders with its proofs, as the customer and the desk see them. */
-export async function proofRecords(tx: ShopTx, orderIds: number[]) {
+async function proofRecords(tx: ShopTx, orderIds: number[]) {
   const artworks = await artworksOfOrders(tx, orderIds)
   const proofs = await proofsOf(tx, artworks.map((a) => Number(a.id)))
   const lines = orderIds.length === 0 ? [] : await tx.selectFrom('order_goods').select(['id', 'uuid', 'name']).where('order_id', 'in', orderIds).execute()

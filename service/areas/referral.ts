@@ -22,7 +22,7 @@ const points = (cents: number): number => cents / 100
 const SHOP_OFFSET_MS = 8 * 60 * 60 * 1000
 const DAY_MS = 24 * 60 * 60 * 1000
 /** Start of the shop's day (China Standard Time) that `ms` falls in. */
-export const shopDayStart = (ms: number): number => Math.floor((ms + SHOP_OFFSET_MS) / DAY_MS) * DAY_MS - SHOP_OFFSET_MS
+const shopDayStart = (ms: number): number => Math.floor((ms + SHOP_OFFSET_MS) / DAY_MS) * DAY_MS - SHOP_OFFSET_MS
 
 // ---- card numbers ------------------------------------------------------------------------------
 
@@ -63,7 +63,7 @@ export function openCardNumber(key: Buffer, sealed: string): string {
 const MAX_POINTS = 1_000_000_000_000
 
 /** A whole number of points as typed (text or number); anything else is refused. */
-export function wholePoints(value: unknown): number {
+function wholePoints(value: unknown): number {
   const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : typeof value === 'string' ? value.trim() : ''
   if (text === '') throw refuse('请输入要兑换的积分')
   if (!/^\d+$/.test(text)) throw refuse('兑换积分须为正整数')

@@ -19,8 +19,8 @@ import {
 
 const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE
-export const CODE_TTL_MS = 5 * MINUTE
-export const RESEND_AFTER_MS = MINUTE
+const CODE_TTL_MS = 5 * MINUTE
+const RESEND_AFTER_MS = MINUTE
 const DAILY_LIMIT = 20
 /** Guesses one code is good for from one client address; then it is burnt there, and only a new code works. */
 export const CODE_TRIES = 5
@@ -58,7 +58,7 @@ export function clientAddress(ip: string): string {
 const smsKeys = new WeakMap<Settings, Buffer>()
 
 /** The key of the code hashes: LUMORA_SMS_KEY, else sms.key in the data folder. */
-export function smsKeyOf(settings: Settings): Buffer {
+function smsKeyOf(settings: Settings): Buffer {
   let key = smsKeys.get(settings)
   if (!key) {
     key = keyOf(settings.smsKey, settings.dataDir, 'sms.key')

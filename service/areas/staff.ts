@@ -28,8 +28,8 @@ import { stockRecord } from './cart'
 import { drawcashStateOf, maskedCardNumber } from './referral'
 import { throttledPasswordCheck } from './sms'
 
-export const DEMO_STAFF_ACCOUNT = 'admin'
-export const MSG_BAD_SIGNIN = '账号或密码错误'
+const DEMO_STAFF_ACCOUNT = 'admin'
+const MSG_BAD_SIGNIN = '账号或密码错误'
 const DAY_MS = 24 * 60 * 60_000
 const SHOP_OFFSET_MS = 8 * 60 * 60_000
 
@@ -70,7 +70,7 @@ const staffSubject: DeskSubject = {
 
 const staffVerb = (v: Omit<DeskVerb, 'roles' | 'subject' | 'anyMode'>): DeskVerb => ({ ...v, roles: [], subject: staffSubject, anyMode: true })
 
-export const staffDesk: DeskVerb[] = [
+const staffDesk: DeskVerb[] = [
   staffVerb({
     name: 'add-staff',
     title: '添加员工',

@@ -50,7 +50,7 @@ const pixelsText = (n: number) => (n % 10_000 === 0 ? `${n / 10_000} 万` : `${n
  * Why a picture is too large to show (every visitor's browser decodes it whole, whatever its file size), or null:
  * a side above `pictureMaxSide` or more than `pictureMaxPixels` in all.
  */
-export function pictureTooLarge(size: { width: number; height: number }, limits: Pick<Settings, 'pictureMaxSide' | 'pictureMaxPixels'>): string | null {
+function pictureTooLarge(size: { width: number; height: number }, limits: Pick<Settings, 'pictureMaxSide' | 'pictureMaxPixels'>): string | null {
   if (Math.max(size.width, size.height) <= limits.pictureMaxSide && size.width * size.height <= limits.pictureMaxPixels) return null
   return `图片尺寸过大（${size.width} × ${size.height}）：宽和高都不能超过 ${limits.pictureMaxSide} 像素，总共不能超过 ${pixelsText(limits.pictureMaxPixels)}像素`
 }

@@ -10,8 +10,8 @@ import {
 import { ownStoredPictures } from '../data/vouchers'
 import { seedUuid } from '../seed/ids'
 
-export const FEEDBACK_MAX_CHARS = 500
-export const FEEDBACK_MAX_PICTURES = 5
+const FEEDBACK_MAX_CHARS = 500
+const FEEDBACK_MAX_PICTURES = 5
 
 export const ABOUT_ARTICLE_UUIDS = ['company', 'promise', 'contact'].map((key) => seedUuid('about', key))
 

@@ -10,7 +10,7 @@ import { transitionOrder } from '../rules/orderFlow'
 import { orderOperation } from './orderOperations'
 
 export const MAX_VOUCHER_PICTURES = 4
-export const MAX_VOUCHER_MEMO = 500
+const MAX_VOUCHER_MEMO = 500
 
 /** Offline check shown on the order: the shop has yet to confirm the money, or has not received it. */
 const OFFLINE_WAITING = 1

@@ -8,7 +8,7 @@ import { resolveStaffToken } from './staffSession'
 
 export { Refusal, refuse } from './envelope'
 
-export class ListResult<T> {
+class ListResult<T> {
   constructor(readonly records: T[], readonly page: Page) {}
 }
 
@@ -17,7 +17,7 @@ export function list<T>(records: T[], page: Page): ListResult<T> {
 }
 
 /** Data plus reply fields beside `data`, such as `token_info` on sign-in. */
-export class FieldsResult {
+class FieldsResult {
   constructor(readonly data: unknown, readonly fields: Record<string, unknown>) {}
 }
 
@@ -100,14 +100,14 @@ export function boundedObject(maxProperties = 64, maxText = 1000): object {
 
 type AuthOutcome = { user: CurrentUser | null; staff?: CurrentStaff; staffSessionId?: number } | { reply: object }
 
-export const MSG_CROSS_ORIGIN = '请求来源不被允许'
-export const MSG_STAFF_EXPIRED = '登录已过期，请重新登录'
+const MSG_CROSS_ORIGIN = '请求来源不被允许'
+const MSG_STAFF_EXPIRED = '登录已过期，请重新登录'
 
 /**
  * A browser call from another site: refused on staff-desk endpoints, so a page elsewhere cannot act with a signed-in
  * member of staff's browser. Callers that are not browsers send neither header.
  */
-export function fromAnotherOrigin(req: FastifyRequest): boolean {
+function fromAnotherOrigin(req: FastifyRequest): boolean {
   const site = req.headers['sec-fetch-site']
   if (typeof site === 'string' && site !== 'same-origin' && site !== 'none') return true
   const origin = req.headers.origin

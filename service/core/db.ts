@@ -17,7 +17,7 @@ export function databasePath(dataDir: string): string {
   return join(dataDir, DB_FILE)
 }
 
-export function openSqlite(dataDir: string): BetterSqlite3.Database {
+function openSqlite(dataDir: string): BetterSqlite3.Database {
   mkdirSync(dataDir, { recursive: true })
   const db = new BetterSqlite3(databasePath(dataDir))
   db.pragma('journal_mode = WAL')

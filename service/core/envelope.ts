@@ -5,10 +5,10 @@ export interface Page {
   data_count: number
 }
 
-export const MSG_EXPIRED = '登录已过期'
-export const MSG_RELOGIN = '请重新登录'
-export const MSG_NOT_FOUND = '接口不存在'
-export const MSG_FAULT = '服务器繁忙，请稍后再试'
+const MSG_EXPIRED = '登录已过期'
+const MSG_RELOGIN = '请重新登录'
+const MSG_NOT_FOUND = '接口不存在'
+const MSG_FAULT = '服务器繁忙，请稍后再试'
 export const MSG_TOO_LARGE = '请求内容过大'
 export const MSG_BUSY = '系统繁忙，请稍后再试'
 

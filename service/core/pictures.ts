@@ -223,7 +223,7 @@ export function renderPicture(kind: string, key: string, caption = '', about = '
 // Pictures also come as WebP to browsers that take it: Chromium draws an SVG picture as a document of its own,
 // styled, laid out and painted on the page's main thread, while a WebP decodes beside it. `w` asks for a
 // width (for `srcset`), rounded up to one of a few so that the cache stays small.
-export const PICTURE_WIDTHS = [160, 240, 320, 480, 640, 750, 960, 1280] as const
+const PICTURE_WIDTHS = [160, 240, 320, 480, 640, 750, 960, 1280] as const
 const CACHED_PICTURES = 512
 
 export type PictureFormat = 'webp' | 'svg'
@@ -247,7 +247,7 @@ export function pictureWidth(raw: unknown): number | undefined {
 const drawn = new Map<string, Promise<Buffer>>()
 
 /** The picture as WebP, `width` pixels wide (its own width when none), drawn once and kept a while. */
-export function rasterPicture(svg: string, width?: number): Promise<Buffer> {
+function rasterPicture(svg: string, width?: number): Promise<Buffer> {
   const key = `${width ?? ''}|${svg}`
   const known = drawn.get(key)
   if (known) {

@@ -5,7 +5,7 @@ import { isIP } from 'node:net'
 import type { Settings } from '../settings'
 import { notFound } from './envelope'
 
-export const SANDBOX_PREFIX = '/v1/sandbox/'
+const SANDBOX_PREFIX = '/v1/sandbox/'
 
 /** A loopback host name or address (IPv4-mapped IPv6 too). */
 export function isLoopback(host: string): boolean {
@@ -17,7 +17,7 @@ export function isLoopback(host: string): boolean {
  * Local: a loopback client, or, where the shop is deliberately opened beyond loopback (the start warns of it), a client
  * that reaches it directly. A client a trusted proxy names is outside unless that name is loopback too.
  */
-export function isLocalClient(req: FastifyRequest, settings: Pick<Settings, 'host'>): boolean {
+function isLocalClient(req: FastifyRequest, settings: Pick<Settings, 'host'>): boolean {
   if (isLoopback(req.ip)) return true
   const forwarded = req.ip !== req.socket.remoteAddress
   return !forwarded && !isLoopback(settings.host)

@@ -54,7 +54,7 @@ function answerBrokenRequest(this: FastifyInstance, err: ConnectionError, socket
 }
 
 /** The app's policy: scripts and styles of its own, pictures and calls to itself, the storage and the VR showrooms. */
-export function appPolicy(settings: Pick<Settings, 'storageOrigins' | 'vrOrigins'>): Record<string, string[]> {
+function appPolicy(settings: Pick<Settings, 'storageOrigins' | 'vrOrigins'>): Record<string, string[]> {
   const { storageOrigins: storage, vrOrigins: vr } = settings
   return {
     'default-src': ["'self'"],

@@ -18,7 +18,7 @@ import { serveApp } from './staticApp'
 import { guardSandboxPaths } from './sandboxBoundary'
 import { registerPayPlatforms } from '../providers/payNotify'
 
-export const JSON_BODY_LIMIT = 1024 * 1024
+const JSON_BODY_LIMIT = 1024 * 1024
 
 declare module 'fastify' {
   interface FastifyInstance {

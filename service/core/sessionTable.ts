@@ -105,10 +105,6 @@ export async function insertSession(tx: ShopTx, s: NewSession): Promise<void> {
 
 const changed = (result: { numUpdatedRows: bigint }) => result.numUpdatedRows > 0n
 
-/** True when this call revoked it (false when it was revoked already). */
-export const revokeSession = async (tx: ShopTx, id: number, at: number) =>
-  changed(await tx.updateTable('sessions').set({ revoked_at: at }).where('id', '=', id).where('revoked_at', 'is', null).executeTakeFirst())
-
 /** Ends a session because a refresh replaced it; false when it had ended already (another refresh won). */
 export const rotateOutSession = async (tx: ShopTx, id: number, at: number, successor: string) =>
   changed(await tx.updateTable('sessions').set({ revoked_at: at, rotated_at: at, successor })

@@ -6,8 +6,8 @@ import { existsSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
 
 // Vite names every file under assets/ by its content's hash: a changed file gets a new address.
-export const IMMUTABLE = 'public, max-age=31536000, immutable'
-export const REVALIDATE = 'no-cache'
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+const REVALIDATE = 'no-cache'
 
 export async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {
   const root = resolve(distDir)

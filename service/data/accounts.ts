@@ -195,7 +195,7 @@ export async function updateProfile(tx: ShopTx, id: number, fields: ProfileField
   await tx.updateTable('users').set({ ...changes, updated_at: now }).where('id', '=', id).execute()
 }
 
-const setColumn = (column: 'mobile' | 'password_hash' | 'wechat_unionid' | 'apple_openid') =>
+const setColumn = (column: 'mobile' | 'password_hash' | 'wechat_unionid') =>
   async (tx: ShopTx, id: number, value: string | null, now: number): Promise<void> => {
     await tx.updateTable('users').set({ [column]: value, updated_at: now }).where('id', '=', id).execute()
   }
@@ -203,7 +203,6 @@ const setColumn = (column: 'mobile' | 'password_hash' | 'wechat_unionid' | 'appl
 export const setUserMobile = setColumn('mobile')
 export const setUserPasswordHash: (tx: ShopTx, id: number, hash: string, now: number) => Promise<void> = setColumn('password_hash')
 export const setUserWechatUnionid = setColumn('wechat_unionid')
-export const setUserAppleOpenid = setColumn('apple_openid')
 
 /** Mobile numbers of the demo accounts in the database. */
 export async function demoMobiles(tx: ShopTx): Promise<string[]> {

@@ -163,7 +163,7 @@ export interface ShopVisitLogsTable {
   create_time: string
 }
 
-export const GOODS_KINDS = ['NORMAL', 'CUSTOMIZED'] as const
+const GOODS_KINDS = ['NORMAL', 'CUSTOMIZED'] as const
 export type GoodsKind = typeof GOODS_KINDS[number]
 export const VISIT_TYPES = ['pv', 'uv', 'pv_visit_goods'] as const
 export type VisitType = typeof VISIT_TYPES[number]
@@ -390,7 +390,7 @@ export async function setGoodsOnSale(tx: ShopTx, goodsUuid: string, onSale: bool
 // ---- sales counts ----------------------------------------------------------------------------------
 
 /** Counts `num` pieces of the goods as sold (negative: given back), in the caller's transaction. */
-export async function recordSale(tx: ShopTx, goodsId: number, num: number): Promise<void> {
+async function recordSale(tx: ShopTx, goodsId: number, num: number): Promise<void> {
   await tx.insertInto('goods_sales').values({ goods_id: goodsId, num }).execute()
 }
 

@@ -93,7 +93,7 @@ export const GOODS_SORT_COLUMNS: Record<string, string> = {
 export const GROUP_SORT_COLUMNS: Record<string, string> = { sort: 'sort' }
 
 /** `name LIKE ?` with the user's % and _ taken literally. */
-export function likeContains(text: string): string {
+function likeContains(text: string): string {
   return `%${text.replace(/[\\%_]/g, ch => `\\${ch}`)}%`
 }
 

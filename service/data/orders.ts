@@ -235,7 +235,7 @@ export const orderNoDigits = (orderId: number): string => String((orderId * ORDE
  * An order number: shop date and time to the second, then six digits from the order's id. Ids are unique, so two
  * numbers could only meet if a million orders were made within one second.
  */
-export function newOrderNo(nowMs: number, orderId: number): string {
+function newOrderNo(nowMs: number, orderId: number): string {
   return formatTime(nowMs).replace(/\D/g, '') + orderNoDigits(orderId)
 }
 
@@ -401,7 +401,7 @@ export interface OrderRecord {
   after_sales: { uuid: string; kind_name: string; state_name: string }[]
 }
 
-export function orderGoodsRecord(line: OrderGoodsRow): OrderGoodsRecord {
+function orderGoodsRecord(line: OrderGoodsRow): OrderGoodsRecord {
   return {
     uuid: line.uuid,
     goods_uuid: line.goods_uuid,

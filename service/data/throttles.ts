@@ -70,7 +70,7 @@ export async function giveBackAllowance(tx: ShopTx, key: string, amount: number)
 }
 
 /** The wait after `failures` wrong passwords in a row: a few are free, then it doubles up to a cap. */
-export function passwordWaitMs(failures: number): number {
+function passwordWaitMs(failures: number): number {
   const FREE = 3
   const CAP_MS = 15 * 60_000
   return failures <= FREE ? 0 : Math.min(CAP_MS, 1000 * 2 ** (failures - FREE))

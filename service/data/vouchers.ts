@@ -1,6 +1,6 @@
 // Payment vouchers of bank transfers: the memos customer and shop exchange about one order (`prove_memos`),
 // and the check that a picture address is one the storage stand-in stored for this customer.
-import type { Generated, Kysely, Selectable } from 'kysely'
+import type { Generated, Kysely } from 'kysely'
 import type { Migration, ShopTx } from '../core/area'
 import { withId } from '../core/schema'
 import { keepUploads, usedUploadKeys } from './uploads'
@@ -24,7 +24,6 @@ declare module '../core/area' {
   }
 }
 
-export type ProveMemoRow = Selectable<ProveMemosTable>
 
 export interface ProveMemoRecord { type: MemoAuthor; time: string; memo: string; images: string[] }
 
@@ -79,7 +78,7 @@ export async function proveMemosOf(tx: ShopTx, orderIds: readonly number[]): Pro
 const STORED_ADDRESS = /^\/uploads\/([a-z0-9_-]{1,40}\/\d{8}\/[A-Za-z0-9_-]{16}(?:\.(?:png|jpg|jpeg|gif|webp))?)$/
 
 /** The storage key of a stored-picture address, or null for any other text. */
-export function storedKeyOf(address: unknown): string | null {
+function storedKeyOf(address: unknown): string | null {
   if (typeof address !== 'string') return null
   return STORED_ADDRESS.exec(address)?.[1] ?? null
 }

@@ -57,8 +57,6 @@ export interface ProviderSettings {
   s3: S3Settings | null
 }
 
-export const NO_PROVIDERS: ProviderSettings = { notifyBaseUrl: '', alipay: null, wxpay: null, sms: null, s3: null }
-
 function choice<T extends string>(env: Env, name: string, values: readonly T[]): T {
   const raw = (env[name]?.trim() || values[0]).toLowerCase() as T
   if (!values.includes(raw)) throw new Error(`${name} must be one of ${values.join(', ')}, got "${env[name]}"`)

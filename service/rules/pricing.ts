@@ -13,7 +13,7 @@ import type { ReceiptStatus } from '../data/orders'
 import { freightZones, shopConfig } from '../data/shopConfig'
 
 const MAX_GOODS_NUM = 999_999
-export const MAX_MEMO = 500
+const MAX_MEMO = 500
 const MAX_PARAMS_BYTES = 16 * 1024
 
 export interface GoodsLine {
@@ -36,7 +36,7 @@ export interface PricedLine {
   stock: number | null
 }
 
-export function lineNum(value: unknown): number {
+function lineNum(value: unknown): number {
   if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > MAX_GOODS_NUM) throw refuse('商品数量有误')
   return value
 }
@@ -50,7 +50,7 @@ export function goodsNum(value: unknown): number {
  * The specification group a `spec_group_id_str` names. Goods without specifications take "";
  * for goods with specifications "" means "not chosen yet" and gives no group unless `required`.
  */
-export async function specGroupOf(tx: ShopTx, goods: GoodsRow, idStr: string, required: boolean): Promise<SpecGroupRow | undefined> {
+async function specGroupOf(tx: ShopTx, goods: GoodsRow, idStr: string, required: boolean): Promise<SpecGroupRow | undefined> {
   if (goods.is_open_spec !== 1) {
     if (idStr !== '') throw refuse('该规格不存在')
     return undefined
@@ -277,7 +277,7 @@ export async function priceOrder(tx: ShopTx, userId: number, body: OrderRequest,
   }
 }
 
-export async function receiptRates(tx: ShopTx): Promise<ReceiptRates> {
+async function receiptRates(tx: ShopTx): Promise<ReceiptRates> {
   const config = await shopConfig(tx, 'RECEIPT_CONFIG')
   return { common: rateOf(config?.common_receipt_rate), special: rateOf(config?.special_receipt_rate) }
 }

@@ -22,7 +22,7 @@ const GILDING: List = [['不烫金'], ['烫金', { fen_per_piece: 25, setup_fen:
 const UV: List = [['无UV'], ['局部UV', { fen_per_piece: 20, setup_fen: 10_000 }]]
 const OPP: List = [['不加PP袋'], ['加PP袋', { fen_per_piece: 12 }]]
 
-export const CUSTOMIZED_OPTIONS: Record<string, Record<string, List>> = {
+const CUSTOMIZED_OPTIONS: Record<string, Record<string, List>> = {
   WALL_CALENDAR: {
     page_num: counted('张', 7, 13),
     cover_weight: grams(200, 250, 300),
