@@ -53,7 +53,8 @@ export async function insertEvaluations(tx: ShopTx, rows: readonly NewEvaluation
   await tx.updateTable('order_goods').set({ is_evaluated: 1 }).where('id', 'in', rows.map((r) => r.orderGoodsId)).execute()
 }
 
-export interface OwnEvaluationRecord {
+/** A comment as a goods' page lists it. */
+export interface CommentRecord {
   uuid: string
   goods_uuid: string
   score: number
@@ -61,8 +62,12 @@ export interface OwnEvaluationRecord {
   imgs: string[]
   spec_group_option: string
   create_time: string
-  is_open_user_info: number
   user_info?: { nick_name: string; avatar: string }
+}
+
+/** One of the customer's own evaluations, with what it evaluates. */
+export interface OwnEvaluationRecord extends CommentRecord {
+  is_open_user_info: number
   order_goods_info?: { uuid: string; goods_uuid: string; thum: string; name: string; num: number; spec_group_option: string; sell_price: number }
   order_info?: { uuid: string; order_no: string; create_time: string }
 }
@@ -127,16 +132,6 @@ export async function deleteOwnEvaluation(tx: ShopTx, userId: number, uuid: stri
 
 // ---- the comments of a goods, as its page lists them ----
 
-export interface CommentRecord {
-  uuid: string
-  goods_uuid: string
-  score: number
-  content: string
-  imgs: string[]
-  spec_group_option: string
-  create_time: string
-  user_info?: { nick_name: string; avatar: string }
-}
 
 export async function goodsComments(tx: ShopTx, goodsId: number, limit: number, offset: number, withUser: boolean): Promise<{ records: CommentRecord[]; count: number }> {
   const [goods, rows, total] = await Promise.all([
