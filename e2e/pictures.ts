@@ -1,6 +1,7 @@
 // Real picture files for journeys, and picking them through the app's picture picker as a user would.
 import { PNG } from 'pngjs'
 import type { Locator, Page } from 'playwright-core'
+import type { Shop } from './harness'
 
 export interface PictureFile { name: string; mimeType: string; buffer: Buffer }
 
@@ -34,4 +35,17 @@ export async function pickPictures(page: Page, addTile: Locator, files: PictureF
   const first = await Promise.race([chooser.then(() => 'chooser' as const), album.waitFor().then(() => 'sheet' as const)])
   if (first === 'sheet') await album.click()
   await (await chooser).setFiles(files)
+}
+
+/** A small picture stored through the storage stand-in, as the app's upload does; answers its address. */
+export async function storedPicture(shop: Shop, token: string, name = 'voucher.png'): Promise<string> {
+  const ticket = await shop.post('/v1/common/qiniu/get_upload_token', { source: 'AVATAR', suffix: 'png' }, token)
+  if (ticket.code !== 1) throw new Error(`no upload token: ${ticket.msg}`)
+  const form = new FormData()
+  form.append('key', ticket.data.key)
+  form.append('token', ticket.data.token)
+  form.append('file', new Blob([new Uint8Array(pngFile(name, 40, 30).buffer)], { type: 'image/png' }), name)
+  const res = await (await fetch(`${shop.url}/storage/upload`, { method: 'POST', body: form })).json()
+  if (res.code !== 1) throw new Error(`upload failed: ${res.msg}`)
+  return res.data.url
 }

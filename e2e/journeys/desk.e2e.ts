@@ -3,7 +3,7 @@ import assert from 'node:assert/strict'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { openDesktop, openPhone, useJourney, type Phone, type Shop } from '../harness'
 import { activeScreen } from '../gestures'
-import { pngFile } from '../pictures'
+import { storedPicture } from '../pictures'
 import { signInByCode, useSession, type SignedIn } from '../session'
 import { goodsUuid, RECEIPT_CONFIG } from '../../service/seed/catalogue'
 import { creditCommission } from '../../service/data/referral'
@@ -25,18 +25,6 @@ async function ok(path: string, body: unknown, token?: string) {
   return reply
 }
 
-/** A picture stored through the storage stand-in, as the app's upload does. */
-async function storedPicture(token: string, name: string): Promise<string> {
-  const { data } = await ok('/v1/common/qiniu/get_upload_token', { source: 'AVATAR', suffix: 'png' }, token)
-  const form = new FormData()
-  form.append('key', data.key)
-  form.append('token', data.token)
-  form.append('file', new Blob([new Uint8Array(pngFile(name, 60, 40).buffer)], { type: 'image/png' }), name)
-  const res = await (await fetch(`${shop.url}/storage/upload`, { method: 'POST', body: form })).json()
-  assert.equal(res.code, 1, res.msg)
-  return res.data.url
-}
-
 /** An order of two pens to the customer's address; answers its number. */
 async function placeOrder(session: SignedIn): Promise<string> {
   const token = session.token.token
@@ -55,7 +43,7 @@ async function transferOrder(session: SignedIn, pictures = 1): Promise<string> {
   const orderNo = await placeOrder(session)
   await ok('/v1/user/orders/operate', { coordinate: '#Y-1-7#', order_no: orderNo, pay_type: 'OFFLINE' }, token)
   const imgs = []
-  for (let i = 0; i < pictures; i++) imgs.push(await storedPicture(token, `voucher${i}.png`))
+  for (let i = 0; i < pictures; i++) imgs.push(await storedPicture(shop, token, `voucher${i}.png`))
   await ok('/v1/user/orders/operate', { coordinate: '#Y-1-8#', order_no: orderNo, pay_prove_memo: '已网银转账', pay_prove_img: imgs }, token)
   return orderNo
 }

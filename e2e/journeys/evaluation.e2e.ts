@@ -3,7 +3,7 @@ import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
 import { openPhone, useJourney, type Shop } from '../harness'
 import { activeScreen, toast } from '../gestures'
-import { pickPictures, pngFile } from '../pictures'
+import { pickPictures, pngFile, storedPicture } from '../pictures'
 import { signInByCode, useSession, type SignedIn } from '../session'
 import { goodsUuid } from '../../service/seed/catalogue'
 
@@ -22,18 +22,6 @@ async function ok(path: string, body: unknown, token?: string) {
   return reply
 }
 
-/** A picture stored through the storage stand-in, as the app's upload does. */
-async function storedPicture(token: string): Promise<string> {
-  const { data } = await ok('/v1/common/qiniu/get_upload_token', { source: 'AVATAR', suffix: 'png' }, token)
-  const form = new FormData()
-  form.append('key', data.key)
-  form.append('token', data.token)
-  form.append('file', new Blob([new Uint8Array(pngFile('voucher.png', 40, 30).buffer)], { type: 'image/png' }), 'voucher.png')
-  const res = await (await fetch(`${shop.url}/storage/upload`, { method: 'POST', body: form })).json()
-  assert.equal(res.code, 1, res.msg)
-  return res.data.url
-}
-
 /** An order of pens and sticky notes, paid by transfer, made, shipped and received: waiting for its evaluation. */
 async function receivedOrder(session: SignedIn): Promise<string> {
   const token = session.token.token
@@ -46,7 +34,7 @@ async function receivedOrder(session: SignedIn): Promise<string> {
   }, token)
   const orderNo = made.data.order_no
   await ok('/v1/user/orders/operate', { coordinate: '#Y-1-7#', order_no: orderNo, pay_type: 'OFFLINE' }, token)
-  await ok('/v1/user/orders/operate', { coordinate: '#Y-1-8#', order_no: orderNo, pay_prove_memo: '已转账', pay_prove_img: [await storedPicture(token)] }, token)
+  await ok('/v1/user/orders/operate', { coordinate: '#Y-1-8#', order_no: orderNo, pay_prove_memo: '已转账', pay_prove_img: [await storedPicture(shop, token)] }, token)
   for (const verb of ['accept-transfer', 'make-order', 'ship-order']) await ok(`/v1/sandbox/desk/${verb}`, { order_no: orderNo })
   await ok('/v1/user/orders/operate', { coordinate: '#Y-1-12#', order_no: orderNo }, token)
   return orderNo
