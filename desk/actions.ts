@@ -11,6 +11,7 @@ const MEMOS: Record<string, { prompt: string; optional?: boolean }> = {
   'refuse-voucher': { prompt: '退回原因（客户会在凭证记录中看到）' },
   'refuse-withdrawal': { prompt: '拒绝原因（客户会看到，积分将退回）' },
   'close-order': { prompt: '关闭原因（可不填）', optional: true },
+  'refuse-after-sale': { prompt: '拒绝原因（客户会看到）' },
 }
 
 // Presses still on their way: a double click sends one request, not a second that is refused.

@@ -22,6 +22,7 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   'pages/Goods/sort': () => import('@/pages/Goods/sort.vue'),
   'pages/Index/VR': () => import('@/pages/Index/VR.vue'),
   'pages/User/customerService': () => import('@/pages/User/customerService.vue'),
+  'pages/User/afterSale': () => import('@/pages/User/afterSale.vue'),
   'pages/User/DistributionCenter/cash': () => import('@/pages/User/DistributionCenter/cash.vue'),
   'pages/User/address': () => import('@/pages/User/address.vue'),
   'pages/User/editAddress': () => import('@/pages/User/editAddress.vue'),

@@ -130,6 +130,38 @@ export interface OrderRecord {
   prove_memos?: Array<Partial<VoucherMemo> & Record<string, unknown>>
   type_value?: string
   score_num?: number
+  /** "售后中" while an after-sales request is open */
+  after_sale_name?: string
+  /** "部分退款" once part of the goods was refunded */
+  refund_flag_name?: string
+  after_sales?: Array<{ uuid: string; kind_name: string; state_name: string }>
+}
+
+/** An after-sales request as the service shows it to its customer. */
+export interface AfterSaleRecord {
+  uuid: string
+  order_uuid: string
+  order_no: string
+  kind: string
+  kind_name: string
+  reason: string
+  note: string
+  pictures: string[]
+  state: string
+  state_name: string
+  steps: Array<{ name: string; reached: boolean }>
+  refuse_memo: string
+  return_address: string
+  return_carrier: string
+  return_carrier_name: string
+  return_waybill: string
+  refund_money: number
+  refund_time: string
+  reprint: { order_no: string; status_flag_name: string; express_company: string; express_no: string } | null
+  lines: Array<{ uuid: string; name: string; thum: string; spec_group_option: string; num: number; real_price: number }>
+  create_time: string
+  can_withdraw: number
+  needs_waybill: number
 }
 
 // ── address book and invoice titles ──

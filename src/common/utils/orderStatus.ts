@@ -107,6 +107,11 @@ export function invoiceOf(receiptStatus: unknown): { title: string; note: string
   return null
 }
 
+/** What an order's after-sales add beside its state: "售后中", "部分退款", both, or nothing. */
+export function afterSaleNote(order: { after_sale_name?: string; refund_flag_name?: string }): string {
+  return [order.after_sale_name, order.refund_flag_name].filter(Boolean).join(' · ')
+}
+
 // ── carriers ──
 
 export const kdnExpressCompanyByPerson: Readonly<Record<string, string>> = {

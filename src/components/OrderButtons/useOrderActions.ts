@@ -53,9 +53,9 @@ export function useOrderActions(options: OrderActionsOptions) {
     await operate({ order_no: order.order_no ?? '', coordinate: COORDINATE.confirmReceipt }).catch(logFailure('confirm receipt'))
   })
 
-  async function afterSale(): Promise<void> {
+  async function afterSale(order: OrderRecord): Promise<void> {
     const { confirm } = await showModal({ content: '确认申请售后吗?' })
-    if (confirm) goPage('User/customerService', {}, options.afterSaleMode ?? 'navigateTo')
+    if (confirm) goPage('User/customerService', { order_uuid: order.uuid ?? '' }, options.afterSaleMode ?? 'navigateTo')
   }
 
   function act(action: OrderAction, order: OrderRecord): void {
@@ -75,7 +75,7 @@ export function useOrderActions(options: OrderActionsOptions) {
       case 'remind':
         return toastMsg('提醒发货成功')
       case 'afterSale':
-        void afterSale().catch(logFailure('after-sale prompt'))
+        void afterSale(order).catch(logFailure('after-sale prompt'))
         return
       case 'logistics':
         return goPage('User/wuliu', { express_no: order.express_no ?? '', express_company: order.express_company ?? '' })

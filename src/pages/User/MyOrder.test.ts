@@ -203,7 +203,7 @@ describe('order buttons', () => {
     vi.mocked(showModal).mockResolvedValueOnce({ confirm: true, cancel: false })
     await press('NO1', '申请售后')
     expect(vi.mocked(showModal).mock.calls.map(([o]) => o.content)).toEqual(['确认申请售后吗?', '确认申请售后吗?'])
-    expect(vi.mocked(goPage).mock.calls).toEqual([['User/customerService', {}, 'navigateTo']])
+    expect(vi.mocked(goPage).mock.calls).toEqual([['User/customerService', { order_uuid: 'u1' }, 'navigateTo']])
   })
 
   it('confirms receipt once confirmed, reloads from page 1 and shows the service\'s message', async () => {

@@ -211,6 +211,6 @@ describe('operations on the details', () => {
     vi.mocked(showModal).mockResolvedValue({ confirm: true, cancel: false })
     const { press } = await open(record({ status_flag: 'WAIT_RECEIVE_GOODS' }))
     await press('申请售后')
-    expect(vi.mocked(goPage).mock.calls).toEqual([['User/customerService', {}, 'redirectTo']])
+    expect(vi.mocked(goPage).mock.calls).toEqual([['User/customerService', { order_uuid: 'u1' }, 'redirectTo']])
   })
 })
