@@ -282,3 +282,46 @@ test('a size that cannot be made: the service says why, the notice stands and no
   assert.deepEqual(errors, [])
   await context.close()
 })
+
+test('every configurator shows the service\'s tiers under its total; the hint takes the customer to the next tier', async () => {
+  const session = await signInByCode(shop, '13700000424')
+  const { page, context, errors } = await openPhone(browser)
+  for (const kind of KINDS) {
+    const screen = await openConfigurator(page, kind, session)
+    const filling = { ...kind.filling, quantity: '260' }
+    await fill(screen, filling)
+    await quote(screen)
+    const expected = await serviceQuote(kind, filling) as Awaited<ReturnType<typeof serviceQuote>> & {
+      tiers: { setup_fee: number; rows: Array<{ num: number; unit_price: number; price: number }>; hint: { more: number; unit_price: number } | null }
+    }
+    const table = screen.locator('[data-testid="price-tiers"]')
+    await table.waitFor()
+    const rows = table.locator('tbody tr')
+    assert.equal(await rows.count(), expected.tiers.rows.length, kind.model)
+    assert.ok(expected.tiers.rows.length >= 4)
+    for (const [i, row] of expected.tiers.rows.entries()) {
+      const cells = await rows.nth(i).locator('td').allInnerTexts()
+      assert.deepEqual(cells.slice(1, 3), [yuan(row.unit_price), yuan(row.price)], `${kind.model} ${row.num}`)
+    }
+    const current = table.locator('[aria-current]')
+    assert.equal(await current.locator('td').first().innerText(), '260（当前）')
+    assert.equal(await current.locator('td').first().evaluate((el) => getComputedStyle(el).color), 'rgb(184, 90, 0)')
+    assert.equal(await table.locator('[data-testid="tiers-setup"]').innerText(),
+      `制版费 ${yuan(expected.tiers.setup_fee)}（一次性收取，不计入单价，已含在总价中）`)
+
+    if (kind.model === 'WALL_CALENDAR') {
+      assert.ok(expected.tiers.hint, 'a wall calendar is dear enough to drop a fen at 300')
+      await screen.getByRole('button', { name: `再加 40 个，单价降至 ${yuan(expected.tiers.hint.unit_price)}` }).click()
+      const next = await serviceQuote(kind, { ...filling, quantity: '300' })
+      await screen.locator('[data-testid="quote-total"]').filter({ hasText: yuan(next.price) }).waitFor()
+      await table.locator('[aria-current] td').first().filter({ hasText: '300（当前）' }).waitFor()
+      // a changed parameter outdates the quote: the table goes with the total
+      await screen.getByPlaceholder('输入数量').first().fill('400')
+      await table.waitFor({ state: 'detached' })
+    }
+    await page.goBack()
+    await hashIs(page, 'Goods/details')
+  }
+  assert.deepEqual(errors, [])
+  await context.close()
+})

@@ -112,6 +112,24 @@ describe('the price model', () => {
     for (const [n, q] of quotes) expect(Math.round(q.unit_price * n * 100)).toBe(Math.round(q.price * 100))
   })
 
+  it.each(MODELS)('%s: the tier table comes with the quote, each row what a quote of that quantity charges', async (model) => {
+    const reply = (await shop.post(PRICE, body(model, 260))).body.data as {
+      price: number
+      tiers: { setup_fee: number; rows: Array<{ num: number; unit_price: number; price: number; saving: number; current: boolean }>; hint: { more: number; unit_price: number } | null }
+    }
+    const { rows, hint } = reply.tiers
+    expect(rows.find((r) => r.current)).toMatchObject({ num: 260, price: reply.price, saving: 0 })
+    for (const row of rows) {
+      const alone = await price(body(model, row.num))
+      expect(row.price, `${row.num} pieces`).toBe(alone.price)
+      expect(row.saving).toBeCloseTo((reply.price / 260 - alone.unit_price) * row.num, -1)
+    }
+    // a cheap piece can round to the same fen at the next hundred: then there is nothing to hint at
+    const at300 = rows.find((r) => r.num === 300)!.unit_price
+    if (at300 < rows.find((r) => r.current)!.unit_price) expect(hint).toEqual({ more: 40, unit_price: at300 })
+    else expect(hint).toBeNull()
+  })
+
   it.each<[string, string, Record<string, string>, Record<string, string>]>([
     // kind, what grows, the smaller choice, the larger one
     ['WALL_CALENDAR', 'more sheets', { page_num: '7张' }, { page_num: '13张' }],
@@ -153,6 +171,7 @@ describe('what cannot be priced is refused, saying why', () => {
     ['fractional quantity', wall, () => body(wall, 1.5), '数量须为整数'],
     ['quantity as text', wall, () => body(wall, 1, { goods_num: '12' }), '数量须为整数'],
     ['too many', wall, () => body(wall, 100_001), '定制数量最多100000件，更大批量请联系客服'],
+    ['a billion', wall, () => body(wall, 1e9), '定制数量最多100000件，更大批量请联系客服'],
     ['empty size', wall, () => body(wall, 100, { wide: '' }), '请填写产品尺寸(宽)'],
     ['missing size', wall, () => body(wall, 100, { wide: undefined }), '请填写产品尺寸(宽)'],
     ['zero', wall, () => body(wall, 100, { wide: '0' }), '产品尺寸(宽)须大于0'],

@@ -2,12 +2,21 @@
 import type { Area } from '../core/area'
 import { toYuan } from '../../domain/money'
 import { customGoodsByUuid, customizedMigrations } from '../data/customized'
-import { customizedNum, optionLists, priceCustomized } from '../rules/customPrice'
+import { customizedCost, customizedNum, optionLists, priceAt, priceTiers, type PriceTiers } from '../rules/customPrice'
 import { seedCustomized } from '../seed/customized'
 
 const modelType = { type: 'string', maxLength: 40 } as const
 
 interface QuoteBody { model_type_value: string; goods_uuid: string; goods_num?: unknown; [param: string]: unknown }
+
+/** The tier table as the app shows it, in yuan. */
+export const tiersReply = (t: PriceTiers) => ({
+  setup_fee: toYuan(t.setup_fen),
+  rows: t.rows.map((r) => ({
+    num: r.num, unit_price: toYuan(r.unit_price_fen), price: toYuan(r.total_fen), saving: toYuan(r.saving_fen), current: r.current,
+  })),
+  hint: t.hint && { more: t.hint.more, unit_price: toYuan(t.hint.unit_price_fen) },
+})
 
 export const customized: Area = {
   name: 'customized',
@@ -28,8 +37,15 @@ export const customized: Area = {
       },
     }, async ({ body }) => {
       const goods = await customGoodsByUuid(db, body.goods_uuid)
-      const quote = await priceCustomized(db, goods, body, customizedNum(body.goods_num))
-      return { customized_info: quote.customized_info, price: toYuan(quote.total_fen), unit_price: toYuan(quote.unit_price_fen) }
+      const num = customizedNum(body.goods_num)
+      const cost = await customizedCost(db, goods, body, num)
+      const quote = priceAt(cost, num)
+      return {
+        customized_info: cost.customized_info,
+        price: toYuan(quote.total_fen),
+        unit_price: toYuan(quote.unit_price_fen),
+        tiers: tiersReply(priceTiers(cost, num)),
+      }
     })
   },
 }

@@ -312,6 +312,28 @@ export async function priceCustomized(
   params: Record<string, unknown>,
   num: number,
 ): Promise<CustomizedPrice> {
+  const cost = await customizedCost(tx, goods, params, num)
+  return { customized_info: cost.customized_info, ...priceAt(cost, num) }
+}
+
+/** What one configuration costs before the quantity is applied: per piece, the set-up once, and its text. */
+export interface CustomizedCost { customized_info: string; per_piece_fen: number; setup_fen: number }
+
+/** The price of `num` pieces of a configuration already costed; the one place the quantity rate is applied. */
+export function priceAt(cost: CustomizedCost, num: number): { unit_price_fen: number; total_fen: number } {
+  const pieces = customizedNum(num)
+  const unitFen = Math.max(1, Math.round(cost.setup_fen / pieces + (cost.per_piece_fen * quantityRatePermille(pieces)) / 1000))
+  const totalFen = unitFen * pieces
+  if (totalFen > MAX_TOTAL_FEN) throw refuse('订单金额过大，请联系客服')
+  return { unit_price_fen: unitFen, total_fen: totalFen }
+}
+
+export async function customizedCost(
+  tx: ShopTx,
+  goods: { id: number; uuid: string; model_type: string | null },
+  params: Record<string, unknown>,
+  num: number,
+): Promise<CustomizedCost> {
   if (!isPlainObject(params)) throw refuse('请填写定制参数')
   const modelType = goods.model_type
   const kind = modelType && isModelKind(modelType) ? KIND_MODELS[modelType] : undefined
@@ -383,15 +405,68 @@ export async function priceCustomized(
     setupFen += row.setup_fen * times(key)
   }
 
-  const unitFen = Math.max(1, Math.round(setupFen / pieces + (perPieceFen * quantityRatePermille(pieces)) / 1000))
-  const totalFen = unitFen * pieces
-  if (totalFen > MAX_TOTAL_FEN) throw refuse('订单金额过大，请联系客服')
-
   const words = kind.sizes.map((f) => `${f.word}${cm(sizes[f.key])}`)
   for (const [prefix, ...keys] of kind.words) {
     const names = keys.filter((k) => !unused.has(k)).map((k) => picks.get(k)?.option_name).filter((n): n is string => !!n)
     if (names.length) words.push(prefix + names.join(''))
   }
   if (kind.count) words.push(kind.count.word(count))
-  return { customized_info: words.join(' '), unit_price_fen: unitFen, total_fen: totalFen }
+  return { customized_info: words.join(' '), per_piece_fen: perPieceFen, setup_fen: setupFen }
+}
+
+// ---- quantity tiers -------------------------------------------------------------------------------
+
+/** The quantities buyers compare; the table shows those around the entered one. */
+export const TIER_STEPS: readonly number[] = [100, 300, 500, 1000, 3000, 5000, 10_000, 30_000, 50_000, 100_000]
+
+export interface TierRow {
+  num: number
+  /** per piece without the set-up, which is its own line */
+  unit_price_fen: number
+  /** what that many pieces cost, set-up included, exactly as a line of that quantity is charged */
+  total_fen: number
+  /** against buying at the entered quantity's price per piece; negative when dearer */
+  saving_fen: number
+  current: boolean
+}
+
+export interface PriceTiers {
+  setup_fen: number
+  rows: TierRow[]
+  /** a few more pieces reach the next whole hundred, where the piece price drops */
+  hint: { more: number; unit_price_fen: number } | null
+}
+
+const piecePriceFen = (cost: CustomizedCost, num: number) =>
+  Math.max(1, Math.round((cost.per_piece_fen * quantityRatePermille(num)) / 1000))
+
+/** The tier table for a configuration at the entered quantity `num` (checked as any quote's quantity). */
+export function priceTiers(cost: CustomizedCost, num: number): PriceTiers {
+  const entered = customizedNum(num)
+  const next = (Math.floor(entered / 100) + 1) * 100
+  const hint = next <= MAX_CUSTOMIZED_NUM && piecePriceFen(cost, next) < piecePriceFen(cost, entered)
+    ? { more: next - entered, unit_price_fen: piecePriceFen(cost, next) }
+    : null
+
+  const nums = new Set([entered])
+  if (hint) nums.add(next)
+  const below = TIER_STEPS.filter((n) => n < entered)
+  const above = TIER_STEPS.filter((n) => n > entered)
+  if (below.length) nums.add(below.pop()!)
+  while (nums.size < 5 && above.length) nums.add(above.shift()!)
+  while (nums.size < 4 && below.length) nums.add(below.pop()!)
+
+  const enteredUnit = priceAt(cost, entered).unit_price_fen
+  const rows = [...nums].sort((a, b) => a - b).flatMap((n): TierRow[] => {
+    let charged: { unit_price_fen: number; total_fen: number }
+    try { charged = priceAt(cost, n) } catch { return [] } // too dear to be one line: not offered
+    return [{
+      num: n,
+      unit_price_fen: piecePriceFen(cost, n),
+      total_fen: charged.total_fen,
+      saving_fen: (enteredUnit - charged.unit_price_fen) * n,
+      current: n === entered,
+    }]
+  })
+  return { setup_fen: cost.setup_fen, rows, hint }
 }

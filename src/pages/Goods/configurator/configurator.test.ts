@@ -262,6 +262,41 @@ describe('the quote', () => {
     }])
   })
 
+  it('shows the tiers the service sent under the total, follows the hint, and hides them once the quote is stale', async () => {
+    const tiersAt = (num: number) => ({
+      setup_fee: 300,
+      rows: [100, num, 300, 500].map((n) => ({ num: n, unit_price: 5, price: n * 5 + 300, saving: n === 100 ? -1 : 0, current: n === num })),
+      hint: num === 260 ? { more: 40, unit_price: 4.85 } : null,
+    })
+    handlers[api.goodsCustomizedModelGetPrice] = (body) => ({ data: { ...QUOTE, tiers: tiersAt(body.goods_num) } })
+    const s = await open('WALL_CALENDAR')
+    const table = () => s.wrapper.find('[data-testid="price-tiers"]')
+    await s.typeQuantity('260')
+    expect(table().exists()).toBe(false)
+    await s.press('计算价格')
+    expect(table().find('[aria-current]').text()).toContain('260（当前）')
+    expect(table().text()).toContain('制版费 ¥300.00')
+    expect(table().findAll('tbody tr')[0].text()).toContain('—')
+
+    await s.press('再加 40 个，单价降至 ¥4.85')
+    expect(s.sent(api.goodsCustomizedModelGetPrice).at(-1).goods_num).toBe(300)
+    expect(s.wrapper.get<HTMLInputElement>('[data-testid="quantity"]').element.value).toBe('300')
+    expect(table().find('[aria-current]').text()).toContain('300（当前）')
+    expect(s.button('再加 40 个，单价降至 ¥4.85')).toBeUndefined()
+
+    await s.typeQuantity('400')
+    expect(table().exists()).toBe(false)
+  })
+
+  it('a quote without a readable tier table shows its total alone', async () => {
+    handlers[api.goodsCustomizedModelGetPrice] = () => ({ data: { ...QUOTE, tiers: { setup_fee: '300', rows: [] } } })
+    const s = await open('TISSUE')
+    await s.typeQuantity('100')
+    await s.press('计算价格')
+    expect(s.total()).toBe('总额:¥1280.00')
+    expect(s.wrapper.find('[data-testid="price-tiers"]').exists()).toBe(false)
+  })
+
   it('a choice in one single-choice row leaves the other rows\' choices as they were', async () => {
     const s = await open('RETICULE')
     const choose = (key: string, index: number) => s.wrapper.get(`[data-row="${key}"]`).findAll('input[type="radio"]')[index].setValue(true)

@@ -31,6 +31,20 @@ function initialParams(member: Member): Record<string, unknown> {
   return params
 }
 
+export interface TierRow { num: number; unit_price: number; price: number; saving: number; current: boolean }
+export interface Tiers { setup_fee: number; rows: TierRow[]; hint: { more: number; unit_price: number } | null }
+
+/** The tier table of a quote as the service sent it; anything malformed shows no table at all. */
+export function readTiers(value: unknown): Tiers | null {
+  if (!isRecord(value) || !Array.isArray(value.rows) || typeof value.setup_fee !== 'number') return null
+  const rows = value.rows.filter((r): r is TierRow => isRecord(r) && typeof r.num === 'number' && typeof r.unit_price === 'number'
+    && typeof r.price === 'number' && typeof r.saving === 'number')
+  if (rows.length === 0) return null
+  const hint = isRecord(value.hint) && typeof value.hint.more === 'number' && typeof value.hint.unit_price === 'number'
+    ? { more: value.hint.more, unit_price: value.hint.unit_price } : null
+  return { setup_fee: value.setup_fee, rows: rows.map((r) => ({ ...r, current: r.current === true })), hint }
+}
+
 /** A failure that came with a reply body, as opposed to a request that got no answer at all. */
 const answered = (failure: unknown) => isRecord(failure) && 'statusCode' in failure && isRecord(failure.data)
 
@@ -47,6 +61,7 @@ export function useConfigurator(member: Member, artworkOf: ArtworkOf = () => nul
   const info = ref('')
   const total = ref<unknown>(0)
   const unitPrice = ref<unknown>(0)
+  const tiers = shallowRef<Tiers | null>(null)
   /** Set while the page holds no valid quote: the red notice shows. */
   const flag = ref(member.flagAtOpening)
   /** The quote on screen was made for the parameters as they are now. */
@@ -108,6 +123,7 @@ export function useConfigurator(member: Member, artworkOf: ArtworkOf = () => nul
       info.value = ''
       total.value = 0
       unitPrice.value = 0
+      tiers.value = null
     }
   }
 
@@ -132,6 +148,7 @@ export function useConfigurator(member: Member, artworkOf: ArtworkOf = () => nul
       info.value = typeof data.customized_info === 'string' ? data.customized_info : ''
       total.value = data.price ?? 0
       unitPrice.value = data.unit_price ?? 0
+      tiers.value = readTiers(data.tiers)
       fresh.value = true
       flag.value = false
     } catch (failure) {
@@ -199,5 +216,14 @@ export function useConfigurator(member: Member, artworkOf: ArtworkOf = () => nul
     goPage('Goods/order', { num, unit_price: unitPrice.value })
   }
 
-  return { goods, lists, params, quantityText, info, total, unitPrice, flag, fresh, setParam, setQuantityText, requestQuote, addToCart, buy }
+  /** The tier hint taken: the quantity of the next tier, quoted at once. */
+  async function takeQuantity(num: number): Promise<void> {
+    setQuantityText(String(num))
+    await requestQuote()
+  }
+
+  return {
+    goods, lists, params, quantityText, info, total, unitPrice, tiers, flag, fresh,
+    setParam, setQuantityText, requestQuote, takeQuantity, addToCart, buy,
+  }
 }
