@@ -216,7 +216,7 @@ const MAX_TOTAL_FEN = 2_000_000_000
  * then 3% off and 1% more off with every further hundred, down to 70%. So every whole hundred
  * brings the price per piece down a step, and a piece more never costs more per piece.
  */
-function quantityRatePermille(num: number): number {
+export function quantityRatePermille(num: number): number {
   const hundreds = Math.floor(num / 100)
   return hundreds === 0 ? 1000 : Math.max(700, 970 - 10 * (hundreds - 1))
 }
