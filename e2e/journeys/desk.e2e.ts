@@ -125,6 +125,8 @@ test('transfer vouchers: new ones appear without a reload, one is accepted and o
   const card = (orderNo: string) => page.locator(`.voucher-card[data-order="${orderNo}"]`)
   await card(refused).waitFor({ timeout: NEW_WORK_MS })
   await card(accepted).getByText(`告知的收款账户：${RECEIPT_CONFIG.no_receipt_payee_name}`).waitFor()
+  // two pens of 12.80 and the freight of 9 to Hangzhou, in yuan and fen
+  await card(accepted).getByText('应付 ¥34.60').waitFor()
 
   // The pictures open large, one after the other.
   await card(accepted).locator('.voucher-card__picture').first().click()
