@@ -66,7 +66,8 @@ async function post(path: string, body: unknown, token?: string) {
 describe('the log of a run with the real providers', () => {
   test('never holds a key, a secret or an SMS code, whatever the providers answered', async () => {
     const mobile = '13900000451'
-    expect((await post('/v1/common/helpers/send_sms_code', { mobile })).code).toBe(1)
+    const sent = await post('/v1/common/helpers/send_sms_code', { mobile })
+    expect(sent, log.split('\n').filter((l) => /sms|SMS/.test(l)).slice(-5).join('\n')).toMatchObject({ code: 1 })
     const code = JSON.parse(sms.sent.at(-1)!.TemplateParam).code as string
     const signedIn = await post('/v1/user/accounts/login', { mobile, code, login_way: 'MOBILE_CODE' })
     expect(signedIn.code).toBe(1)
