@@ -30,6 +30,8 @@ beforeAll(async () => {
     env: {
       ...inherited, ...payDoubleEnv(alipay, wxpay), ...smsDoubleEnv(sms), ...bucketDoubleEnv(bucket),
       LUMORA_DATA_DIR: dataDir, LUMORA_SHOP_PORT: '0', LUMORA_LOG_LEVEL: 'trace', LUMORA_SANDBOX: '1',
+      // a busy test machine lags now and then, which the load shedding would answer with "系统繁忙"
+      LUMORA_MAX_EVENT_LOOP_DELAY_MS: '0',
     },
   })
   child.stdout!.on('data', (d) => { log += d })
