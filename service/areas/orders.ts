@@ -127,12 +127,12 @@ async function createOrder(ctx: AreaContext, userId: number, body: OrderRequest)
 
 // ---- the shop desk -------------------------------------------------------------------------------
 
-function deskText(args: Record<string, unknown>, name: string): string {
+export function deskText(args: Record<string, unknown>, name: string): string {
   const value = args[name]
   return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
 }
 
-async function deskOrder(ctx: AreaContext, args: Record<string, unknown>): Promise<OrderRow> {
+export async function deskOrder(ctx: AreaContext, args: Record<string, unknown>): Promise<OrderRow> {
   const orderNo = deskText(args, 'order_no')
   if (!orderNo) throw refuse('请给出订单号: --order_no N')
   const order = await findOrderByNo(ctx.db, orderNo)

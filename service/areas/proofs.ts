@@ -11,15 +11,15 @@ import { MODEL_KINDS, type ModelKind } from '../../domain/customGoods'
 import type { Area, AreaContext, DeskVerb, ShopTx } from '../core/area'
 import { refuse } from '../core/api'
 import { formatTime } from '../core/time'
-import { findOrderByNo, findOwnOrderByUuid } from '../data/orders'
+import { findOwnOrderByUuid, orderGoods } from '../data/orders'
 import { addNotification, orderNoticeFacts } from '../data/notices'
 import {
-  answerProof, artworkOfLine, artworksOfOrders, insertArtwork, proofMigrations, proofsOf, sendProof,
+  answerProof, artworkOfLine, artworksOfOrders, insertArtwork, ordersWaitingForProof, proofMigrations, proofsOf, sendProof,
   type ArtworkLayout, type ArtworkRow,
 } from '../data/proofs'
 import { keepUploads } from '../data/uploads'
 import { objectStoreOf } from '../providers/s3'
-import { orderSubject } from './orders'
+import { deskOrder, deskText, orderSubject } from './orders'
 import { printPdf, proofPicture, storedFile } from './printFile'
 import { imageTypeOf, pictureProblem, pictureSize, uploadsDir } from './storage'
 
@@ -99,7 +99,7 @@ async function notifyProof(ctx: AreaContext, tx: ShopTx, order: { id: number; or
 async function proofRecords(tx: ShopTx, orderIds: number[]) {
   const artworks = await artworksOfOrders(tx, orderIds)
   const proofs = await proofsOf(tx, artworks.map((a) => Number(a.id)))
-  const lines = orderIds.length === 0 ? [] : await tx.selectFrom('order_goods').select(['id', 'uuid', 'name']).where('order_id', 'in', orderIds).execute()
+  const lines = await orderGoods(tx, orderIds)
   return artworks.map((a) => {
     const line = lines.find((l) => Number(l.id) === Number(a.order_goods_id))
     const mine = proofs.filter((p) => Number(p.artwork_id) === Number(a.id))
@@ -146,19 +146,6 @@ async function answer(ctx: AreaContext, userId: number, body: { line_uuid: strin
 
 // ── the shop's side ──
 
-function deskText(args: Record<string, unknown>, name: string): string {
-  const value = args[name]
-  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
-}
-
-async function deskOrder(ctx: AreaContext, args: Record<string, unknown>) {
-  const orderNo = deskText(args, 'order_no')
-  if (!orderNo) throw refuse('请给出订单号: --order_no N')
-  const order = await findOrderByNo(ctx.db, orderNo)
-  if (!order) throw refuse(`订单 ${orderNo} 不存在`)
-  return order
-}
-
 /** Stores a picture the shop made under uploads/, as uploads are stored, and answers its address. */
 async function storeShopPicture(ctx: AreaContext, bytes: Buffer): Promise<string> {
   if (objectStoreOf(ctx.settings)) throw refuse('使用云存储时请上传修改后的设计稿: --file /uploads/…')
@@ -177,8 +164,7 @@ async function sendProofs(ctx: AreaContext, args: Record<string, unknown>) {
   const artworks = (await artworksOfOrders(ctx.db, [Number(order.id)]))
     .filter((a) => a.proof_state !== 'CONFIRMED')
   const lines = lineUuid
-    ? (await ctx.db.selectFrom('order_goods').select(['id', 'uuid']).where('order_id', '=', Number(order.id)).execute())
-        .filter((l) => l.uuid === lineUuid).map((l) => Number(l.id))
+    ? (await orderGoods(ctx.db, [Number(order.id)])).filter((l) => l.uuid === lineUuid).map((l) => Number(l.id))
     : null
   const targets = lines ? artworks.filter((a) => lines.includes(Number(a.order_goods_id))) : artworks
   if (targets.length === 0) throw refuse(`订单 ${order.order_no} 没有待出稿的设计稿`)
@@ -237,10 +223,7 @@ const proofDesk: DeskVerb[] = [
         const order = await deskOrder(ctx, args)
         return (await proofRecords(ctx.db, [Number(order.id)])).map((r) => ({ order_no: order.order_no, ...deskLine(r) }))
       }
-      const waiting = await ctx.db.selectFrom('line_artworks as a').innerJoin('orders as o', 'o.id', 'a.order_id')
-        .select(['o.id', 'o.order_no']).distinct()
-        .where('a.proof_state', 'in', ['WAIT_PROOF', 'REVISING']).where('o.status_flag', '=', 'WAIT_MADE')
-        .orderBy('o.id').limit(100).execute()
+      const waiting = await ordersWaitingForProof(ctx.db, 100)
       const out = []
       for (const o of waiting) {
         for (const r of await proofRecords(ctx.db, [Number(o.id)])) {

@@ -1,7 +1,7 @@
 // Artwork on ordered custom goods and the proofs the shop sends for it. Each ordered line with artwork has one row
 // holding the customer's file and how it is placed; every proof sent is a row of its own, numbered, so an answer
 // names the proof it answers and an answer to an older one is refused.
-import type { Generated } from 'kysely'
+import type { Generated, Selectable } from 'kysely'
 import type { Migration, ShopTx } from '../core/area'
 import { withId } from '../core/schema'
 import type { Face, Placement, ProofState, TextLine } from '../../domain/artwork'
@@ -74,17 +74,7 @@ export const proofMigrations: Migration[] = [{
   },
 }]
 
-export interface ArtworkRow {
-  id: number
-  order_id: number
-  order_goods_id: number
-  user_id: number
-  file_key: string
-  layout: string
-  proof_state: ProofState
-  revisions: number
-  proof_seq: number
-}
+export type ArtworkRow = Omit<Selectable<LineArtworksTable>, 'update_time'>
 
 const ARTWORK_COLUMNS = ['id', 'order_id', 'order_goods_id', 'user_id', 'file_key', 'layout', 'proof_state', 'revisions', 'proof_seq'] as const
 
@@ -133,4 +123,12 @@ export async function artworkOfLine(tx: ShopTx, lineUuid: string): Promise<(Artw
   return tx.selectFrom('line_artworks as a').innerJoin('order_goods as g', 'g.id', 'a.order_goods_id')
     .select(ARTWORK_COLUMNS.map((c) => `a.${c}` as const)).select('g.uuid as line_uuid')
     .where('g.uuid', '=', lineUuid).executeTakeFirst()
+}
+
+/** Paid orders with a line waiting for the shop's proof (a first one, or one the customer sent back), oldest first. */
+export async function ordersWaitingForProof(tx: ShopTx, limit: number): Promise<Array<{ id: number; order_no: string }>> {
+  return tx.selectFrom('line_artworks as a').innerJoin('orders as o', 'o.id', 'a.order_id')
+    .select(['o.id', 'o.order_no']).distinct()
+    .where('a.proof_state', 'in', ['WAIT_PROOF', 'REVISING']).where('o.status_flag', '=', 'WAIT_MADE')
+    .orderBy('o.id').limit(limit).execute()
 }
