@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import lighthouse from 'lighthouse'
+import sharp from 'sharp'
 import { chromium, type Browser, type BrowserContext, type Page, type Response } from 'playwright-core'
 import type { ShopDb } from '../service/core/area'
 import { areas } from '../service/areas'
@@ -261,6 +262,37 @@ async function measureConfigurators(browser: Browser): Promise<void> {
   await context.close()
 }
 
+/**
+ * The artwork preview: from choosing a 12 MP photo on the desk-calendar configurator to the print face drawn with
+ * it and its print check shown (the preview's code came with the configurator, counted above).
+ */
+async function measureArtworkPreview(browser: Browser): Promise<void> {
+  const photo = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: { r: 40, g: 120, b: 200 } } })
+    .composite([{ input: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="4000" height="3000"><defs><linearGradient id="g"><stop offset="0" stop-color="#fff"/><stop offset="1" stop-color="#c00"/></linearGradient></defs><rect width="4000" height="3000" fill="url(#g)"/></svg>') }])
+    .jpeg({ quality: 85 }).toBuffer()
+  const times: number[] = []
+  for (let run = 0; run < RUNS; run++) {
+    const { context, page } = await phone(browser)
+    await page.goto(`${base}/#/pages/Goods/details?uuid=${goodsUuid('desk-calendar-triangle')}`)
+    await page.locator(`section.shell-page--active${DETAILS} [data-testid="row-spec"]`).click()
+    const screen = page.locator('section.shell-page--active[data-page="pages/Goods/taili"]')
+    await screen.getByLabel('产品尺寸宽', { exact: true }).fill('21')
+    await screen.getByLabel('产品尺寸高', { exact: true }).fill('14')
+    await screen.locator('[data-testid="artwork-preview"]').waitFor()
+    await page.evaluate(() => document.addEventListener('change', () => {
+      (window as unknown as { benchPicked: number }).benchPicked = performance.now()
+    }, { capture: true, once: true }))
+    const shown = whenShown(page, '[data-testid="print-check"]', 'dpi')
+    const chooser = page.waitForEvent('filechooser')
+    await screen.getByRole('button', { name: '上传设计稿' }).click()
+    await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo })
+    const at = await shown
+    times.push(at - await page.evaluate(() => (window as unknown as { benchPicked: number }).benchPicked))
+    await context.close()
+  }
+  console.log(`artwork: a 12 MP photo (${kb(photo.length)}) to its preview ${Math.round(median(times))} ms (${times.map(Math.round).join(', ')}; goal ≤ 1000 ms), median of ${RUNS}`)
+}
+
 async function measureScrolling(browser: Browser): Promise<void> {
   const { context, page } = await openHome(browser)
   const scroller = page.locator(`${HOME} .shell-page__scroll`)
@@ -455,6 +487,7 @@ async function main(): Promise<void> {
     await measureHome(browser)
     await measureSeen(browser)
     await measureConfigurators(browser)
+    await measureArtworkPreview(browser)
     await measureScrolling(browser)
     await measureDesk(browser)
     await measureLighthouse()
