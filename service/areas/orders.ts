@@ -12,10 +12,9 @@ import { removeOrderedCartLines } from '../data/cart'
 import { inLockOrder, reserveStock } from '../data/catalogue'
 import type { InvoiceRow } from '../data/invoices'
 import {
-  CARRIERS, deskStateOf, findOrderByNo, markMakingStarted, findOwnOrder, insertOrder, orderMigrations, orderRecords,
-  orderGoods, releaseStock, shopOrders,
-  type AddressSnapshot, type OrderRow, type ReceiptSnapshot,
+  CARRIERS, deskStateOf, findOrderByNo, markMakingStarted, findOwnOrder, insertOrder, orderMigrations, orderGoods, releaseStock, shopOrders, type AddressSnapshot, type OrderRow, type ReceiptSnapshot,
 } from '../data/orders'
+import { orderRecords } from '../data/orderRecords'
 import { transitionOrder } from '../rules/orderFlow'
 import { priceOrder, type OrderRequest, type PricedOrder } from '../rules/pricing'
 import { orderOperation, registerOrderOperate } from './orderOperations'

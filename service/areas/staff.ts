@@ -16,7 +16,8 @@ import {
   mobilesOf, notificationsOfOrder, ordersCreatedSince, paidPerDay, paymentsOfOrder, queueCounts, searchOrders, withdrawalPage,
 } from '../data/desk'
 import { trackOwnParcel } from '../data/myOrders'
-import { CARRIERS, deskStateOf, findOrderByNo, orderRecords, type OrderRow, type OrderStatus } from '../data/orders'
+import { CARRIERS, deskStateOf, findOrderByNo, type OrderRow, type OrderStatus } from '../data/orders'
+import { orderRecords } from '../data/orderRecords'
 import { shopConfig } from '../data/shopConfig'
 import { DRAWCASH_PAID, DRAWCASH_REFUSED, DRAWCASH_WAITING, type DrawcashRow } from '../data/referral'
 import {
