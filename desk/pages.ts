@@ -16,6 +16,7 @@ export const pages: DeskPage[] = [
   { path: 'orders', title: '订单', load: () => import('./pages/Orders.vue') },
   { path: 'vouchers', title: '待审核凭证', queue: 'vouchers', load: () => import('./pages/Vouchers.vue') },
   { path: 'making', title: '待制作', queue: 'making', load: () => import('./pages/Making.vue') },
+  { path: 'proofs', title: '设计稿', roles: ['生产'], load: () => import('./pages/Proofs.vue') },
   { path: 'shipping', title: '待发货', queue: 'shipping', load: () => import('./pages/Shipping.vue') },
   { path: 'withdrawals', title: '提现申请', queue: 'withdrawals', roles: ['财务'], load: () => import('./pages/Withdrawals.vue') },
   { path: 'goods', title: '商品', load: () => import('./pages/Goods.vue') },

@@ -1,7 +1,7 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { openPhone, useJourney, type Shop } from '../harness'
+import { openDesktop, openPhone, useJourney, type Shop } from '../harness'
 import { activeScreen, toast } from '../gestures'
 import { pngFile, type PictureFile } from '../pictures'
 import { signInByCode, useSession } from '../session'
@@ -114,8 +114,21 @@ test('desk calendar with a logo: print check, move, buy, pay; a proof, a change,
   assert.deepEqual(lines[0].texts, ['星辰礼品有限公司 (#000000)'])
   await assert.rejects(desk('make-order', { order_no: made.order_no }), /设计稿未确认/)
 
-  // the shop sends the proof; the customer opens the order from the notification's order and asks for a change
-  await desk('send-proof', { order_no: made.order_no })
+  // the shop sends the proof from the desk's 设计稿 page, where the line waits with its print check
+  const staff = await openDesktop(browser)
+  await staff.page.goto(`${shop.url}/desk/`)
+  await staff.page.getByRole('textbox', { name: '账号' }).fill('admin')
+  await staff.page.getByRole('textbox', { name: '密码' }).fill('123456')
+  await staff.page.getByRole('button', { name: '登录' }).click()
+  await staff.page.getByRole('menuitem', { name: /^设计稿/ }).click()
+  const deskRow = staff.page.locator('.el-table__row').filter({ hasText: made.order_no })
+  await deskRow.getByText('203 dpi').waitFor()
+  await deskRow.getByText('星辰礼品有限公司 (#000000)').waitFor()
+  await deskRow.getByRole('button', { name: '发送设计稿' }).click()
+  await staff.page.locator('.el-message').filter({ hasText: '发送设计稿：已完成' }).first().waitFor()
+  await staff.context.close()
+
+  // the customer opens the order and asks for a change
   await page.goto(`${shop.url}/#/pages/User/orderDetails?uuid=${made.uuid}`)
   const details = activeScreen(page)
   const review = details.locator('[data-testid="proof-review"]')

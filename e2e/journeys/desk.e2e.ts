@@ -98,7 +98,7 @@ test('the desk signs staff in and out; a customer\'s token opens nothing there',
   await page.getByRole('button', { name: '登录' }).click()
   await page.getByText('演示管理员（管理员）').waitFor()
   assert.deepEqual(await page.getByRole('menuitem').allInnerTexts(),
-    ['工作台', '订单', '待审核凭证', '待制作', '待发货', '提现申请', '商品', '售后', '反馈', '员工', '操作记录'])
+    ['工作台', '订单', '待审核凭证', '待制作', '设计稿', '待发货', '提现申请', '商品', '售后', '反馈', '员工', '操作记录'])
   await page.getByRole('button', { name: '退出登录' }).click()
   await page.getByRole('button', { name: '登录' }).waitFor()
 

@@ -206,6 +206,21 @@ function deskLine(r: Awaited<ReturnType<typeof proofRecords>>[number]) {
   }
 }
 
+/** An order's artwork lines for the desk, or without an order number the lines waiting for the shop's proof. */
+async function deskProofLines(ctx: AreaContext, args: Record<string, unknown>) {
+  if (deskText(args, 'order_no')) {
+    const order = await deskOrder(ctx, args)
+    return (await proofRecords(ctx.db, [Number(order.id)])).map((r) => ({ order_no: order.order_no, ...deskLine(r) }))
+  }
+  const out = []
+  for (const o of await ordersWaitingForProof(ctx.db, 100)) {
+    for (const r of await proofRecords(ctx.db, [Number(o.id)])) {
+      if (r.proof_state === 'WAIT_PROOF' || r.proof_state === 'REVISING') out.push({ order_no: o.order_no, ...deskLine(r) })
+    }
+  }
+  return out
+}
+
 const proofDesk: DeskVerb[] = [
   {
     name: 'send-proof',
@@ -218,20 +233,7 @@ const proofDesk: DeskVerb[] = [
   {
     name: 'list-proofs',
     summary: 'artwork lines with their print check, proof state and the customer\'s answers: [--order_no N] (without it: lines waiting for a proof)',
-    async run(ctx, args) {
-      if (deskText(args, 'order_no')) {
-        const order = await deskOrder(ctx, args)
-        return (await proofRecords(ctx.db, [Number(order.id)])).map((r) => ({ order_no: order.order_no, ...deskLine(r) }))
-      }
-      const waiting = await ordersWaitingForProof(ctx.db, 100)
-      const out = []
-      for (const o of waiting) {
-        for (const r of await proofRecords(ctx.db, [Number(o.id)])) {
-          if (r.proof_state === 'WAIT_PROOF' || r.proof_state === 'REVISING') out.push({ order_no: o.order_no, ...deskLine(r) })
-        }
-      }
-      return out
-    },
+    run: (ctx, args) => deskProofLines(ctx, args),
   },
   {
     name: 'print-file',
@@ -270,6 +272,11 @@ export const proofs: Area = {
       }
     })
     hooks.on('productionStarting', refuseUnapproved)
+
+    api.post<{ order_no?: string }>('/v1/desk/proofs/list', {
+      auth: 'staff',
+      body: { type: 'object', properties: { order_no: { type: 'string', maxLength: 40 } } },
+    }, ({ body }) => deskProofLines(ctx, body))
 
     api.post<{ uuid: string }>('/v1/user/orders/proofs', {
       auth: 'user',
