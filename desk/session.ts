@@ -6,7 +6,7 @@ export type StaffRole = '客服' | '生产' | '仓库' | '财务' | '管理员'
 
 export interface QueueCounts {
   vouchers: number; making: number; shipping: number; withdrawals: number; feedback: number
-  after_sales: number; after_sales_overdue: number
+  after_sales: number; after_sales_overdue: number; chats: number
 }
 
 export interface Me {
@@ -20,7 +20,7 @@ export interface Me {
 }
 
 export const me = ref<Me | null>(null)
-export const queues = reactive<QueueCounts>({ vouchers: 0, making: 0, shipping: 0, withdrawals: 0, feedback: 0, after_sales: 0, after_sales_overdue: 0 })
+export const queues = reactive<QueueCounts>({ vouchers: 0, making: 0, shipping: 0, withdrawals: 0, feedback: 0, after_sales: 0, after_sales_overdue: 0, chats: 0 })
 /** Goes up on every poll; lists of work reload when it does. */
 export const tick = ref(0)
 

@@ -19,10 +19,11 @@ import { evaluations } from './evaluations'
 import { userCentre } from './userCentre'
 import { referral } from './referral'
 import { afterSales } from './afterSales'
+import { chat } from './chat'
 import { staff } from './staff'
 import { proofs } from './proofs'
 
 export const areas: Area[] = [
   accounts, sms, uploads, catalogue, customized, cart, addresses, invoices, notices, oauth, rules,
-  orders, payments, myOrders, vouchers, evaluations, userCentre, referral, staff, proofs, afterSales,
+  orders, payments, myOrders, vouchers, evaluations, userCentre, referral, staff, proofs, afterSales, chat,
 ]

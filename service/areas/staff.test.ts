@@ -168,6 +168,8 @@ const TABLE: Record<string, StaffRole[]> = {
   'receive-return': ['客服', '仓库'],
   'refund-after-sale': ['客服', '财务'],
   'reprint-after-sale': ['客服', '生产'],
+  'chat-reply': ['客服'],
+  'end-chat': ['客服'],
   'goods-off-sale': [],
   'goods-on-sale': [],
   'add-staff': [],
@@ -358,7 +360,15 @@ describe('the audit log', () => {
       for (const [verb, args = {}] of steps) expect((await shop.post(`/v1/sandbox/desk/${verb}`, { uuid, ...args })).body.code).toBe(1)
       return { uuid }
     }
+    const talk = async () => {
+      expect((await shop.post('/v1/user/chat/send', { text: '在吗' }, buyer.token)).body.code).toBe(1)
+      const row = await shop.app.shop.db.selectFrom('chat_conversations').select('id').where('user_id', '=', buyer.id).executeTakeFirstOrThrow()
+      return { id: String(row.id) }
+    }
+    const conversation = await talk()
     const cases: [string, Record<string, unknown>, string, string][] = [
+      ['chat-reply', { ...conversation, text: '您好' }, '进行中', '进行中'],
+      ['end-chat', conversation, '进行中', '已结束'],
       ['approve-after-sale', await request('RETURN'), '待处理', '待寄回'],
       ['refuse-after-sale', { ...await request('REFUND'), memo: '超出约定' }, '待处理', '已拒绝'],
       ['receive-return', await request('RETURN', [['approve-after-sale']]), '待寄回', '退款中'],

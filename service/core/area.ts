@@ -71,7 +71,7 @@ export interface Migration {
 
 /** The record a desk verb acts on, for the audit log and for the desk's "is it still as I saw it" check. */
 export interface DeskSubject {
-  kind: 'order' | 'goods' | 'withdrawal' | 'feedback' | 'staff' | 'after_sale'
+  kind: 'order' | 'goods' | 'withdrawal' | 'feedback' | 'staff' | 'after_sale' | 'chat'
   /** The record's reference in the arguments: an order number, a goods uuid, a withdrawal number … */
   ref(args: Record<string, unknown>): string
   /** The record's state as staff see it; '' when there is no such record. */

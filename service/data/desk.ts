@@ -11,21 +11,25 @@ export interface QueueCounts {
   vouchers: number; making: number; shipping: number; withdrawals: number; feedback: number
   /** After-sales requests waiting for the shop, and those of them waiting longer than the shop allows. */
   after_sales: number; after_sales_overdue: number
+  /** Open conversations with a customer's message the shop has not read. */
+  chats: number
 }
 
 export async function queueCounts(tx: ShopTx, afterSalesOverdueBefore: number): Promise<QueueCounts> {
   const byStatus = await tx.selectFrom('orders').select(['status_flag', (eb) => eb.fn.countAll<number>().as('n')])
     .where('status_flag', 'in', ['WAIT_VERIFY_PAY_PROVE', 'WAIT_MADE', 'WAIT_DELIVER_GOODS']).groupBy('status_flag').execute()
   const count = (s: OrderStatus) => Number(byStatus.find((r) => r.status_flag === s)?.n ?? 0)
-  const [withdrawals, feedback, afterSales] = await Promise.all([
+  const [withdrawals, feedback, afterSales, chats] = await Promise.all([
     tx.selectFrom('drawcashs').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', DRAWCASH_WAITING).executeTakeFirstOrThrow(),
     tx.selectFrom('feedbacks').select((eb) => eb.fn.countAll<number>().as('n')).where('handled_time', 'is', null).executeTakeFirstOrThrow(),
     afterSaleQueue(tx, afterSalesOverdueBefore),
+    tx.selectFrom('chat_conversations').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('open', '=', 1).whereRef('staff_read_id', '<', 'last_message_id').executeTakeFirstOrThrow(),
   ])
   return {
     vouchers: count('WAIT_VERIFY_PAY_PROVE'), making: count('WAIT_MADE'), shipping: count('WAIT_DELIVER_GOODS'),
     withdrawals: Number(withdrawals.n), feedback: Number(feedback.n),
-    after_sales: afterSales.open, after_sales_overdue: afterSales.overdue,
+    after_sales: afterSales.open, after_sales_overdue: afterSales.overdue, chats: Number(chats.n),
   }
 }
 
