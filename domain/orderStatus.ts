@@ -50,3 +50,9 @@ export type OrderMove = keyof typeof ORDER_MOVES
 
 // in a module of its own, so the app's entry can name it without the status tables
 export { ORDER_FLOW } from './orderFlow'
+
+/** "再来一单" is offered on orders paid for and done with: delivered, evaluated, or closed after payment. */
+export function canReorder(status: unknown, payTime: unknown): boolean {
+  if (status === 'WAIT_COMMENT' || status === 'TRADE_SUCCESS') return true
+  return status === 'TRADE_CLOSE' && typeof payTime === 'string' && payTime !== ''
+}

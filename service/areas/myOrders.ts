@@ -11,6 +11,7 @@ import { findOwnOrderByUuid, type OrderStatus } from '../data/orders'
 import { orderRecords } from '../data/orderRecords'
 import { cancelOwnOrder, closeOverdueOrders, confirmOwnReceipt } from '../rules/orderFlow'
 import { orderOperation } from './orderOperations'
+import { reorder } from '../rules/reorder'
 
 /** How often the whole shop's overdue unpaid orders are closed; a customer's own close whenever they look. */
 export const OVERDUE_SWEEP_MS = 60_000
@@ -103,6 +104,10 @@ export const myOrders: Area = {
       const [record] = await orderRecords(ctx.db, [order], ctx.settings.now())
       return record
     })
+
+    api.post<{ uuid: string }>('/v1/user/orders/reorder', {
+      body: { type: 'object', required: ['uuid'], properties: { uuid: { type: 'string', maxLength: 64 } } },
+    }, ({ body, user }) => reorder(ctx, user!.id, body.uuid))
 
     api.post('/v1/user/orders/count', {}, async ({ user }) => {
       await closeOverdueOrders(ctx, user!.id)

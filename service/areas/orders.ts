@@ -104,6 +104,7 @@ async function createOrder(ctx: AreaContext, userId: number, body: OrderRequest)
       spec_group_id_str: l.spec_group_id_str,
       spec_group_option: l.spec_group_option,
       customized_info: l.customized_info,
+      customized_params: l.params ? JSON.stringify(l.params) : null,
       num: l.num,
       sell_price_fen: l.unit_price_fen,
       real_price_fen: l.unit_price_fen,

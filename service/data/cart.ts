@@ -178,6 +178,14 @@ function canonicalJson(value: unknown): string {
   return JSON.stringify(value) ?? 'null'
 }
 
+/** Whether the customer's cart holds a custom line of these goods made to exactly these parameters. */
+export async function hasCustomLine(tx: ShopTx, userId: number, goodsId: number, params: Record<string, unknown>): Promise<boolean> {
+  const wanted = canonicalJson(params)
+  const custom = await tx.selectFrom('carts').select('customized_params')
+    .where('user_id', '=', userId).where('goods_id', '=', goodsId).where('customized_params', 'is not', null).execute()
+  return custom.some((c) => canonicalJson(parseJson(c.customized_params ?? 'null')) === wanted)
+}
+
 /** Takes the ordered goods out of the customer's cart: the line of an ordinary goods, or a custom line with the same parameters. */
 export async function removeOrderedCartLines(tx: ShopTx, userId: number, lines: ReadonlyArray<{ goods_id: number; spec_group_id_str: string; customized_params: Record<string, unknown> | null }>): Promise<void> {
   for (const line of lines) {

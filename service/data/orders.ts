@@ -90,6 +90,8 @@ export interface OrderGoodsTable {
   spec_group_option: string
   /** What a custom goods is made of, as text; null for ordinary goods. */
   customized_info: string | null
+  /** JSON of the configurator's parameters, so the line can be ordered again; null for ordinary goods. */
+  customized_params: string | null
   num: number
   sell_price_fen: number
   real_price_fen: number
@@ -205,6 +207,12 @@ export const orderMigrations: Migration[] = [
     orders: ['goods_fen', 'freight_fen', 'receipt_fen', 'total_fen', 'score_num'],
     order_goods: ['sell_price_fen', 'real_price_fen', 'score_num'],
   }),
+  {
+    // what a custom line was made to, for "再来一单"; lines ordered before stay without
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('order_goods').addColumn('customized_params', 'text').execute()
+    },
+  },
 ]
 
 // ---- schema helpers ----------------------------------------------------------------------------

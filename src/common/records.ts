@@ -111,6 +111,7 @@ export interface OrderRecord {
   create_time?: string
   status_flag?: string
   status_flag_name?: string
+  pay_time?: string
   /** Orders with artwork: where its proofs stand (待出稿, 待确认, 已确认, 修改中). */
   proof_state?: string
   proof_state_name?: string

@@ -58,6 +58,7 @@ export const api = {
   OrdersView: at('/v1/user/orders/view'),
   OrdersList: at('/v1/user/orders/list'),
   OrdersRead: at('/v1/user/orders/read'),
+  OrdersReorder: at('/v1/user/orders/reorder'),
   OrdersProofs: at('/v1/user/orders/proofs'),
   OrdersProofAnswer: at('/v1/user/orders/proof_answer'),
   CartsBatchDelete: at('/v1/user/carts/batch_delete'),

@@ -214,3 +214,60 @@ describe('operations on the details', () => {
     expect(vi.mocked(goPage).mock.calls).toEqual([['User/customerService', { order_uuid: 'u1' }, 'redirectTo']])
   })
 })
+
+describe('"再来一单"', () => {
+  const reorderButton = (wrapper: { findAll(s: string): Array<{ text(): string }> }) =>
+    wrapper.findAll('button').find((b) => b.text() === '再来一单')
+
+  it.each([
+    ['WAIT_COMMENT', '', true],
+    ['TRADE_SUCCESS', '2025-01-06 11:00:00', true],
+    ['TRADE_CLOSE', '2025-01-06 11:00:00', true],
+    ['TRADE_CLOSE', '', false],
+    ['WAIT_RECEIVE_GOODS', '2025-01-06 11:00:00', false],
+    ['WAIT_PAY', '', false],
+  ])('an order in %s paid at "%s": offered %s', async (status_flag, pay_time, offered) => {
+    const { wrapper } = await open(record({ status_flag, pay_time }))
+    expect(!!reorderButton(wrapper)).toBe(offered)
+  })
+
+  it('tells what was left out and what costs more now, then opens the cart', async () => {
+    const order = record({ status_flag: 'TRADE_SUCCESS', pay_time: '2025-01-06 11:00:00' })
+    const { wrapper } = await open(order)
+    ajaxMock.mockImplementation(async (url) => {
+      if (url === api.OrdersReorder) {
+        return {
+          code: 1,
+          data: {
+            added: 1, already: 0,
+            invalid: [{ name: '马克杯', spec: '', reason: '商品已下架' }],
+            changed: [{ name: '台历', spec: '宽30cm', old_price: 12.5, new_price: 13 }],
+          },
+        }
+      }
+      return { code: 1, data: order }
+    })
+    vi.mocked(showModal).mockResolvedValue({ confirm: true, cancel: false })
+    await (wrapper.findAll('button').find((b) => b.text() === '再来一单')!).trigger('click')
+    await flushPromises()
+    expect(ajaxMock).toHaveBeenCalledWith(api.OrdersReorder, { uuid: 'u1' })
+    expect(vi.mocked(showModal).mock.calls.map(([o]) => [o.title, o.content])).toEqual([
+      ['以下商品已失效，未加入购物车', '马克杯：商品已下架'],
+      ['以下商品价格有变动', '台历（宽30cm）：¥12.50 → ¥13.00'],
+    ])
+    expect(goPage).toHaveBeenCalledWith('ShoppingCart/index', {}, 'switchTab')
+  })
+
+  it('stays on the details when nothing could go into the cart', async () => {
+    const order = record({ status_flag: 'WAIT_COMMENT' })
+    const { wrapper } = await open(order)
+    ajaxMock.mockImplementation(async (url) => (url === api.OrdersReorder
+      ? { code: 1, data: { added: 0, already: 0, invalid: [{ name: '台历', spec: '', reason: '商品已下架' }], changed: [] } }
+      : { code: 1, data: order }))
+    vi.mocked(showModal).mockResolvedValue({ confirm: true, cancel: false })
+    await (wrapper.findAll('button').find((b) => b.text() === '再来一单')!).trigger('click')
+    await flushPromises()
+    expect(goPage).not.toHaveBeenCalled()
+    expect(toasts()).toEqual(['没有可加入购物车的商品'])
+  })
+})
