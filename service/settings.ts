@@ -33,6 +33,8 @@ export interface Settings {
   drawcashMinPoints: number
   /** Days after receipt in which a customer may ask for after-sales. */
   afterSaleDays: number
+  /** Days a saved quote ("报价单") may be ordered from. */
+  quoteValidDays: number
   /** Hours an after-sales request may wait for the shop before the dashboard flags it. */
   afterSaleHandleHours: number
   /** Where customers send returned goods. */
@@ -112,6 +114,7 @@ export function loadSettings(env: Env = process.env): Settings {
     commissionPointsPerYuan: hundredths(env, 'LUMORA_COMMISSION_POINTS_PER_YUAN', 1),
     drawcashMinPoints: int(env, 'LUMORA_DRAWCASH_MIN_POINTS', 10, 1),
     afterSaleDays: int(env, 'LUMORA_AFTER_SALE_DAYS', 15, 1),
+    quoteValidDays: int(env, 'LUMORA_QUOTE_VALID_DAYS', 7, 1),
     afterSaleHandleHours: int(env, 'LUMORA_AFTER_SALE_HANDLE_HOURS', 24, 1),
     returnAddress: text(env.LUMORA_RETURN_ADDRESS, '浙江省杭州市西湖区文三路90号 Lumora礼品售后组 收 400-820-6688'),
     cardKey: hexKey(env, 'LUMORA_CARD_KEY'),

@@ -22,8 +22,9 @@ import { afterSales } from './afterSales'
 import { chat } from './chat'
 import { staff } from './staff'
 import { proofs } from './proofs'
+import { quotes } from './quotes'
 
 export const areas: Area[] = [
   accounts, sms, uploads, catalogue, customized, cart, addresses, invoices, notices, oauth, rules,
-  orders, payments, myOrders, vouchers, evaluations, userCentre, referral, staff, proofs, afterSales, chat,
+  orders, payments, myOrders, vouchers, evaluations, userCentre, referral, staff, proofs, afterSales, chat, quotes,
 ]

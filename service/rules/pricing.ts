@@ -277,7 +277,7 @@ export async function priceOrder(tx: ShopTx, userId: number, body: OrderRequest,
   }
 }
 
-async function receiptRates(tx: ShopTx): Promise<ReceiptRates> {
+export async function receiptRates(tx: ShopTx): Promise<ReceiptRates> {
   const config = await shopConfig(tx, 'RECEIPT_CONFIG')
   return { common: rateOf(config?.common_receipt_rate), special: rateOf(config?.special_receipt_rate) }
 }
