@@ -20,6 +20,7 @@ export const pages: DeskPage[] = [
   { path: 'shipping', title: '待发货', queue: 'shipping', load: () => import('./pages/Shipping.vue') },
   { path: 'withdrawals', title: '提现申请', queue: 'withdrawals', roles: ['财务'], load: () => import('./pages/Withdrawals.vue') },
   { path: 'goods', title: '商品', load: () => import('./pages/Goods.vue') },
+  { path: 'chats', title: '客服会话', queue: 'chats', load: () => import('./pages/Chats.vue') },
   { path: 'after-sales', title: '售后', queue: 'after_sales', load: () => import('./pages/AfterSales.vue') },
   { path: 'feedback', title: '反馈', queue: 'feedback', load: () => import('./pages/Feedback.vue') },
   { path: 'staff', title: '员工', roles: [], load: () => import('./pages/Staff.vue') },

@@ -98,7 +98,7 @@ test('the desk signs staff in and out; a customer\'s token opens nothing there',
   await page.getByRole('button', { name: '登录' }).click()
   await page.getByText('演示管理员（管理员）').waitFor()
   assert.deepEqual(await page.getByRole('menuitem').allInnerTexts(),
-    ['工作台', '订单', '待审核凭证', '待制作', '设计稿', '待发货', '提现申请', '商品', '售后', '反馈', '员工', '操作记录'])
+    ['工作台', '订单', '待审核凭证', '待制作', '设计稿', '待发货', '提现申请', '商品', '客服会话', '售后', '反馈', '员工', '操作记录'])
   await page.getByRole('button', { name: '退出登录' }).click()
   await page.getByRole('button', { name: '登录' }).waitFor()
 
@@ -305,7 +305,7 @@ test('two staff on one order: the first to press wins, the other is told the ord
   await ok('/v1/sandbox/desk/add-staff', { account: 'kefu1', name: '客服小林', role: '客服', password: 'kefu-pass-1' })
   const [a, b] = [await openDesk(), await openDesk('kefu1', 'kefu-pass-1')]
   // Customer service sees neither the withdrawals nor the staff.
-  assert.deepEqual((await b.page.getByRole('menuitem').allInnerTexts()).map((t) => t.split('\n')[0]), ['工作台', '订单', '待审核凭证', '待制作', '待发货', '商品', '售后', '反馈', '操作记录'])
+  assert.deepEqual((await b.page.getByRole('menuitem').allInnerTexts()).map((t) => t.split('\n')[0]), ['工作台', '订单', '待审核凭证', '待制作', '待发货', '商品', '客服会话', '售后', '反馈', '操作记录'])
   const cards: Locator[] = []
   for (const desk of [a, b]) {
     await menu(desk.page, '待审核凭证')

@@ -106,4 +106,26 @@ describe('the chat', () => {
     const open = await shop.app.shop.db.selectFrom('chat_conversations').select('open').where('id', '=', Number(conversation)).executeTakeFirstOrThrow()
     expect(Number(open.open)).toBe(1)
   })
+
+  it('streams the messages after the one given, and new ones as they are written, to the signed-in customer only', async () => {
+    const who = await customer()
+    const first = (await shop.post(SEND, { text: '第一条' }, who.token)).body.data
+    await shop.post(SEND, { text: '第二条' }, who.token)
+    const address = await shop.app.listen({ port: 0, host: '127.0.0.1' })
+    expect((await fetch(`${address}/v1/user/chat/events`)).status).toBe(401)
+    const stop = new AbortController()
+    const res = await fetch(`${address}/v1/user/chat/events?after_id=${first.id}`, { headers: { token: who.token }, signal: stop.signal })
+    expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/)
+    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader()
+    let seen = ''
+    const until = async (text: string) => {
+      while (!seen.includes(text)) seen += (await reader.read()).value ?? ''
+    }
+    await until('第二条')
+    await desk('chat-reply', { id: await conversationOf(who.id), text: '第三条' })
+    await until('第三条')
+    stop.abort()
+    const events = seen.split('\n\n').filter((b) => b.includes('event: message')).map((b) => JSON.parse(b.split('data: ')[1]).text)
+    expect(events).toEqual(['第二条', '第三条'])
+  })
 })

@@ -99,6 +99,9 @@ async function page(ctx: AreaContext, conversation: ConversationRow | undefined,
 
 /** The customer's stream: `event: message` for every new message after `after_id`, `event: read` when the shop read on. */
 async function registerStream(app: FastifyInstance, { ctx }: { ctx: AreaContext }): Promise<void> {
+  // open streams end before the server closes, which would otherwise wait for them
+  const open = new Set<() => void>()
+  app.addHook('preClose', async () => { for (const end of open) end() })
   app.get<{ Querystring: { after_id?: string } }>('/v1/user/chat/events', { compress: false }, async (req, reply) => {
     const token = typeof req.headers.token === 'string' ? req.headers.token.trim() : ''
     const found = token ? await resolveToken(ctx, token) : { status: 'invalid' as const }
@@ -110,7 +113,10 @@ async function registerStream(app: FastifyInstance, { ctx }: { ctx: AreaContext 
     out.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', connection: 'keep-alive', 'x-accel-buffering': 'no' })
     out.write('retry: 2000\n\n')
     let closed = false
-    req.raw.on('close', () => { closed = true })
+    let wake: (() => void) | null = null
+    const end = () => { closed = true; wake?.() }
+    open.add(end)
+    req.raw.on('close', end)
     const started = Date.now()
     let beat = Date.now()
     let peerRead = -1
@@ -129,8 +135,12 @@ async function registerStream(app: FastifyInstance, { ctx }: { ctx: AreaContext 
       } catch (err) {
         req.log.warn({ err }, 'chat stream look failed')
       }
-      await new Promise((r) => setTimeout(r, STREAM_LOOK_MS))
+      await new Promise<void>((r) => {
+        const timer = setTimeout(r, STREAM_LOOK_MS)
+        wake = () => { clearTimeout(timer); r() }
+      })
     }
+    open.delete(end)
     out.end()
   })
 }
