@@ -19,9 +19,10 @@ afterEach(() => {
 
 const SIGN_IN = 'Account/App/loginCode1'
 
-function serve(orderCounts: unknown, notices: unknown = { total_num: 2 }) {
+function serve(orderCounts: unknown, notices: unknown = { total_num: 2 }, chatUnread = 0) {
   ajaxMock.mockImplementation(async (url) => {
     if (url === api.orderCount) return { code: 1, data: orderCounts }
+    if (url === api.chatUnread) return { code: 1, data: { count: chatUnread } }
     if (url === api.notificationsNotifyNum) return { code: 1, data: notices }
     throw new Error(`unexpected ${url}`)
   })
@@ -113,6 +114,18 @@ describe('user centre', () => {
     ajaxMock.mockClear()
     page.emit('show')
     await flushPromises()
-    expect(ajaxMock.mock.calls.map(([url]) => url).sort()).toEqual([api.notificationsNotifyNum, api.orderCount].sort())
+    expect(ajaxMock.mock.calls.map(([url]) => url).sort()).toEqual([api.chatUnread, api.notificationsNotifyNum, api.orderCount].sort())
+  })
+
+  it('shows the shop\'s unread chat messages beside 我的客服, and nothing when there are none', async () => {
+    setStorageSync('user_info', { uuid: 'u1' })
+    serve({}, { total_num: 0 }, 3)
+    const { wrapper, page } = await mountScreen(UserCentre)
+    await flushPromises()
+    expect(wrapper.get('[data-testid="chat-badge"]').text()).toBe('3')
+    serve({}, { total_num: 0 }, 0)
+    page.emit('show')
+    await flushPromises()
+    expect(wrapper.find('[data-testid="chat-badge"]').exists()).toBe(false)
   })
 })
