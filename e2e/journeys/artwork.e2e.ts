@@ -6,6 +6,7 @@ import { activeScreen, toast } from '../gestures'
 import { pngFile, type PictureFile } from '../pictures'
 import { signInByCode, useSession } from '../session'
 import { goodsUuid } from '../../service/seed/catalogue'
+import { PDFDocument, rgb } from 'pdf-lib'
 
 let shop: Shop
 let browser: Browser
@@ -156,6 +157,41 @@ test('desk calendar with a logo: print check, move, buy, pay; a proof, a change,
   await desk('make-order', { order_no: made.order_no })
   const shipped = await desk('ship-order', { order_no: made.order_no, carrier: 'SF' })
   assert.equal(shipped.status_flag, 'WAIT_RECEIVE_GOODS')
+  assert.deepEqual(errors, [])
+  await context.close()
+})
+
+test('a PDF logo shows as its first page; a PDF without pages and a renamed text file are refused', async () => {
+  const session = await signInByCode(shop, '13700000802')
+  const { page, context, errors } = await openPhone(browser)
+  await useSession(page, session)
+  await page.goto(`${shop.url}/#/pages/Goods/details?uuid=${goodsUuid('reticule-kraft')}`)
+  await activeScreen(page).locator('.goods-details__bar').getByRole('button', { name: '立即购买' }).click()
+  await hashIs(page, 'Goods/shoudai')
+  const screen = activeScreen(page)
+  for (const [label, value] of Object.entries({ 产品尺寸长: '25', 产品尺寸高: '33', 产品尺寸侧宽: '8' })) await screen.getByLabel(label, { exact: true }).fill(value)
+  await screen.locator('[data-testid="artwork-preview"]').waitFor()
+
+  const doc = await PDFDocument.create()
+  doc.addPage([400, 200]).drawRectangle({ x: 20, y: 20, width: 360, height: 160, color: rgb(0.8, 0.1, 0.1) })
+  const chooser = page.waitForEvent('filechooser')
+  await screen.getByRole('button', { name: '上传设计稿' }).click()
+  await (await chooser).setFiles({ name: 'logo.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await doc.save()) })
+  // a 2:1 page drawn 3000 px wide, fitted into the 24 cm safe width of a 25 cm bag face: 317 dpi, no warning
+  await screen.locator('[data-testid="print-check"]').getByText('印刷有效分辨率：317 dpi').waitFor()
+
+  const empty = await PDFDocument.create()
+  const again = page.waitForEvent('filechooser')
+  await screen.getByRole('button', { name: '上传设计稿' }).click()
+  await (await again).setFiles({ name: 'empty.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await empty.save()) })
+  await toast(page, 'PDF 无法读取或没有页面，请上传图片或其他 PDF')
+
+  const text = page.waitForEvent('filechooser')
+  await screen.getByRole('button', { name: '上传设计稿' }).click()
+  await (await text).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: Buffer.from('<html><script>alert(1)</script></html>') })
+  await toast(page, '图片无法读取，请换一张')
+  // the PDF's picture stays on the preview
+  await screen.locator('[data-testid="print-check"]').getByText('印刷有效分辨率：317 dpi').waitFor()
   assert.deepEqual(errors, [])
   await context.close()
 })

@@ -9,6 +9,8 @@ import { UploadError, uploadPicture } from '@/common/utils/fileUpload'
 import { toastMsg } from '@/common/utils/toast'
 import type { Art } from './draw'
 
+const isPdf = (file: File) => file.type === 'application/pdf' || /\.pdf$/i.test(file.name)
+
 const TYPES = ['image/png', 'image/jpeg', 'image/webp']
 /** The preview draws from a copy this large at most: moving a 12 MP photo about stays smooth. */
 const PREVIEW_SIDE = 1600
@@ -49,9 +51,18 @@ export function useArtwork(kind: ModelKind, params: Record<string, unknown>) {
     placement.value = face.value && art.value ? fittedPlacement(face.value, art.value) : { ...CENTRED }
   }
 
-  async function choose(picked: File): Promise<void> {
+  async function choose(chosen: File): Promise<void> {
+    let picked = chosen
+    if (isPdf(chosen)) {
+      try {
+        picked = await (await import('./pdfArtwork')).pdfToPicture(chosen)
+      } catch (err) {
+        toastMsg((err as Error).message)
+        return
+      }
+    }
     if (!TYPES.includes(picked.type)) {
-      toastMsg('只能上传 PNG、JPEG 或 WebP 图片')
+      toastMsg('只能上传 PNG、JPEG、WebP 图片或 PDF')
       return
     }
     const mine = ++picks
