@@ -33,6 +33,8 @@ export const pages: PageRoute[] = [
   { path: 'pages/Index/VR', navigationBar: { title: 'VR实景' }, pullDown: false },
   { path: 'pages/User/customerService', navigationBar: { title: '客服' }, pullDown: false },
   { path: 'pages/User/afterSale', navigationBar: { title: '售后详情' }, pullDown: false },
+  { path: 'pages/User/quotes', navigationBar: own, pullDown: true },
+  { path: 'pages/User/quote', navigationBar: own, pullDown: false },
   { path: 'pages/User/DistributionCenter/cash', navigationBar: own, pullDown: false },
   { path: 'pages/User/address', navigationBar: own, pullDown: true },
   { path: 'pages/User/editAddress', navigationBar: own, pullDown: true },

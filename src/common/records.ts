@@ -208,3 +208,25 @@ export interface BankCardRecord {
   bank_name?: string
   sub_bank_name?: string
 }
+
+/** A saved quote ("报价单") as the service sends it. */
+export interface QuoteRecord {
+  quote_no: string
+  shop_name: string
+  shop_mobile: string
+  create_time: string
+  valid_until: string
+  expired: boolean
+  goods: { uuid: string; name: string; thum: string }
+  customized_info: string
+  num: number
+  unit_price: number
+  setup_fee: number
+  price: number
+  freight: number
+  tax_rates: { common: number | null; special: number | null }
+  tiers: unknown
+  mine: boolean
+  /** the share link's key; only the owner gets it */
+  share: string
+}

@@ -44,10 +44,10 @@ describe('user centre', () => {
     expect(wrapper.findAll('[data-testid="order-badge"], [data-testid="message-badge"]')).toHaveLength(0)
 
     const buttons = wrapper.findAll('button').filter((b) => !['设置', '立即登录'].includes(b.text()) && b.attributes('aria-label') !== '消息' && !b.classes('tab-bar__item'))
-    expect(buttons.length).toBe(12)
+    expect(buttons.length).toBe(13)
     for (const b of buttons) await b.trigger('click')
     expect(vi.mocked(goPage).mock.calls.every(([page]) => page === SIGN_IN)).toBe(true)
-    expect(goPage).toHaveBeenCalledTimes(12)
+    expect(goPage).toHaveBeenCalledTimes(13)
 
     await wrapper.get('[aria-label="消息"]').trigger('click')
     expect(goPage).toHaveBeenLastCalledWith('User/Notice/NoticeHome')

@@ -10,6 +10,7 @@ import { ORDER_FLOW } from '../../../../domain/orderStatus'
 import { goBack, goPage } from '@/common/utils/pageUtil'
 import { toastMsg } from '@/common/utils/toast'
 import { oneAtATime } from '@/common/utils/oneAtATime'
+import { isSignedIn } from '@/common/utils/session'
 import type { ServiceReply } from '@/common/types'
 import type { OptionRecord } from '@/components/zorv-specifications/types'
 import { optionKeys, textKeys, type Member } from './members'
@@ -216,6 +217,25 @@ export function useConfigurator(member: Member, artworkOf: ArtworkOf = () => nul
     goPage('Goods/order', { num, unit_price: unitPrice.value })
   }
 
+  // A saved quote is made from the parameters on screen, priced again by the service.
+  const saveQuote = oneAtATime(async () => {
+    if (refused.value) {
+      toastMsg('请先计算价格后再保存报价单')
+      return
+    }
+    if (!isSignedIn()) {
+      goPage('Account/App/loginCode1')
+      return
+    }
+    try {
+      const reply = await ajax(api.QuotesCreate, { model_type_value: member.modelType, goods_uuid: goodsUuid(), ...snapshot() },
+        (refusal: ServiceReply) => { if (refusal.msg) toastMsg(refusal.msg) })
+      const quoteNo = isRecord(reply.data) && typeof reply.data.quote_no === 'string' ? reply.data.quote_no : ''
+      if (reply.msg) toastMsg(reply.msg)
+      if (quoteNo) goPage('User/quote', { quote_no: quoteNo })
+    } catch { /* the page stays; the reason has been shown */ }
+  })
+
   /** The tier hint taken: the quantity of the next tier, quoted at once. */
   async function takeQuantity(num: number): Promise<void> {
     setQuantityText(String(num))
@@ -224,6 +244,6 @@ export function useConfigurator(member: Member, artworkOf: ArtworkOf = () => nul
 
   return {
     goods, lists, params, quantityText, info, total, unitPrice, tiers, flag, fresh,
-    setParam, setQuantityText, requestQuote, takeQuantity, addToCart, buy,
+    setParam, setQuantityText, requestQuote, takeQuantity, saveQuote, addToCart, buy,
   }
 }

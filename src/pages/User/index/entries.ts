@@ -33,6 +33,7 @@ export const SERVICE_ENTRIES: readonly ServiceEntry[] = [
   { text: '发票信息夹', page: 'User/invoice', icon: 'pay' },
   { text: '商品收藏', page: 'User/favorite', icon: 'like' },
   { text: '我的评价', page: 'User/evaluate', icon: 'comment' },
+  { text: '我的报价单', page: 'User/quotes', icon: 'pay' },
   { text: '我的客服', page: 'User/customerService', icon: 'service' },
   { text: '设置', page: 'User/SetUp/index', icon: 'edit', guarded: true },
 ]
