@@ -3,7 +3,7 @@
 // with the member of staff as the actor, so the desk, the command line and the sandbox share one implementation.
 import { randomBytes } from 'node:crypto'
 import { STAFF_ROLES, type Area, type AreaContext, type Call, type CurrentStaff, type DeskActor, type DeskSubject, type DeskVerb, type StaffRole } from '../core/area'
-import { list, pageOf, refuse } from '../core/api'
+import { list, listRequestSchema, pageOf, refuse } from '../core/api'
 import { MSG_NO_RIGHT, mayRun, runDeskVerb } from '../core/desk'
 import { hashPassword, verifyPassword } from '../core/passwords'
 import { endStaffSession, issueStaffSession } from '../core/staffSession'
@@ -157,8 +157,9 @@ const withdrawalRecord = (d: DrawcashRow & { mobile: string }) => ({
 const WITHDRAWAL_STATES: Record<string, number> = { 待打款: DRAWCASH_WAITING, 已打款: DRAWCASH_PAID, 已拒绝: DRAWCASH_REFUSED }
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const
-const pageSchema = { type: 'object', properties: { page_num: { type: 'integer' }, page_limit: { type: 'integer' } } } as const
 const DAY = /^\d{4}-\d{2}-\d{2}$/
+/** A desk list's request: its filters and the page wanted. */
+type Paged<T> = T & { page?: { page_num?: number; page_limit?: number } }
 
 async function orderList(ctx: AreaContext, rows: OrderRow[]) {
   const mobiles = await mobilesOf(ctx.db, rows.map((o) => Number(o.user_id)))
@@ -267,14 +268,14 @@ export const staff: Area = {
 
     api.post('/v1/desk/dashboard', { auth: 'staff' }, () => dashboard(ctx))
 
-    api.post<{ order_no?: string; mobile?: string; state?: string; date_from?: string; date_to?: string; page?: object }>('/v1/desk/orders/list', {
+    api.post<Paged<{ order_no?: string; mobile?: string; state?: string; date_from?: string; date_to?: string }>>('/v1/desk/orders/list', {
       auth: 'staff',
       body: {
         type: 'object',
-        properties: { order_no: text(40), mobile: text(20), state: text(40), date_from: text(10), date_to: text(10), page: pageSchema },
+        properties: { order_no: text(40), mobile: text(20), state: text(40), date_from: text(10), date_to: text(10), page: listRequestSchema.page },
       },
     }, async ({ body }) => {
-      const page = pageOf(body as { page?: { page_num?: number; page_limit?: number } })
+      const page = pageOf(body)
       const status = body.state ? ORDER_STATUSES.find((s) => s === body.state || deskStateOf({ status_flag: s, making_time: null }) === body.state) : undefined
       if (body.state && !status) throw refuse('未知的订单状态')
       for (const day of [body.date_from, body.date_to]) if (day && !DAY.test(day)) throw refuse('日期格式应为 YYYY-MM-DD')
@@ -293,29 +294,29 @@ export const staff: Area = {
       return orderDetail(ctx, me(call), order)
     })
 
-    api.post<{ state?: string; page?: object }>('/v1/desk/withdrawals/list', {
-      auth: 'staff', body: { type: 'object', properties: { state: text(10), page: pageSchema } },
+    api.post<Paged<{ state?: string }>>('/v1/desk/withdrawals/list', {
+      auth: 'staff', body: { type: 'object', properties: { state: text(10), page: listRequestSchema.page } },
     }, async (call) => {
       mayRead(me(call), 'withdrawals')
-      const page = pageOf(call.body as { page?: { page_num?: number; page_limit?: number } })
+      const page = pageOf(call.body)
       const status = call.body.state ? WITHDRAWAL_STATES[call.body.state] : undefined
       if (call.body.state && status === undefined) throw refuse('未知的提现状态')
       const { rows, count } = await withdrawalPage(db, status, page.page_limit, page.offset)
       return list(rows.map(withdrawalRecord), { page_num: page.page_num, page_limit: page.page_limit, data_count: count })
     })
 
-    api.post<{ name?: string; page?: object }>('/v1/desk/goods/list', {
-      auth: 'staff', body: { type: 'object', properties: { name: text(60), page: pageSchema } },
+    api.post<Paged<{ name?: string }>>('/v1/desk/goods/list', {
+      auth: 'staff', body: { type: 'object', properties: { name: text(60), page: listRequestSchema.page } },
     }, async ({ body }) => {
-      const page = pageOf(body as { page?: { page_num?: number; page_limit?: number } })
+      const page = pageOf(body)
       const { rows, count } = await goodsStockPage(db, { name: body.name?.trim() || undefined }, page.page_limit, page.offset)
       return list(rows.map(stockRecord), { page_num: page.page_num, page_limit: page.page_limit, data_count: count })
     })
 
-    api.post<{ handled?: boolean; page?: object }>('/v1/desk/feedback/list', {
-      auth: 'staff', body: { type: 'object', properties: { handled: { type: 'boolean' }, page: pageSchema } },
+    api.post<Paged<{ handled?: boolean }>>('/v1/desk/feedback/list', {
+      auth: 'staff', body: { type: 'object', properties: { handled: { type: 'boolean' }, page: listRequestSchema.page } },
     }, async ({ body }) => {
-      const page = pageOf(body as { page?: { page_num?: number; page_limit?: number } })
+      const page = pageOf(body)
       const [rows, count] = await Promise.all([latestFeedbacks(db, page.page_limit, page.offset, body.handled), feedbackCount(db, body.handled)])
       return list(rows, { page_num: page.page_num, page_limit: page.page_limit, data_count: count })
     })
@@ -325,10 +326,10 @@ export const staff: Area = {
       return (await allStaff(db)).map(staffRecord)
     })
 
-    api.post<{ actor?: string; ref?: string; page?: object }>('/v1/desk/audit/list', {
-      auth: 'staff', body: { type: 'object', properties: { actor: text(64), ref: text(64), page: pageSchema } },
+    api.post<Paged<{ actor?: string; ref?: string }>>('/v1/desk/audit/list', {
+      auth: 'staff', body: { type: 'object', properties: { actor: text(64), ref: text(64), page: listRequestSchema.page } },
     }, async ({ body }) => {
-      const page = pageOf(body as { page?: { page_num?: number; page_limit?: number } })
+      const page = pageOf(body)
       const { rows, count } = await auditPage(db, { actor: body.actor?.trim() || undefined, ref: body.ref?.trim() || undefined }, page.page_limit, page.offset)
       const records = rows.map((r) => ({
         time: r.time, actor: r.actor, action: r.action, subject_kind: r.subject_kind, subject_ref: r.subject_ref,
