@@ -7,14 +7,14 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Area, AreaContext, ShopTx } from '../core/area'
 import { refuse } from '../core/api'
 import { formatTime } from '../core/time'
-import { toYuan } from '../../domain/money'
+import { fenText, toYuan } from '../../domain/money'
 import { STATUS_NAMES } from '../../domain/orderStatus'
 import { findOwnOrder, releaseStock, type OrderRow } from '../data/orders'
 import { shopConfig } from '../data/shopConfig'
 import {
   insertPaymentRequest, markRequestPaid, paymentMigrations, paymentRequest, recordRefund, type PlatformChannel,
 } from '../data/payments'
-import { fenOfText, yuanText } from '../providers/payGateway'
+import { fenOfText } from '../providers/payGateway'
 import { livePayData, livePayGateway } from '../providers/payGateways'
 import { OVERDUE_MEMO, transitionOrder } from '../rules/orderFlow'
 
@@ -54,7 +54,7 @@ function alipayOrderString(key: string, p: { requestNo: string; orderNo: string;
     version: '1.0',
     biz_content: JSON.stringify({
       out_trade_no: p.orderNo,
-      total_amount: yuanText(p.amountFen),
+      total_amount: fenText(p.amountFen),
       subject: p.subject,
       product_code: 'QUICK_MSECURITY_PAY',
       time_expire: p.expire,

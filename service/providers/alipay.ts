@@ -4,7 +4,8 @@ import { AlipaySdk } from 'alipay-sdk'
 import { formatTime } from '../core/time'
 import type { AlipaySettings } from './settings'
 import type { Notice, NoticeReading, PaidTrade, PayGateway, PayOrder, Refund } from './payGateway'
-import { fenOfText, yuanText } from './payGateway'
+import { fenText } from '../../domain/money'
+import { fenOfText } from './payGateway'
 
 const PAID_STATES = ['TRADE_SUCCESS', 'TRADE_FINISHED']
 
@@ -34,7 +35,7 @@ export function alipayGateway(settings: AlipaySettings, notifyUrl: string): PayG
         notifyUrl,
         bizContent: {
           out_trade_no: order.requestNo,
-          total_amount: yuanText(order.amountFen),
+          total_amount: fenText(order.amountFen),
           subject: order.subject,
           product_code: 'QUICK_MSECURITY_PAY',
           time_expire: formatTime(order.expireMs),
@@ -67,7 +68,7 @@ export function alipayGateway(settings: AlipaySettings, notifyUrl: string): PayG
         bizContent: {
           out_trade_no: refund.requestNo,
           trade_no: refund.tradeNo,
-          refund_amount: yuanText(refund.amountFen),
+          refund_amount: fenText(refund.amountFen),
           out_request_no: refund.refundNo,
           refund_reason: refund.reason,
         },

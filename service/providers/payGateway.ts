@@ -61,6 +61,3 @@ export function fenOfText(value: unknown): number | null {
   const [whole, part = ''] = value.split('.')
   return Number(whole) * 100 + Number(part.padEnd(2, '0'))
 }
-
-/** "12.34" of fen. */
-export const yuanText = (fen: number) => (fen / 100).toFixed(2)
