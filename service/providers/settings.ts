@@ -1,6 +1,7 @@
 // Settings of the real providers: which one each service uses, and their keys. A provider that is selected checks
 // its settings at start, so a missing or broken key stops the service with a line naming the setting.
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
+import { settingFlag } from '../../domain/settingFlag'
 
 type Env = Record<string, string | undefined>
 
@@ -158,7 +159,7 @@ export function loadProviderSettings(env: Env, sandbox: boolean): ProviderSettin
     if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new Error('LUMORA_S3_BUCKET must be a bucket name (lower-case letters, digits, dots and hyphens)')
     const region = env.LUMORA_S3_REGION?.trim() || 'us-east-1'
     const endpoint = env.LUMORA_S3_ENDPOINT?.trim() ? httpUrl(env, 'LUMORA_S3_ENDPOINT') : ''
-    const forcePathStyle = ['1', 'true'].includes((env.LUMORA_S3_PATH_STYLE ?? '').trim().toLowerCase())
+    const forcePathStyle = settingFlag('LUMORA_S3_PATH_STYLE', env.LUMORA_S3_PATH_STYLE, false)
     const bucketUrl = endpoint
       ? (forcePathStyle ? `${endpoint}/${bucket}` : `${new URL(endpoint).protocol}//${bucket}.${new URL(endpoint).host}`)
       : `https://${bucket}.s3.${region}.amazonaws.com`

@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { loadProviderSettings } from './settings'
 
 // A key that is not one; the line must name the setting without repeating what was given.
 const BROKEN_KEY = 'MIIEvQIBADANBgkqhkiG9w0BAQEFAASCBKcwggSjAgEAAoIBAQ-broken'
@@ -40,6 +41,8 @@ describe('a provider selected with a key missing or malformed', () => {
     ['a bucket name no bucket can have', { ...S3, LUMORA_S3_BUCKET: 'Lumora_Pictures' },
       'LUMORA_S3_BUCKET must be a bucket name (lower-case letters, digits, dots and hyphens)'],
     ['a provider the service does not know', { LUMORA_SMS: 'tencent' }, 'LUMORA_SMS must be one of sandbox, aliyun, got "tencent"'],
+    ['a bucket addressing switch that is no yes/no word', { ...S3, LUMORA_S3_PATH_STYLE: 'path' },
+      'LUMORA_S3_PATH_STYLE must be 1, true, yes or on to turn it on, or 0, false, no or off to turn it off, got "path"'],
   ])('%s stops the start with one line naming the setting, exit 1', async (_case, env, line) => {
     const run = await start(env)
     expect(run.status).toBe(1)
@@ -47,4 +50,19 @@ describe('a provider selected with a key missing or malformed', () => {
     expect(run.stdout).not.toContain('Lumora shop service on')
     expect(run.stderr + run.stdout).not.toContain(BROKEN_KEY)
   }, 60_000)
+})
+
+describe('the bucket address', () => {
+  const bucket = { ...S3, LUMORA_S3_ENDPOINT: 'http://minio.local:9000', LUMORA_S3_SECRET_ACCESS_KEY: 'secret' }
+  test.each<[string | undefined, string]>([
+    ['yes', 'http://minio.local:9000/lumora-pictures'],
+    ['1', 'http://minio.local:9000/lumora-pictures'],
+    ['on', 'http://minio.local:9000/lumora-pictures'],
+    ['off', 'http://lumora-pictures.minio.local:9000'],
+    [undefined, 'http://lumora-pictures.minio.local:9000'],
+  ])('with LUMORA_S3_PATH_STYLE=%s is %s', (word, url) => {
+    const s3 = loadProviderSettings({ ...bucket, LUMORA_S3_PATH_STYLE: word }, true).s3!
+    expect(s3.bucketUrl).toBe(url)
+    expect(s3.forcePathStyle).toBe(url.endsWith('/lumora-pictures'))
+  })
 })
