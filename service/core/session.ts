@@ -33,7 +33,8 @@ export type TokenCheck =
 
 type Ctx = Pick<AreaContext, 'db' | 'settings'>
 
-const newToken = () => randomBytes(32).toString('base64url')
+/** A fresh bearer token: 256 random bits. */
+export const newToken = () => randomBytes(32).toString('base64url')
 
 export const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex')
 

@@ -1,8 +1,7 @@
 // Staff sessions: a random token whose SHA-256 hash is stored in `staff_sessions`, apart from the customers'
 // sessions, so neither kind of token opens the other's doors. A session ends after 12 hours without use.
-import { randomBytes } from 'node:crypto'
 import type { AreaContext, CurrentStaff } from './area'
-import { hashToken } from './session'
+import { hashToken, newToken } from './session'
 import { findStaffSession, insertStaffSession, pruneStaffSessions, revokeStaffSession, touchStaffSession } from './staffSessionTable'
 
 export const STAFF_IDLE_MS = 12 * 60 * 60_000
@@ -19,7 +18,7 @@ type Ctx = Pick<AreaContext, 'db' | 'settings'>
 export async function issueStaffSession(ctx: Ctx, staffId: number): Promise<string> {
   const now = ctx.settings.now()
   await pruneStaffSessions(ctx.db, now - STAFF_IDLE_MS)
-  const token = randomBytes(32).toString('base64url')
+  const token = newToken()
   await insertStaffSession(ctx.db, staffId, hashToken(token), now)
   return token
 }
