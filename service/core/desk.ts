@@ -46,7 +46,8 @@ function detailOf(args: Record<string, unknown>, message = ''): string {
 export async function runDeskVerb(ctx: AreaContext, verb: DeskVerb, args: Record<string, unknown>, actor: DeskActor, expect?: string): Promise<unknown> {
   const subject = verb.subject
   const ref = subject ? subject.ref(args) : ''
-  const before = subject && ref ? await subject.state(ctx, ref) : ''
+  const stateNow = async () => (subject && ref ? subject.state(ctx, ref) : '')
+  const before = await stateNow()
   const audit = async (outcome: 'ok' | 'refused', after: string, message = '') => {
     if (!subject) return
     const at = ctx.settings.now()
@@ -66,10 +67,10 @@ export async function runDeskVerb(ctx: AreaContext, verb: DeskVerb, args: Record
     result = await verb.run(ctx, args, actor)
   } catch (err) {
     if (!(err instanceof Refusal)) throw err
-    const after = subject && ref ? await subject.state(ctx, ref) : ''
+    const after = await stateNow()
     // Lost a race: another action moved the record between our look and our change.
     return refuseLogged(expect !== undefined && after !== before ? MSG_STALE : err.message, after)
   }
-  await audit('ok', subject && ref ? await subject.state(ctx, ref) : '')
+  await audit('ok', await stateNow())
   return result
 }
