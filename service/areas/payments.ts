@@ -9,14 +9,14 @@ import { refuse } from '../core/api'
 import { formatTime } from '../core/time'
 import { fenText, toYuan } from '../../domain/money'
 import { STATUS_NAMES } from '../../domain/orderStatus'
-import { findOwnOrder, releaseStock, type OrderRow } from '../data/orders'
+import { findOwnOrder, type OrderRow } from '../data/orders'
 import { shopConfig } from '../data/shopConfig'
 import {
   insertPaymentRequest, markRequestPaid, paymentMigrations, paymentRequest, recordRefund, type PlatformChannel,
 } from '../data/payments'
 import { fenOfText } from '../providers/payGateway'
 import { livePayData, livePayGateway } from '../providers/payGateways'
-import { OVERDUE_MEMO, transitionOrder } from '../rules/orderFlow'
+import { closeOverdueOrder, transitionOrder } from '../rules/orderFlow'
 
 /** The sandbox's own application ids: recognisably not a real merchant's. */
 const SANDBOX_ALIPAY_APP_ID = 'sandbox-alipay-lumora'
@@ -264,9 +264,7 @@ export async function settle(ctx: AreaContext, tx: ShopTx, proven: ProvenPayment
   if (!await recordRefund(tx, Number(request.id), { tradeNo, time: refunded.paid_time, refundNo: refunded.refund_no, reason, refundedTime: refunded.refund_time })) {
     throw refuse('订单已支付')
   }
-  if (current.status_flag === 'WAIT_PAY' && await transitionOrder(ctx, tx, { orderId: Number(order.id), move: 'closeOverdue', memo: OVERDUE_MEMO, set: { cancel_memo: OVERDUE_MEMO } })) {
-    await releaseStock(tx, Number(order.id))
-  }
+  if (current.status_flag === 'WAIT_PAY') await closeOverdueOrder(ctx, tx, Number(order.id))
   return outcome(refunded, false)
 }
 

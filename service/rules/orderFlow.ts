@@ -59,6 +59,13 @@ export async function transitionOrder(ctx: Pick<AreaContext, 'hooks' | 'settings
 
 export const OVERDUE_MEMO = '超时未支付，订单已关闭'
 
+/** Closes one unpaid order whose time ran out and returns its stock; false when it had moved on already. */
+export async function closeOverdueOrder(ctx: Pick<AreaContext, 'hooks' | 'settings'>, tx: ShopTx, orderId: number): Promise<boolean> {
+  const done = await transitionOrder(ctx, tx, { orderId, move: 'closeOverdue', memo: OVERDUE_MEMO, set: { cancel_memo: OVERDUE_MEMO } })
+  if (done) await releaseStock(tx, orderId)
+  return done
+}
+
 /**
  * Closes unpaid orders past their deadline (one user's, or the whole shop's) and returns their stock.
  * Each order closes in its own transaction through the conditional status change, so a payment, a cancel
@@ -67,11 +74,7 @@ export const OVERDUE_MEMO = '超时未支付，订单已关闭'
 export async function closeOverdueOrders(ctx: Ctx, userId?: number, limit?: number): Promise<number> {
   let closed = 0
   for (const id of await overdueOrderIds(ctx.db, ctx.settings.now(), userId, limit)) {
-    const moved = await ctx.db.transaction().execute(async (tx) => {
-      const done = await transitionOrder(ctx, tx, { orderId: id, move: 'closeOverdue', memo: OVERDUE_MEMO, set: { cancel_memo: OVERDUE_MEMO } })
-      if (done) await releaseStock(tx, id)
-      return done
-    })
+    const moved = await ctx.db.transaction().execute((tx) => closeOverdueOrder(ctx, tx, id))
     if (moved) closed++
   }
   return closed
