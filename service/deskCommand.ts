@@ -3,7 +3,7 @@
 import { areas } from './areas'
 import { Refusal } from './core/api'
 import type { DeskActor } from './core/area'
-import { runDeskVerb } from './core/desk'
+import { deskVerbsOf, runDeskVerb } from './core/desk'
 import { buildServer } from './core/server'
 import type { Settings } from './settings'
 
@@ -17,8 +17,8 @@ const COMMAND_LINE: DeskActor = { staffId: null, account: '命令行', name: '�
 /** Runs `<verb> --name value …`; answers the exit status. */
 export async function runDeskCommand(argv: string[], settings: Settings, io: DeskOutput): Promise<number> {
   const [verbName, ...rest] = argv
-  const verbs = areas.flatMap((a) => a.desk ?? [])
-  const verb = verbs.find((v) => v.name === verbName)
+  const verbs = deskVerbsOf(areas)
+  const verb = verbName ? verbs.get(verbName) : undefined
   // Outside sandbox mode only the staff accounts are made here (the first one has to be); the desk does the rest.
   if (verb && !verb.anyMode && !settings.sandbox) {
     io.err(`"${verb.name}" exists in sandbox mode only (LUMORA_SANDBOX is off); the staff desk at /desk/ does it for real.`)
@@ -27,7 +27,7 @@ export async function runDeskCommand(argv: string[], settings: Settings, io: Des
   if (!verb) {
     const unknown = Boolean(verbName && verbName !== 'help')
     if (unknown) io.err(`Unknown verb "${verbName}".\n`)
-    const shown = verbs.filter((v) => v.anyMode || settings.sandbox)
+    const shown = [...verbs.values()].filter((v) => v.anyMode || settings.sandbox)
     io.out(['Usage: npm run shop -- <verb> [--name value …]\n', ...shown.map((v) => `  ${v.name.padEnd(22)} ${v.summary}`)].join('\n'))
     return unknown ? 1 : 0
   }

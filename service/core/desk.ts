@@ -2,7 +2,7 @@
 // and one runner carries them out for all three doors: `npm run shop -- <verb> --name value …` on the database, in
 // sandbox mode POST /v1/sandbox/desk/<verb> for tests, and the staff desk at /desk/, where the role is checked first.
 // Every run of a verb on a record, refusals too, is told to the audit log (`deskVerbRan`, kept by the staff area).
-import type { AreaContext, DeskActor, DeskVerb, StaffRole } from './area'
+import type { Area, AreaContext, DeskActor, DeskVerb, StaffRole } from './area'
 import { Refusal, refuse } from './envelope'
 import { formatTime } from './time'
 
@@ -27,6 +27,10 @@ export interface DeskAudit {
 declare module './hooks' {
   interface ShopEvents { deskVerbRan: DeskAudit }
 }
+
+/** Every area's desk verbs by name, in the areas' order. */
+export const deskVerbsOf = (areas: readonly Area[]): ReadonlyMap<string, DeskVerb> =>
+  new Map(areas.flatMap((a) => a.desk ?? []).map((v) => [v.name, v]))
 
 export const mayRun = (role: StaffRole, verb: DeskVerb) => verb.roles !== undefined && (role === '管理员' || verb.roles.includes(role))
 

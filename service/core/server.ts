@@ -10,7 +10,7 @@ import type { Api, Area, AreaContext, DeskActor, ShopTx } from './area'
 import { createApi } from './api'
 import { isDatabaseBusy, migrate, openDatabase } from './db'
 import { Hooks } from './hooks'
-import { runDeskVerb } from './desk'
+import { deskVerbsOf, runDeskVerb } from './desk'
 import { MSG_TOO_LARGE, busy, fault, ok, notFound, refusal } from './envelope'
 import { registerPictures } from './pictures'
 import { ERR_JSON_NUL, ERR_JSON_TOO_DEEP, MAX_JSON_DEPTH, connectionOptions, holdsNul, isStaticPath, nestsDeeperThan, registerSecurity, requestLine } from './security'
@@ -103,7 +103,7 @@ export async function buildServer(settings: Settings, { areas, logStream }: Serv
   const api = createApi(app, ctx)
   for (const area of areas) area.register(api, ctx)
   registerPayPlatforms(app, ctx)
-  if (settings.sandbox) registerDesk(api, ctx, areas)
+  if (settings.sandbox) registerDesk(api, ctx)
   registerPictures(app)
   for (const area of areas) if (area.routes) await app.register(area.routes, { ctx })
   await serveApp(app, settings.distDir)
@@ -113,7 +113,7 @@ export async function buildServer(settings: Settings, { areas, logStream }: Serv
 /** Opens the database with every area's migrations applied: the context the areas and the shop desk run in. */
 export async function openShop(settings: Settings, areas: Area[], log: FastifyBaseLogger): Promise<AreaContext> {
   const db = openDatabase(settings)
-  const ctx: AreaContext = { db, settings, log, hooks: new Hooks<ShopTx>(), deskVerbs: new Map(areas.flatMap((a) => a.desk ?? []).map((v) => [v.name, v])) }
+  const ctx: AreaContext = { db, settings, log, hooks: new Hooks<ShopTx>(), deskVerbs: deskVerbsOf(areas) }
   try {
     await migrate(areas, ctx)
   } catch (err) {
@@ -134,8 +134,8 @@ function registerHealth(app: FastifyInstance, ctx: AreaContext): void {
 const SANDBOX_ACTOR: DeskActor = { staffId: null, account: 'sandbox', name: 'sandbox', role: null }
 
 /** Sandbox only: POST /v1/sandbox/desk/<verb> runs a shop-desk verb for the journeys. */
-function registerDesk(api: Api, ctx: AreaContext, areas: Area[]): void {
-  for (const verb of areas.flatMap((a) => a.desk ?? [])) {
+function registerDesk(api: Api, ctx: AreaContext): void {
+  for (const verb of ctx.deskVerbs.values()) {
     api.post<Record<string, unknown>>(`/v1/sandbox/desk/${verb.name}`, { auth: 'none', body: { type: 'object' } },
       ({ body }) => runDeskVerb(ctx, verb, body, SANDBOX_ACTOR))
   }
