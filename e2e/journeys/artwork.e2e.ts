@@ -190,8 +190,20 @@ test('a PDF logo shows as its first page; a PDF without pages and a renamed text
   await screen.getByRole('button', { name: '上传设计稿' }).click()
   await (await text).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: Buffer.from('<html><script>alert(1)</script></html>') })
   await toast(page, '图片无法读取，请换一张')
-  // the PDF's picture stays on the preview
+  // the PDF's picture stays on the preview, and a finger drags it over the safe line
   await screen.locator('[data-testid="print-check"]').getByText('印刷有效分辨率：317 dpi').waitFor()
+  await page.locator('.van-toast').filter({ hasText: '图片无法读取' }).waitFor({ state: 'hidden' })
+  const preview = screen.locator('[data-testid="artwork-preview"]')
+  await preview.scrollIntoViewIfNeeded()
+  const box = (await preview.boundingBox())!
+  const cdp = await context.newCDPSession(page)
+  const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', {
+    type, touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + x, y: box.y + box.height / 2 }],
+  })
+  await finger('touchStart', box.width / 2)
+  for (const dx of [10, 20, 30]) await finger('touchMove', box.width / 2 + dx)
+  await finger('touchEnd', 0)
+  await screen.locator('[data-testid="print-check"]').getByText('部分内容超出安全区域，可能被裁切').waitFor()
   assert.deepEqual(errors, [])
   await context.close()
 })
