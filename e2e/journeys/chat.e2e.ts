@@ -1,7 +1,8 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { openDesktop, openPhone, useJourney, type Phone, type Shop } from '../harness'
+import { openPhone, useJourney, type Phone, type Shop } from '../harness'
+import { deskMenu, openDesk as signInAtDesk } from '../desk'
 import { activeScreen } from '../gestures'
 import { pickPictures, pngFile } from '../pictures'
 import { signInByCode, useSession } from '../session'
@@ -15,13 +16,8 @@ useJourney((s, b) => { shop = s; browser = b })
 const LIVE_MS = 15_000
 
 async function openDesk(): Promise<Phone> {
-  const desk = await openDesktop(browser)
-  await desk.page.goto(`${shop.url}/desk/`)
-  await desk.page.getByRole('textbox', { name: '账号' }).fill('admin')
-  await desk.page.getByRole('textbox', { name: '密码' }).fill('123456')
-  await desk.page.getByRole('button', { name: '登录' }).click()
-  await desk.page.getByRole('button', { name: '退出登录' }).waitFor()
-  await desk.page.getByRole('menuitem', { name: /^客服会话/ }).click()
+  const desk = await signInAtDesk(browser, shop.url)
+  await deskMenu(desk.page, '客服会话')
   return desk
 }
 

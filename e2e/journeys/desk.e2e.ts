@@ -2,6 +2,7 @@ import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { openDesktop, openPhone, useJourney, type Phone, type Shop } from '../harness'
+import { openDesk as signInAtDesk } from '../desk'
 import { activeScreen } from '../gestures'
 import { storedPicture } from '../pictures'
 import { signInByCode, useSession, type SignedIn } from '../session'
@@ -57,13 +58,7 @@ async function paidOrder(session: SignedIn): Promise<string> {
 
 /** A staff member signed in at the desk in a desktop window. */
 async function openDesk(account = 'admin', password = '123456'): Promise<Phone> {
-  const desk = await openDesktop(browser)
-  await desk.page.goto(`${shop.url}/desk/`)
-  await desk.page.getByRole('textbox', { name: '账号' }).fill(account)
-  await desk.page.getByRole('textbox', { name: '密码' }).fill(password)
-  await desk.page.getByRole('button', { name: '登录' }).click()
-  await desk.page.getByRole('button', { name: '退出登录' }).waitFor()
-  return desk
+  return signInAtDesk(browser, shop.url, account, password)
 }
 
 const menu = (page: Page, title: string) => page.getByRole('menuitem', { name: new RegExp(`^${title}`) }).click()

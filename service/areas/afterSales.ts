@@ -286,55 +286,48 @@ async function reprintRequest(ctx: AreaContext, args: Record<string, unknown>, h
 
 const verb = (v: Omit<DeskVerb, 'subject'>): DeskVerb => ({ ...v, subject: afterSaleSubject })
 
+type MoveChanges = Omit<Parameters<typeof moveAfterSale>[3], 'state'>
+
+/** A verb that makes one move of the request's table: `step` names it from the request as it is now. */
+const moveVerb = (v: Omit<DeskVerb, 'subject' | 'run'>, step: (request: AfterSaleRow, ctx: AreaContext, time: string, args: Record<string, unknown>) => [AfterSaleMoveName, string, MoveChanges], check?: (args: Record<string, unknown>) => void): DeskVerb => verb({
+  ...v,
+  async run(ctx, args, actor) {
+    check?.(args)
+    const uuid = await ctx.db.transaction().execute(async (tx) => {
+      const request = await deskRequest(ctx, tx, args)
+      const time = formatTime(ctx.settings.now())
+      const [move, action, set] = step(request, ctx, time, args)
+      await moveRequest(ctx, tx, request, move, action, { handled_by: actor.name, ...set })
+      return request.uuid
+    })
+    return deskReply(ctx, uuid)
+  },
+})
+
 export const afterSaleDesk: DeskVerb[] = [
-  verb({
+  moveVerb({
     name: 'approve-after-sale',
     title: '同意售后',
     summary: 'agree to an after-sales request: --uuid U (a return then waits for the goods, a reprint for 安排重印)',
     roles: ['客服'],
-    async run(ctx, args, actor) {
-      const uuid = await ctx.db.transaction().execute(async (tx) => {
-        const request = await deskRequest(ctx, tx, args)
-        const time = formatTime(ctx.settings.now())
-        await moveRequest(ctx, tx, request, APPROVE[request.kind], '同意', {
-          handled_by: actor.name, handled_time: time, return_address: request.kind === 'RETURN' ? ctx.settings.returnAddress : '',
-        })
-        return request.uuid
-      })
-      return deskReply(ctx, uuid)
-    },
-  }),
-  verb({
+  }, (request, ctx, time) => [APPROVE[request.kind], '同意', {
+    handled_time: time, return_address: request.kind === 'RETURN' ? ctx.settings.returnAddress : '',
+  }]),
+  moveVerb({
     name: 'refuse-after-sale',
     title: '拒绝售后',
     summary: 'refuse an after-sales request: --uuid U --memo "reason" (the customer sees it)',
     roles: ['客服'],
-    async run(ctx, args, actor) {
-      const memo = text(args.memo)
-      if (memo === '' || [...memo].length > 200) throw refuse('请填写拒绝原因（200字以内）')
-      const uuid = await ctx.db.transaction().execute(async (tx) => {
-        const request = await deskRequest(ctx, tx, args)
-        const time = formatTime(ctx.settings.now())
-        await moveRequest(ctx, tx, request, 'refuse', '拒绝', { refuse_memo: memo, handled_by: actor.name, handled_time: time })
-        return request.uuid
-      })
-      return deskReply(ctx, uuid)
-    },
+  }, (_request, _ctx, time, args) => ['refuse', '拒绝', { refuse_memo: text(args.memo), handled_time: time }], (args) => {
+    const memo = text(args.memo)
+    if (memo === '' || [...memo].length > 200) throw refuse('请填写拒绝原因（200字以内）')
   }),
-  verb({
+  moveVerb({
     name: 'receive-return',
     title: '确认收到退货',
     summary: 'the returned goods of a request arrived: --uuid U (待寄回 → 退款中)',
     roles: ['客服', '仓库'],
-    async run(ctx, args, actor) {
-      const uuid = await ctx.db.transaction().execute(async (tx) => {
-        const request = await deskRequest(ctx, tx, args)
-        await moveRequest(ctx, tx, request, 'receiveReturn', '确认收到退货', { handled_by: actor.name })
-        return request.uuid
-      })
-      return deskReply(ctx, uuid)
-    },
-  }),
+  }, () => ['receiveReturn', '确认收到退货', {}]),
   verb({
     name: 'refund-after-sale',
     title: '退款',
