@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertOrder, type OrderStatus } from '../data/orders'
 import { formatTime } from '../core/time'
 import { transitionOrder } from '../rules/orderFlow'
+import { queueCounts } from '../data/desk'
 import { startCheckoutShop, type CheckoutShop, type Customer } from './orders.fixture'
 
 const FORM = '/v1/user/after_sales/form'
@@ -236,5 +237,23 @@ describe('reprints', () => {
     await desk('refuse-after-sale', { uuid: asked.uuid, memo: '照片看不出破损' })
     expect((await shop.post(READ, { uuid: asked.uuid }, owner.token)).body.data).toMatchObject({ state_name: '已拒绝', refuse_memo: '照片看不出破损', can_withdraw: 0 })
     expect((await shop.post(WITHDRAW, { uuid: asked.uuid }, owner.token)).body).toMatchObject({ code: 0, msg: '售后申请当前为「已拒绝」，不能撤销' })
+  })
+})
+
+describe('the desk\'s queue', () => {
+  it('counts requests waiting for the shop, and flags those waiting longer than the shop allows', async () => {
+    const owner = await shop.customer()
+    const order = await receivedOrder(owner)
+    const counts = () => queueCounts(shop.db, shop.settings.now() - shop.settings.afterSaleHandleHours * 3_600_000)
+    const before = await counts()
+    const asked = await ask(owner, request(order))
+    expect((await counts()).after_sales - before.after_sales).toBe(1)
+    shop.advance((shop.settings.afterSaleHandleHours + 1) * 3_600_000)
+    const late = await counts()
+    expect(late.after_sales_overdue).toBeGreaterThan(0)
+    await desk('refuse-after-sale', { uuid: asked.uuid, memo: '不在售后范围' })
+    const handled = await counts()
+    expect(late.after_sales - handled.after_sales).toBe(1)
+    expect(late.after_sales_overdue - handled.after_sales_overdue).toBe(1)
   })
 })
