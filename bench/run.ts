@@ -145,12 +145,21 @@ async function openHome(browser: Browser) {
 
 /** The same phone coming back: its browser has the app's files and their compiled code cached. */
 async function measureReturning(browser: Browser): Promise<number[]> {
-  const { context, page } = await phone(browser)
-  const visit = await watchFirstCard(page)
+  const { context, page: first } = await phone(browser)
   const times: number[] = []
+  let page = first
   // the browser keeps a script's compiled code once it has run it twice
   for (let n = 0; n < 2 + CARD_RUNS; n++) {
-    const shownAt = await visit()
+    // each visit in a tab of its own, as a customer coming back opens the shop: a reload would also time
+    // the main thread clearing away the page before
+    if (n > 0) {
+      const next = await context.newPage()
+      next.on('pageerror', (err) => console.error('page error:', err.message))
+      await (await context.newCDPSession(next)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+      await page.close()
+      page = next
+    }
+    const shownAt = await (await watchFirstCard(page))()
     if (n >= 2) times.push(shownAt)
     await page.waitForLoadState('networkidle')
   }
