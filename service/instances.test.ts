@@ -139,4 +139,20 @@ describe.skipIf(!testDatabaseUrl())('two instances on one database', () => {
     expect(replies.map((r) => (r.code === 1 ? 'ok' : r.msg)).sort()).toEqual(['ok', '订单状态已变化，请刷新'])
     expect((await desk(a, 'queues', {}, staff)).data.vouchers).toBe(before)
   })
+  test('a chat message written through one instance reaches the customer\'s stream on the other', async () => {
+    const buyer = await signIn('13600000008')
+    const token = buyer.token_info.token as string
+    const first = (await a.post('/v1/user/chat/send', { text: '在吗' }, token)).body.data
+    const address = await b.app.listen({ port: 0, host: '127.0.0.1' })
+    const stop = new AbortController()
+    const res = await fetch(`${address}/v1/user/chat/events?after_id=${first.id}`, { headers: { token }, signal: stop.signal })
+    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader()
+    const userId = Number((await a.app.shop.db.selectFrom('users').select('id').where('uuid', '=', buyer.data.uuid).executeTakeFirstOrThrow()).id)
+    const conversation = await a.app.shop.db.selectFrom('chat_conversations').select('id').where('user_id', '=', userId).executeTakeFirstOrThrow()
+    expect((await a.post('/v1/sandbox/desk/chat-reply', { id: String(conversation.id), text: '在的，请讲' })).body.code).toBe(1)
+    let seen = ''
+    while (!seen.includes('在的，请讲')) seen += (await reader.read()).value ?? ''
+    stop.abort()
+    expect(seen).not.toContain('在吗')
+  })
 })
