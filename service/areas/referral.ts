@@ -5,7 +5,7 @@ import type { Area, AreaContext } from '../core/area'
 import { list, listRequestSchema, pageOf, refuse, withFields } from '../core/api'
 import type { DeskSubject } from '../core/area'
 import { keyOf } from '../core/keys'
-import { formatTime } from '../core/time'
+import { formatTime, shopDayStart } from '../core/time'
 import { toYuan } from '../../domain/money'
 import type { Settings } from '../settings'
 import { refundedFenOfOrder } from '../data/afterSales'
@@ -18,11 +18,6 @@ import {
 
 const stamp = (ms: number): Stamp => ({ ms, text: formatTime(ms) })
 const points = (cents: number): number => cents / 100
-
-const SHOP_OFFSET_MS = 8 * 60 * 60 * 1000
-const DAY_MS = 24 * 60 * 60 * 1000
-/** Start of the shop's day (China Standard Time) that `ms` falls in. */
-const shopDayStart = (ms: number): number => Math.floor((ms + SHOP_OFFSET_MS) / DAY_MS) * DAY_MS - SHOP_OFFSET_MS
 
 // ---- card numbers ------------------------------------------------------------------------------
 

@@ -8,7 +8,7 @@ import { MSG_NO_RIGHT, mayRun, runDeskVerb } from '../core/desk'
 import { hashPassword, verifyPassword } from '../core/passwords'
 import { endStaffSession, issueStaffSession } from '../core/staffSession'
 import { revokeStaffSessionsOf } from '../core/staffSessionTable'
-import { formatDate, formatTime } from '../core/time'
+import { DAY_MS, formatDate, formatTime, shopDayStart } from '../core/time'
 import { payeeOf } from '../../domain/payee'
 import { toYuan } from '../../domain/money'
 import { ORDER_STATUSES } from '../../domain/orderStatus'
@@ -31,8 +31,6 @@ import { throttledPasswordCheck } from './sms'
 
 const DEMO_STAFF_ACCOUNT = 'admin'
 const MSG_BAD_SIGNIN = '账号或密码错误'
-const DAY_MS = 24 * 60 * 60_000
-const SHOP_OFFSET_MS = 8 * 60 * 60_000
 
 const argText = (args: Record<string, unknown>, name: string) => (typeof args[name] === 'string' ? (args[name] as string).trim() : '')
 
@@ -207,8 +205,7 @@ const afterSalesOverdueBefore = (ctx: AreaContext) => ctx.settings.now() - ctx.s
 
 async function dashboard(ctx: AreaContext) {
   const now = ctx.settings.now()
-  // Midnight in shop time.
-  const todayStart = Math.floor((now + SHOP_OFFSET_MS) / DAY_MS) * DAY_MS - SHOP_OFFSET_MS
+  const todayStart = shopDayStart(now)
   const days = Array.from({ length: 30 }, (_, i) => formatDate(todayStart - (29 - i) * DAY_MS))
   const [counts, taken, ordersToday] = await Promise.all([queueCounts(ctx.db, afterSalesOverdueBefore(ctx)), paidPerDay(ctx.db, days[0]), ordersCreatedSince(ctx.db, todayStart)])
   const byDay = new Map(taken.map((d) => [d.day, d]))
