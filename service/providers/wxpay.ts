@@ -3,6 +3,7 @@
 // AES-256-GCM sealed resource) with Node's crypto, which is all they need.
 import { createDecipheriv, createSign, createVerify, randomBytes } from 'node:crypto'
 import { Wechatpay } from 'wechatpay-axios-plugin'
+import { formatTime } from '../core/time'
 import type { WxpaySettings } from './settings'
 import type { Notice, NoticeReading, PaidTrade, PayGateway, PayOrder, Refund } from './payGateway'
 
@@ -14,8 +15,8 @@ const header = (h: Notice['headers'], name: string): string => {
   return typeof v === 'string' ? v : ''
 }
 
-/** RFC 3339 in China time, as WeChat pay writes times. */
-const rfc3339 = (ms: number) => `${new Date(ms + 8 * 3600_000).toISOString().slice(0, 19)}+08:00`
+/** RFC 3339 in shop time, as WeChat pay writes times. */
+const rfc3339 = (ms: number) => `${formatTime(ms).replace(' ', 'T')}+08:00`
 
 export function openResource(apiV3Key: string, r: { ciphertext: string; nonce: string; associated_data?: string }): string {
   const sealed = Buffer.from(r.ciphertext, 'base64')
