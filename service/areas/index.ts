@@ -13,6 +13,7 @@ import { oauth } from './oauth'
 import { rules } from './rules'
 import { orders } from './orders'
 import { payments } from './payments'
+import { payPlatforms } from './payPlatforms'
 import { myOrders } from './myOrders'
 import { vouchers } from './vouchers'
 import { evaluations } from './evaluations'
@@ -26,5 +27,5 @@ import { quotes } from './quotes'
 
 export const areas: Area[] = [
   accounts, sms, uploads, catalogue, customized, cart, addresses, invoices, notices, oauth, rules,
-  orders, payments, myOrders, vouchers, evaluations, userCentre, referral, staff, proofs, afterSales, chat, quotes,
+  orders, payments, payPlatforms, myOrders, vouchers, evaluations, userCentre, referral, staff, proofs, afterSales, chat, quotes,
 ]

@@ -16,7 +16,6 @@ import { registerPictures } from './pictures'
 import { ERR_JSON_NUL, ERR_JSON_TOO_DEEP, MAX_JSON_DEPTH, connectionOptions, holdsNul, isStaticPath, nestsDeeperThan, registerSecurity, requestLine } from './security'
 import { serveApp } from './staticApp'
 import { guardSandboxPaths } from './sandboxBoundary'
-import { registerPayPlatforms } from '../providers/payNotify'
 
 const JSON_BODY_LIMIT = 1024 * 1024
 
@@ -102,7 +101,6 @@ export async function buildServer(settings: Settings, { areas, logStream }: Serv
 
   const api = createApi(app, ctx)
   for (const area of areas) area.register(api, ctx)
-  registerPayPlatforms(app, ctx)
   if (settings.sandbox) registerDesk(api, ctx)
   registerPictures(app)
   for (const area of areas) if (area.routes) await app.register(area.routes, { ctx })
