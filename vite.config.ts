@@ -30,6 +30,7 @@ const firstScreens = {
   'pages/Goods/details': ['src/pages/Goods/details.vue'],
   'pages/Goods/index': ['src/pages/Goods/index.vue'],
   'pages/ShoppingCart/index': ['src/pages/ShoppingCart/index.vue'],
+  'pages/User/MyOrder': ['src/pages/User/MyOrder.vue'],
 }
 
 export default defineConfig(({ command }) => ({

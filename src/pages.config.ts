@@ -1,7 +1,7 @@
 // The page table: every screen of the app, each loaded as its own chunk. The entry screen and the screens
-// that usually open first (home, product details, the cart and category tabs) are loaded from here; the others from
-// the screen table (screens.ts), which the shell fetches once the first screen is up, so the start does not
-// carry it. The first row is the entry screen. Tab rows are listed in the tab bar's order.
+// that usually open first (home, product details, the cart and category tabs, the order list) are loaded
+// from here; the others from the screen table (screens.ts), which the shell fetches once the first screen
+// is up, so the start does not carry it. The first row is the entry screen. Tab rows are listed in the tab bar's order.
 import type { PageRoute } from '@/shell'
 
 const own = 'own' as const
@@ -58,7 +58,7 @@ export const pages: PageRoute[] = [
   { path: 'pages/Goods/shoudai', navigationBar: own, pullDown: false },
   { path: 'pages/Goods/wufangbudai', navigationBar: own, pullDown: false },
   { path: 'pages/Goods/taili', navigationBar: own, pullDown: false },
-  { path: 'pages/User/MyOrder', navigationBar: own, pullDown: false },
+  { path: 'pages/User/MyOrder', navigationBar: own, pullDown: false, component: () => import('@/pages/User/MyOrder.vue') },
   { path: 'pages/User/PaymentVoucher', navigationBar: own, pullDown: false },
   { path: 'pages/User/orderDetails', navigationBar: own, pullDown: false },
   { path: 'pages/User/pay', navigationBar: own, pullDown: false },

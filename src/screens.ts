@@ -48,7 +48,6 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   'pages/Goods/shoudai': () => import('@/pages/Goods/shoudai.vue'),
   'pages/Goods/wufangbudai': () => import('@/pages/Goods/wufangbudai.vue'),
   'pages/Goods/taili': () => import('@/pages/Goods/taili.vue'),
-  'pages/User/MyOrder': () => import('@/pages/User/MyOrder.vue'),
   'pages/User/PaymentVoucher': () => import('@/pages/User/PaymentVoucher.vue'),
   'pages/User/orderDetails': () => import('@/pages/User/orderDetails.vue'),
   'pages/User/pay': () => import('@/pages/User/pay.vue'),
