@@ -9,6 +9,8 @@ import { cartRequest, startCheckoutShop, type CheckoutShop, type Customer } from
 import { form } from './vouchers.fixture'
 import { printPdf } from './printFile'
 import type { ArtworkLayout } from '../data/proofs'
+import { bucketDouble, bucketDoubleEnv, type BucketDouble } from '../providers/doubles'
+import { loadProviderSettings } from '../providers/settings'
 
 const OPTIONS = '/v1/user/goods_customized_model/read_customized_spec'
 const CARTS_CREATE = '/v1/user/carts/create'
@@ -71,6 +73,22 @@ describe('the print file', () => {
   })
 })
 
+/** A desk calendar's parameters, its options as the shop lists them. */
+async function calendarParams(shop: CheckoutShop): Promise<Record<string, unknown>> {
+  const lists = (await shop.post(OPTIONS, { model_type_value: 'DESK_CALENDAR' })).body.data
+  const pick = (key: string, name: string) => lists[key].find((o: { option_name: string }) => o.option_name === name)
+  return {
+    model_type_value: 'DESK_CALENDAR', goods_uuid: goodsUuid('desk-calendar-triangle'), goods_num: 100,
+    wide: '21', high: '14', floor_long: '22', floor_wide: '8', floor_high: '12',
+    page_num: pick('page_num', '14张'), floor_cover_weight: pick('floor_cover_weight', '157g'),
+    floor_within_weight: pick('floor_within_weight', '128g'), floor_within_material: pick('floor_within_material', '双胶纸'),
+    floor_paper_weight: pick('floor_paper_weight', '1000g'), floor_cover_material: pick('floor_cover_material', '铜版纸'),
+    paper_cover_weight: pick('paper_cover_weight', '250g'), paper_cover_material: pick('paper_cover_material', '铜版纸'),
+    paper_within_weight: pick('paper_within_weight', '157g'), paper_within_material: pick('paper_within_material', '铜版纸'),
+    others: lists.others[0], floor_paper_material: lists.floor_paper_material[0],
+  }
+}
+
 describe('artwork on a desk calendar, from the cart to production', () => {
   let shop: CheckoutShop
   let customer: Customer
@@ -101,18 +119,7 @@ describe('artwork on a desk calendar, from the cart to production', () => {
     shop = await startCheckoutShop()
     customer = await shop.customer()
     address = await shop.address(customer.id)
-    const lists = (await shop.post(OPTIONS, { model_type_value: 'DESK_CALENDAR' })).body.data
-    const pick = (key: string, name: string) => lists[key].find((o: { option_name: string }) => o.option_name === name)
-    params = {
-      model_type_value: 'DESK_CALENDAR', goods_uuid: goodsUuid('desk-calendar-triangle'), goods_num: 100,
-      wide: '21', high: '14', floor_long: '22', floor_wide: '8', floor_high: '12',
-      page_num: pick('page_num', '14张'), floor_cover_weight: pick('floor_cover_weight', '157g'),
-      floor_within_weight: pick('floor_within_weight', '128g'), floor_within_material: pick('floor_within_material', '双胶纸'),
-      floor_paper_weight: pick('floor_paper_weight', '1000g'), floor_cover_material: pick('floor_cover_material', '铜版纸'),
-      paper_cover_weight: pick('paper_cover_weight', '250g'), paper_cover_material: pick('paper_cover_material', '铜版纸'),
-      paper_within_weight: pick('paper_within_weight', '157g'), paper_within_material: pick('paper_within_material', '铜版纸'),
-      others: lists.others[0], floor_paper_material: lists.floor_paper_material[0],
-    }
+    params = await calendarParams(shop)
   })
   afterAll(() => shop.close())
 
@@ -219,5 +226,43 @@ describe('artwork on a desk calendar, from the cart to production', () => {
     expect(view.body.data).not.toHaveProperty('proof_state')
     expect((await shop.post(desk('send-proof'), { order_no: orderNo })).body).toMatchObject({ code: 0 })
     expect((await shop.post(desk('make-order'), { order_no: orderNo })).body).toMatchObject({ code: 1 })
+  })
+})
+
+describe('artwork on a shop that keeps its pictures in a bucket', () => {
+  let bucket: BucketDouble
+  let shop: CheckoutShop
+  beforeAll(async () => {
+    bucket = await bucketDouble()
+    shop = await startCheckoutShop({ providers: loadProviderSettings(bucketDoubleEnv(bucket), true) })
+  })
+  afterAll(async () => {
+    await shop?.close()
+    await bucket?.close()
+  })
+
+  it('the rendered proof is stored in the bucket beside the artwork, and the customer is sent there for it', async () => {
+    const customer = await shop.customer()
+    const ticket = (await shop.post('/v1/common/qiniu/get_upload_token', { source: 'artwork', suffix: 'png' }, customer.token)).body.data
+    const upload = new FormData()
+    for (const [k, v] of Object.entries(ticket.fields as Record<string, string>)) upload.append(k, v)
+    upload.append('file', new Blob([new Uint8Array(await picture(1400, 700))], { type: 'image/png' }), 'logo.png')
+    expect((await fetch(ticket.upload_url, { method: 'POST', body: upload })).status).toBe(204)
+    const file = (await shop.post('/v1/common/storage/uploaded', { key: ticket.key, token: ticket.token }, customer.token)).body.data.url
+
+    const params = { ...(await calendarParams(shop)), artwork_file: file, artwork_placement: { cx: 0.5, cy: 0.5, scale: 0.5 }, artwork_texts: [] }
+    const order = await shop.post('/v1/user/orders/create', cartRequest(await shop.address(customer.id), [{ uuid: goodsUuid('desk-calendar-triangle'), num: 100, params }], { num: 100 }), customer.token)
+    const orderNo = order.body.data.order_no as string
+    await shop.db.updateTable('orders').set({ status_flag: 'WAIT_MADE', pay_time: '2025-01-06 10:00:00' }).where('order_no', '=', orderNo).execute()
+    expect((await shop.post(desk('send-proof'), { order_no: orderNo })).body).toMatchObject({ code: 1 })
+
+    const { uuid } = await shop.orderOf(orderNo)
+    const address = (await shop.post(PROOFS, { uuid }, customer.token)).body.data.lines[0].proof.picture as string
+    const key = address.slice('/uploads/'.length)
+    const shown = await shop.app.inject({ method: 'GET', url: address })
+    expect(shown.headers.location).toBe(`${bucket.url}/${bucket.bucket}/${key}`)
+    const stored = await fetch(shown.headers.location as string)
+    expect(stored.headers.get('content-type')).toBe('image/png')
+    expect((await sharp(Buffer.from(await stored.arrayBuffer())).metadata()).width).toBe(1200)
   })
 })

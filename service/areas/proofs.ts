@@ -1,8 +1,6 @@
 // Artwork on custom goods: checked where a cart line or an order takes it, kept with the ordered line, proofed by
 // the shop and approved by the customer before production may start. Goods without artwork never reach this area.
 import { randomBytes, randomUUID } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
 import {
   FREE_REVISIONS, MSG_PROOF_UNCONFIRMED, PROOF_STATE_NAMES, REVISION_NOTE_MAX, checkPrint, placementProblem, printFace,
   proofMove, textLinesProblem, type Placement, type TextLine,
@@ -18,10 +16,9 @@ import {
   type ArtworkLayout, type ArtworkRow,
 } from '../data/proofs'
 import { keepUploads } from '../data/uploads'
-import { objectStoreOf } from '../providers/s3'
 import { deskOrder, deskText, orderSubject } from './orders'
 import { printPdf, proofPicture, storedFile } from './printFile'
-import { imageTypeOf, pictureProblem, pictureSize, uploadsDir } from './storage'
+import { imageTypeOf, pictureProblem, pictureSize, storeFile } from './storage'
 
 /** A line's artwork travels in `customized_params` beside the sizes, as these three parameters. */
 const ARTWORK_PARAMS = ['artwork_file', 'artwork_placement', 'artwork_texts'] as const
@@ -146,14 +143,11 @@ async function answer(ctx: AreaContext, userId: number, body: { line_uuid: strin
 
 // ── the shop's side ──
 
-/** Stores a picture the shop made under uploads/, as uploads are stored, and answers its address. */
+/** Stores a picture the shop made where uploads are stored (the folder or the bucket), and answers its address. */
 async function storeShopPicture(ctx: AreaContext, bytes: Buffer): Promise<string> {
-  if (objectStoreOf(ctx.settings)) throw refuse('使用云存储时请上传修改后的设计稿: --file /uploads/…')
   const day = new Date(ctx.settings.now()).toISOString().slice(0, 10).replace(/-/g, '')
   const key = `proof/${day}/${randomBytes(12).toString('base64url')}.png`
-  const path = join(uploadsDir(ctx.settings), key)
-  await mkdir(dirname(path), { recursive: true })
-  await writeFile(path, bytes, { flag: 'wx' })
+  await storeFile(ctx.settings, key, bytes)
   return `/uploads/${key}`
 }
 

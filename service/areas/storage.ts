@@ -71,6 +71,15 @@ export const sizeText = (bytes: number) =>
 /** LUMORA_UPLOAD_DIR, or uploads/ in the data folder. */
 export const uploadsDir = (settings: Pick<Settings, 'dataDir' | 'uploadDir'>) => settings.uploadDir || join(settings.dataDir, 'uploads')
 
+/** Stores a file under `key`, in the bucket when one is selected, else in the uploads folder; a key is never reused. */
+export async function storeFile(settings: Settings, key: string, bytes: Buffer): Promise<void> {
+  const bucket = objectStoreOf(settings)
+  if (bucket) return bucket.put(key, bytes, imageTypeOf(bytes) ?? 'application/octet-stream')
+  const path = join(uploadsDir(settings), key)
+  await mkdir(dirname(path), { recursive: true })
+  await writeFile(path, bytes, { flag: 'wx' })
+}
+
 /**
  * Takes a stored file for its token: the bytes count against the customer's hour only when the file is taken, and the
  * other way round. Throws a refusal when the hour's bytes are spent or the token was used meanwhile.
@@ -134,9 +143,7 @@ export async function registerStorage(app: FastifyInstance, { ctx }: { ctx: Area
       throw err
     }
 
-    const path = join(uploadsDir(settings), key)
-    await mkdir(dirname(path), { recursive: true })
-    await writeFile(path, file, { flag: 'wx' })
+    await storeFile(settings, key, file)
     reply.header('Cache-Control', 'no-store')
     return ok({ url: `/uploads/${key}` })
   })

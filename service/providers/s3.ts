@@ -1,6 +1,6 @@
 // An S3-compatible bucket (AWS S3, MinIO, the Chinese clouds' S3 endpoints) for the customers' pictures: the browser
 // uploads straight to it by a presigned POST policy, the service checks what arrived and removes what no record took.
-import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, S3Client } from '@aws-sdk/client-s3'
+import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
 import { createPresignedPost } from '@aws-sdk/s3-presigned-post'
 import { perSettings } from './perSettings'
 import type { S3Settings } from './settings'
@@ -20,6 +20,8 @@ export interface ObjectStore {
   /** Null when nothing is stored under the key; a file above `maxBytes` is not read. */
   inspect(key: string, maxBytes: number): Promise<StoredObject | null>
   remove(key: string): Promise<void>
+  /** Stores a file the shop made itself (a rendered proof); customers' files come by the upload form. */
+  put(key: string, content: Buffer, contentType: string): Promise<void>
   /** The address pictures are read from: the CDN's or the bucket's. */
   publicUrl(key: string): string
 }
@@ -63,6 +65,9 @@ export function s3Store(settings: S3Settings): ObjectStore {
     },
     async remove(key) {
       await client.send(new DeleteObjectCommand({ Bucket, Key: key }))
+    },
+    async put(key, content, contentType) {
+      await client.send(new PutObjectCommand({ Bucket, Key: key, Body: content, ContentType: contentType }))
     },
     publicUrl: (key) => `${settings.publicUrl}/${key}`,
   }
