@@ -35,6 +35,8 @@ export interface Settings {
   afterSaleDays: number
   /** Days a saved quote ("报价单") may be ordered from. */
   quoteValidDays: number
+  /** Days after paying for a custom line in which the same line is ordered again without its set-up charge; 0: never. */
+  setupFreeReorderDays: number
   /** Hours an after-sales request may wait for the shop before the dashboard flags it. */
   afterSaleHandleHours: number
   /** Where customers send returned goods. */
@@ -115,6 +117,7 @@ export function loadSettings(env: Env = process.env): Settings {
     drawcashMinPoints: int(env, 'LUMORA_DRAWCASH_MIN_POINTS', 10, 1),
     afterSaleDays: int(env, 'LUMORA_AFTER_SALE_DAYS', 15, 1),
     quoteValidDays: int(env, 'LUMORA_QUOTE_VALID_DAYS', 7, 1),
+    setupFreeReorderDays: int(env, 'LUMORA_SETUP_FREE_REORDER_DAYS', 365, 0),
     afterSaleHandleHours: int(env, 'LUMORA_AFTER_SALE_HANDLE_HOURS', 24, 1),
     returnAddress: text(env.LUMORA_RETURN_ADDRESS, '浙江省杭州市西湖区文三路90号 Lumora礼品售后组 收 400-820-6688'),
     cardKey: hexKey(env, 'LUMORA_CARD_KEY'),

@@ -28,7 +28,7 @@ async function calendarParams(num: number) {
   return params
 }
 
-test('"再来一单" of a delivered custom order with one line off sale: the calendar goes back into the cart, the pen is listed as gone', async () => {
+test('"再来一单" of a delivered custom order with one line off sale: the calendar goes back into the cart without its set-up, the pen is listed as gone', async () => {
   const session = await signInByCode(shop, '13600000901')
   const address = await call('/v1/user/addresses/create', {
     consignee: '王小明', mobile: '13600000000', province_code: '330000', city_code: '330100', area_code: '330106', address: '文三路1号',
@@ -59,6 +59,12 @@ test('"再来一单" of a delivered custom order with one line off sale: the cal
   const pen = ordered.goods_info.find((l: { goods_uuid: string }) => l.goods_uuid === PEN)
   await dialog.getByText(`${pen.name}：商品已下架`).waitFor()
   await dialog.getByRole('button', { name: '知道了' }).click()
+  // made again within the year, the calendar's plates are not paid for twice: a lower price, shown before paying
+  const cartPrice = (await call('/v1/user/carts/info', {}, session)).data.goods_list[0].unit_price as number
+  assert.ok(cartPrice < calendarLine.real_price, `${cartPrice} < ${calendarLine.real_price}`)
+  await page.getByRole('dialog').getByText('以下商品价格有变动').waitFor()
+  await page.getByRole('dialog').getByText(`¥${calendarLine.real_price.toFixed(2)} → ¥${cartPrice.toFixed(2)}`, { exact: false }).waitFor()
+  await page.getByRole('dialog').getByRole('button', { name: '知道了' }).click()
 
   await page.waitForFunction(() => location.hash.startsWith('#/pages/ShoppingCart/index'))
   const cart = activeScreen(page)

@@ -14,7 +14,7 @@ import {
 } from '../data/cart'
 import { catalogueData, type PriceSectionRow } from '../data/goods'
 import { setGoodsOnSale } from '../data/catalogue'
-import { priceCartLine, priceLine } from '../rules/pricing'
+import { buyerOf, priceCartLine, priceLine, type Buyer } from '../rules/pricing'
 
 const MAX_PARAMS_BYTES = 16 * 1024
 const MAX_STOCK = 1_000_000
@@ -85,9 +85,9 @@ function parseParams(text: string | null): Record<string, unknown> | null {
 }
 
 /** A line with its price now; `valid` false when the goods can no longer be bought as the line stands. */
-async function describeLine(tx: ShopTx, v: CartLineView, sections: PriceSectionRow[]): Promise<{ valid: boolean; line: CartLineRecord }> {
+async function describeLine(tx: ShopTx, v: CartLineView, sections: PriceSectionRow[], buyer?: Buyer): Promise<{ valid: boolean; line: CartLineRecord }> {
   const params = parseParams(v.customized_params)
-  const price = await priceCartLine(tx, v, params, sections)
+  const price = await priceCartLine(tx, v, params, sections, buyer)
   const line: CartLineRecord = {
     uuid: v.uuid,
     goods_uuid: v.goods_uuid,
@@ -106,13 +106,13 @@ async function describeLine(tx: ShopTx, v: CartLineView, sections: PriceSectionR
   return { valid: price.valid, line }
 }
 
-export async function cartOf(tx: ShopTx, userId: number) {
+export async function cartOf(tx: ShopTx, userId: number, buyer?: Buyer) {
   const views = await cartLineViews(tx, userId)
   const sections = await catalogueData(tx).priceSections(views.filter((v) => v.type_value !== 'CUSTOMIZED').map((v) => v.goods_id))
   const goodsList: CartLineRecord[] = []
   const invalidList: CartLineRecord[] = []
   for (const view of views) {
-    const { valid, line } = await describeLine(tx, view, sections)
+    const { valid, line } = await describeLine(tx, view, sections, buyer)
     ;(valid ? goodsList : invalidList).push(line)
   }
   return { goods_num: goodsList.length, goods_list: goodsList, invalid_goods_list: invalidList }
@@ -222,7 +222,7 @@ export const cart: Area = {
     api.post('/v1/user/carts/info', {
       auth: 'user',
       body: { type: 'object', properties: { order_flow_type_value: orderFlow } },
-    }, ({ user }) => cartOf(db, user!.id))
+    }, ({ user }) => cartOf(db, user!.id, buyerOf(settings, user!.id, settings.now())))
 
     api.post<UpdateBody>('/v1/user/carts/update', {
       auth: 'user',
@@ -250,7 +250,8 @@ export const cart: Area = {
         const stored = parseParams(view.customized_params)
         if (!stored) throw refuse('定制参数有误')
         const params = { ...stored, goods_num: body.num }
-        const priced = await priceLine(tx, { goods_uuid: view.goods_uuid, spec_group_id_str: '', num: body.num, customized_params: params })
+        const priced = await priceLine(tx, { goods_uuid: view.goods_uuid, spec_group_id_str: '', num: body.num, customized_params: params },
+          buyerOf(settings, userId, settings.now()))
         if (!await changeLine(tx, userId, view.id, { num: priced.num, params, time })) throw refuse('购物车商品不存在')
         return withFields({ uuid: view.uuid, num: priced.num, unit_price: toYuan(priced.unit_price_fen) }, { msg: '更新成功' })
       }

@@ -16,7 +16,7 @@ import {
 } from '../data/orders'
 import { orderRecords } from '../data/orderRecords'
 import { transitionOrder } from '../rules/orderFlow'
-import { priceOrder, type OrderRequest, type PricedOrder } from '../rules/pricing'
+import { buyerOf, priceOrder, type OrderRequest, type PricedOrder } from '../rules/pricing'
 import { orderOperation, registerOrderOperate } from './orderOperations'
 
 const MAX_ORDER_LINES = 50
@@ -70,7 +70,7 @@ function receiptSnapshot(r: InvoiceRow): ReceiptSnapshot {
 /** Makes the order, reserves its stock and takes its goods out of the cart, all or nothing. */
 async function createOrder(ctx: AreaContext, userId: number, body: OrderRequest): Promise<OrderRow> {
   return retryingTransaction(ctx.db, async (tx) => {
-    const priced = await priceOrder(tx, userId, body, true, ctx.settings.orderMaxFen)
+    const priced = await priceOrder(tx, userId, body, true, ctx.settings.orderMaxFen, buyerOf(ctx.settings, userId, ctx.settings.now()))
     const now = ctx.settings.now()
     const made = await insertOrder(tx, now, {
       user_id: userId,
@@ -270,7 +270,7 @@ export const orders: Area = {
     registerOrderOperate(api, ctx)
 
     api.post<OrderRequest>('/v1/user/orders/view', { body: orderRequestSchema }, async ({ body, user }) => {
-      return amounts(await priceOrder(ctx.db, user!.id, body, false, ctx.settings.orderMaxFen))
+      return amounts(await priceOrder(ctx.db, user!.id, body, false, ctx.settings.orderMaxFen, buyerOf(ctx.settings, user!.id, ctx.settings.now())))
     })
 
     api.post<OrderRequest>('/v1/user/orders/create', { body: orderRequestSchema }, async ({ body, user }) => {

@@ -2,6 +2,7 @@
 import { sql, type Generated } from 'kysely'
 import type { Migration, ShopTx } from '../core/area'
 import { withId } from '../core/schema'
+import { canonicalJson } from '../core/canonicalJson'
 import type { ModelKind } from '../../domain/customGoods'
 import type { GoodsKind } from './catalogue'
 
@@ -166,16 +167,6 @@ export async function deleteLines(tx: ShopTx, userId: number, uuids: readonly st
   if (uuids.length === 0) return 0
   const result = await tx.deleteFrom('carts').where('user_id', '=', userId).where('uuid', 'in', [...uuids]).executeTakeFirst()
   return Number(result.numDeletedRows)
-}
-
-/** JSON with the keys of every object sorted, so two equal parameter sets give the same text. */
-function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`
-  if (value && typeof value === 'object') {
-    const entries = Object.keys(value as object).sort().map((k) => `${JSON.stringify(k)}:${canonicalJson((value as Record<string, unknown>)[k])}`)
-    return `{${entries.join(',')}}`
-  }
-  return JSON.stringify(value) ?? 'null'
 }
 
 /** Whether the customer's cart holds a custom line of these goods made to exactly these parameters. */

@@ -325,6 +325,17 @@ export async function findOrderByNo(tx: ShopTx, orderNo: string): Promise<OrderR
   return tx.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
 }
 
+/** The parameters of a customer's custom lines of a goods in orders paid at or after `paidSince` (shop time). */
+export async function paidCustomParams(tx: ShopTx, userId: number, goodsId: number, paidSince: string): Promise<string[]> {
+  const rows = await tx.selectFrom('order_goods as g').innerJoin('orders as o', 'o.id', 'g.order_id')
+    .select('g.customized_params')
+    .where('o.user_id', '=', userId).where('g.goods_id', '=', goodsId)
+    .where('o.pay_time', 'is not', null).where('o.pay_time', '>=', paidSince)
+    .where('g.customized_params', 'is not', null)
+    .execute()
+  return rows.map((r) => r.customized_params as string)
+}
+
 /** The goods lines of the given orders, in order of the orders' ids and then of the lines. */
 export async function orderGoods(tx: ShopTx, orderIds: readonly number[]): Promise<OrderGoodsRow[]> {
   if (orderIds.length === 0) return []

@@ -297,24 +297,7 @@ export async function optionLists(tx: ShopTx, modelType: string): Promise<Record
 
 // ---- the price ------------------------------------------------------------------------------------
 
-export interface CustomizedPrice { customized_info: string; unit_price_fen: number; total_fen: number }
-
 const cm = (n: number) => `${n}cm`
-
-/**
- * The price of `num` pieces of custom goods made to `params` (the configurator's parameter set; its
- * `model_type_value`, `goods_uuid` and `goods_num`, when present, must agree with the goods and `num`).
- * Refuses anything it cannot price, with a message naming the problem.
- */
-export async function priceCustomized(
-  tx: ShopTx,
-  goods: { id: number; uuid: string; model_type: string | null },
-  params: Record<string, unknown>,
-  num: number,
-): Promise<CustomizedPrice> {
-  const cost = await customizedCost(tx, goods, params, num)
-  return { customized_info: cost.customized_info, ...priceAt(cost, num) }
-}
 
 /** What one configuration costs before the quantity is applied: per piece, the set-up once, and its text. */
 export interface CustomizedCost { customized_info: string; per_piece_fen: number; setup_fen: number }
@@ -328,6 +311,11 @@ export function priceAt(cost: CustomizedCost, num: number): { unit_price_fen: nu
   return { unit_price_fen: unitFen, total_fen: totalFen }
 }
 
+/**
+ * What custom goods made to `params` cost (the configurator's parameter set; its `model_type_value`, `goods_uuid`
+ * and `goods_num`, when present, must agree with the goods and `num`). Refuses anything it cannot price, with a
+ * message naming the problem.
+ */
 export async function customizedCost(
   tx: ShopTx,
   goods: { id: number; uuid: string; model_type: string | null },

@@ -7,9 +7,12 @@ import { addressOf, type AddressRow } from '../data/addresses'
 import type { CartLineView } from '../data/cart'
 import type { StockSource } from '../data/catalogue'
 import { catalogueData, type GoodsRow, type PriceSectionRow, type SpecGroupRow } from '../data/goods'
-import { priceCustomized } from './customPrice'
+import { customizedCost, priceAt } from './customPrice'
+import { canonicalJson } from '../core/canonicalJson'
+import { formatTime } from '../core/time'
+import type { Settings } from '../settings'
 import { invoiceOf, type InvoiceRow } from '../data/invoices'
-import type { ReceiptStatus } from '../data/orders'
+import { paidCustomParams, type ReceiptStatus } from '../data/orders'
 import { freightZones, shopConfig } from '../data/shopConfig'
 
 const MAX_GOODS_NUM = 999_999
@@ -75,15 +78,42 @@ interface LineFacts {
   customized_params: Record<string, unknown> | null
 }
 
+/** Who a line is priced for, when that matters: a custom line they paid for lately is made again without set-up. */
+export interface Buyer { userId: number; paidSince: string }
+
+/** The buyer of `userId` under the shop's set-up rule at `nowMs`; undefined when the rule is off. */
+export function buyerOf(settings: Pick<Settings, 'setupFreeReorderDays'>, userId: number, nowMs: number): Buyer | undefined {
+  if (settings.setupFreeReorderDays <= 0) return undefined
+  return { userId, paidSince: formatTime(nowMs - settings.setupFreeReorderDays * 86_400_000) }
+}
+
+/** The configuration without its quantity: the plates and screens of a line do not depend on how many are made. */
+const configurationOf = (params: Record<string, unknown>) => {
+  const { goods_num: _num, ...rest } = params
+  return canonicalJson(rest)
+}
+
+async function setupPaidBefore(tx: ShopTx, buyer: Buyer, goodsId: number, params: Record<string, unknown>): Promise<boolean> {
+  const wanted = configurationOf(params)
+  for (const text of await paidCustomParams(tx, buyer.userId, goodsId, buyer.paidSince)) {
+    try {
+      if (configurationOf(JSON.parse(text) as Record<string, unknown>) === wanted) return true
+    } catch { /* a line stored unreadable counts as none */ }
+  }
+  return false
+}
+
 /** The checks and the price every goods line passes, wherever its rows come from. */
-async function priceFacts(tx: ShopTx, f: LineFacts): Promise<PricedLine> {
+async function priceFacts(tx: ShopTx, f: LineFacts, buyer?: Buyer): Promise<PricedLine> {
   const { goods } = f
   if (Number(goods.is_on_sale) !== 1) throw refuse('商品已下架')
   const num = lineNum(f.num)
   if (goods.type_value === 'CUSTOMIZED') {
     if (f.spec_group_id_str !== '') throw refuse('该规格不存在')
     if (!f.customized_params) throw refuse('请先填写定制参数')
-    const price = await priceCustomized(tx, goods, f.customized_params, num)
+    const cost = await customizedCost(tx, goods, f.customized_params, num)
+    if (cost.setup_fen > 0 && buyer && await setupPaidBefore(tx, buyer, goods.id, f.customized_params)) cost.setup_fen = 0
+    const price = { customized_info: cost.customized_info, ...priceAt(cost, num) }
     return {
       goods, spec_group_id_str: '', spec_group_option: '', num,
       unit_price_fen: price.unit_price_fen, total_fen: price.total_fen, customized_info: price.customized_info, stock: null,
@@ -97,7 +127,7 @@ async function priceFacts(tx: ShopTx, f: LineFacts): Promise<PricedLine> {
 }
 
 /** A goods line for a cart change or an order; refuses what cannot be bought as it stands. */
-export async function priceLine(tx: ShopTx, line: GoodsLine): Promise<PricedLine> {
+export async function priceLine(tx: ShopTx, line: GoodsLine, buyer?: Buyer): Promise<PricedLine> {
   const data = catalogueData(tx)
   const goods = await data.goodsByUuid(line.goods_uuid)
   if (!goods) throw refuse('商品不存在')
@@ -107,7 +137,7 @@ export async function priceLine(tx: ShopTx, line: GoodsLine): Promise<PricedLine
   const custom = goods.type_value === 'CUSTOMIZED'
   const group = custom ? undefined : await specGroupOf(tx, goods, idStr, true)
   const sections = custom ? [] : await data.priceSections([goods.id])
-  return priceFacts(tx, { goods, group, sections, spec_group_id_str: idStr, num, customized_params: line.customized_params })
+  return priceFacts(tx, { goods, group, sections, spec_group_id_str: idStr, num, customized_params: line.customized_params }, buyer)
 }
 
 /** The picker's price of `num` pieces, with or without a chosen specification. */
@@ -134,7 +164,7 @@ export interface CartLinePrice {
 }
 
 /** A cart line priced now from its prefetched rows, with the same checks as `priceLine`. */
-export async function priceCartLine(tx: ShopTx, v: CartLineView, params: Record<string, unknown> | null, sections: readonly PriceSectionRow[]): Promise<CartLinePrice> {
+export async function priceCartLine(tx: ShopTx, v: CartLineView, params: Record<string, unknown> | null, sections: readonly PriceSectionRow[], buyer?: Buyer): Promise<CartLinePrice> {
   const ownSections = sections.filter((s) => s.goods_id === v.goods_id)
   const listed: CartLinePrice = {
     valid: false,
@@ -156,7 +186,7 @@ export async function priceCartLine(tx: ShopTx, v: CartLineView, params: Record<
   try {
     const priced = await priceFacts(tx, {
       goods, group, sections: ownSections, spec_group_id_str: v.spec_group_id_str, num: v.num, customized_params: params,
-    })
+    }, buyer)
     return { ...listed, valid: true, unit_price_fen: priced.unit_price_fen, spec_group_option: priced.customized_info ?? listed.spec_group_option }
   } catch (err) {
     // A line the checks refuse (off sale, a configuration the price model no longer accepts) cannot be bought;
@@ -222,7 +252,7 @@ export interface PricedOrder {
  * Prices an order request for the caller: goods, freight to the address, tax of the invoice kind; refuses what cannot
  * be ordered, and a total above `maxTotalFen` (each custom line is capped, their sum is not).
  */
-export async function priceOrder(tx: ShopTx, userId: number, body: OrderRequest, needAddress: boolean, maxTotalFen: number): Promise<PricedOrder> {
+export async function priceOrder(tx: ShopTx, userId: number, body: OrderRequest, needAddress: boolean, maxTotalFen: number, buyer?: Buyer): Promise<PricedOrder> {
   if ((body.type_value ?? 'NORMAL') !== 'NORMAL') throw refuse('不支持的订单类型')
   if (!body.goods_info.length) throw refuse('请选择要购买的商品')
   const memo = (body.memo ?? '').trim()
@@ -234,7 +264,7 @@ export async function priceOrder(tx: ShopTx, userId: number, body: OrderRequest,
   const wanted = new Map<string, { name: string; stock: number; num: number }>()
   for (const entry of body.goods_info) {
     const params = paramsOf(entry)
-    const priced = await priceLine(tx, { goods_uuid: entry.goods_uuid, spec_group_id_str: entry.spec_group_id_str ?? '', num: entryNum(entry.num), customized_params: params })
+    const priced = await priceLine(tx, { goods_uuid: entry.goods_uuid, spec_group_id_str: entry.spec_group_id_str ?? '', num: entryNum(entry.num), customized_params: params }, buyer)
     const source: StockSource = priced.stock === null ? 'NONE' : priced.spec_group_id_str !== '' ? 'SPEC' : 'GOODS'
     lines.push({ ...priced, params: priced.customized_info === null ? null : params, stock_source: source })
     if (priced.stock !== null) {

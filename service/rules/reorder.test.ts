@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cartRequest, CREATE, startCheckoutShop, type CheckoutShop, type Customer } from '../areas/orders.fixture'
+import { cartRequest, CREATE, VIEW, startCheckoutShop, type CheckoutShop, type Customer } from '../areas/orders.fixture'
 import { goodsUuid } from '../seed/catalogue'
 import { KIND_MODELS, optionLists } from './customPrice'
 
@@ -52,8 +52,14 @@ describe('"再来一单"', () => {
         { name: '马克杯', spec: '', reason: '商品已下架' },
         { name: 'T恤', spec: '选项b', reason: '该规格不存在' },
       ],
-      changed: [{ name: '签字笔', spec: '', old_price: 10, new_price: 12 }],
+      changed: [
+        { name: '签字笔', spec: '', old_price: 10, new_price: 12 },
+        // made again within the year: its plates are not paid for twice
+        expect.objectContaining({ spec: expect.stringContaining('宽42cm') }),
+      ],
     })
+    const calendarChange = first.data.changed[1]
+    expect(calendarChange.new_price).toBeLessThan(calendarChange.old_price)
     const cart = await cartOf(buyer)
     expect(cart.goods_list).toHaveLength(2)
     const custom = cart.goods_list.find((l) => l.customized_params)
@@ -89,5 +95,36 @@ describe('"再来一单"', () => {
     expect((await shop.post(REORDER, { uuid }, other.token)).body).toMatchObject({ code: 0, msg: '订单不存在' })
     expect((await cartOf(other)).goods_list).toEqual([])
     expect((await cartOf(owner)).goods_list).toEqual([])
+  })
+})
+
+describe('the set-up of a custom line ordered again', () => {
+  const DAY = 86_400_000
+  const goods = goodsUuid('wall-calendar-corporate')
+  const goodsMoney = async (who: Customer, params: Record<string, unknown>) => {
+    const reply = (await shop.post(VIEW, cartRequest(await shop.address(who.id), [{ uuid: goods, num: Number(params.goods_num), params }]), who.token)).body
+    expect(reply.code, reply.msg).toBe(1)
+    return reply.data.goods_money as number
+  }
+
+  it('is not charged again within the shop\'s year for the same configuration, in any quantity; it is for another, or later', async () => {
+    const [regular, newcomer] = [await shop.customer(), await shop.customer()]
+    const at = async (num: number, changes: Record<string, unknown> = {}) => ({ ...await wallCalendar(num), ...changes })
+    await order(regular, [{ uuid: goods, num: 200, params: await at(200) }])
+
+    const full = await goodsMoney(newcomer, await at(300))
+    const again = await goodsMoney(regular, await at(300))
+    expect(again).toBeLessThan(full)
+    expect(await goodsMoney(regular, await at(300, { wide: '40' }))).toBe(await goodsMoney(newcomer, await at(300, { wide: '40' })))
+
+    // an unpaid order waives nothing
+    const [waiting, other] = [await shop.customer(), await shop.customer()]
+    await order(waiting, [{ uuid: goods, num: 200, params: await at(200) }], 'WAIT_PAY', false)
+    expect(await goodsMoney(waiting, await at(300))).toBe(await goodsMoney(other, await at(300)))
+
+    shop.advance(366 * DAY)
+    regular.token = (await shop.signIn(regular.mobile)).token_info.token
+    newcomer.token = (await shop.signIn(newcomer.mobile)).token_info.token
+    expect(await goodsMoney(regular, await at(300))).toBe(await goodsMoney(newcomer, await at(300)))
   })
 })

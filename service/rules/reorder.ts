@@ -7,7 +7,7 @@ import { toYuan } from '../../domain/money'
 import { addCustomized, addOrdinary, hasCustomLine, ordinaryLine } from '../data/cart'
 import { findOwnOrderByUuid, orderGoods } from '../data/orders'
 import { canReorder } from '../../domain/orderStatus'
-import { priceLine } from './pricing'
+import { buyerOf, priceLine } from './pricing'
 
 export interface ReorderResult {
   /** lines put into the cart now */
@@ -37,13 +37,14 @@ export async function reorder(ctx: Pick<AreaContext, 'db' | 'settings' | 'hooks'
     if (!canReorder(order.status_flag, order.pay_time)) throw refuse('该订单暂不能再来一单')
     const time = formatTime(ctx.settings.now())
     const result: ReorderResult = { added: 0, already: 0, invalid: [], changed: [] }
+    const buyer = buyerOf(ctx.settings, userId, ctx.settings.now())
     for (const line of await orderGoods(tx, [Number(order.id)])) {
       const spec = line.customized_info ?? line.spec_group_option
       const custom = line.type_value === 'CUSTOMIZED'
       const params = custom ? paramsOf(line.customized_params) : null
       try {
         if (custom && !params) throw refuse('定制参数已失效，请重新定制')
-        const priced = await priceLine(tx, { goods_uuid: line.goods_uuid, spec_group_id_str: line.spec_group_id_str, num: Number(line.num), customized_params: params })
+        const priced = await priceLine(tx, { goods_uuid: line.goods_uuid, spec_group_id_str: line.spec_group_id_str, num: Number(line.num), customized_params: params }, buyer)
         if (custom && params) {
           if (await hasCustomLine(tx, userId, priced.goods.id, params)) { result.already++; continue }
           // the artwork's file and placement are checked again, as for any custom line added
