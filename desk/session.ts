@@ -1,8 +1,9 @@
 // Who is signed in at this desk, what they may press, and the queue counts the desk polls for new work.
 import { reactive, ref } from 'vue'
+import type { StaffRole } from '../domain/staffRoles'
 import { call, setToken, token } from './api'
 
-export type StaffRole = '客服' | '生产' | '仓库' | '财务' | '管理员'
+export type { StaffRole } from '../domain/staffRoles'
 
 export interface QueueCounts {
   vouchers: number; making: number; shipping: number; withdrawals: number; feedback: number

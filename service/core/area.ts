@@ -2,6 +2,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify'
 import type { Settings } from '../settings'
+import type { StaffRole } from '../../domain/staffRoles'
 import type { Hooks } from './hooks'
 
 /**
@@ -30,8 +31,7 @@ export interface CurrentUser {
   uuid: string
 }
 
-export const STAFF_ROLES = ['客服', '生产', '仓库', '财务', '管理员'] as const
-export type StaffRole = (typeof STAFF_ROLES)[number]
+export { STAFF_ROLES, type StaffRole } from '../../domain/staffRoles'
 
 export interface CurrentStaff {
   id: number
