@@ -1,6 +1,6 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser } from 'playwright-core'
+import type { Browser, Request } from 'playwright-core'
 import { openPhone, useJourney, type Shop } from '../harness'
 import { activeScreen } from '../gestures'
 import { signInByCode, useSession } from '../session'
@@ -19,17 +19,26 @@ test('a call answered with refresh_token is replayed after one refresh, with the
 
   // every call the app makes while its token is expired, and what the service answered
   const calls: { path: string; body: string; token?: string; expired?: boolean }[] = []
+  // the app's calls are POSTs; the chat's event stream (a GET that stays open) is none of them
+  const isCall = (req: Request) => req.method() === 'POST' && new URL(req.url()).pathname.startsWith('/v1/')
+  let answering = 0
+  page.on('request', (req) => { if (isCall(req)) answering++ })
+  page.on('requestfailed', (req) => { if (isCall(req)) answering-- })
   page.on('response', async (res) => {
-    const url = new URL(res.url())
-    if (!url.pathname.startsWith('/v1/')) return
+    if (!isCall(res.request())) return
     const req = res.request()
     const reply = await res.json().catch(() => ({}))
-    calls.push({ path: url.pathname, body: req.postData() ?? '', token: req.headers()['token'], expired: Boolean(reply.refresh_token) })
+    calls.push({ path: new URL(res.url()).pathname, body: req.postData() ?? '', token: req.headers()['token'], expired: Boolean(reply.refresh_token) })
+    answering--
   })
   await page.goto(shop.url + '/#/pages/User/customerService')
   const config = await shop.post('/v1/user/configs/read', { type_value: 'SHOP_BASE_CONFIG' })
   await activeScreen(page).getByRole('link', { name: config.data.content.shop_mobile }).first().waitFor()
-  await page.waitForLoadState('networkidle')
+  // until no call of the app is on its way (the page's other traffic, such as the open chat stream, does not matter)
+  for (const until = Date.now() + 15_000; answering > 0 || !calls.some((c) => c.expired);) {
+    assert.ok(Date.now() < until, `calls still unanswered: ${answering}`)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
 
   const refreshes = calls.filter((c) => c.path === '/v1/common/helpers/refresh_token')
   assert.equal(refreshes.length, 1)
