@@ -39,18 +39,21 @@ async function reservedOf(tx: ShopTx, goodsIds: number[]): Promise<Map<string, n
   return out
 }
 
+/** The goods' own columns the stock view is made from. */
+const STOCK_COLUMNS = ['id', 'uuid', 'name', 'thum', 'sell_price_fen', 'is_on_sale', 'is_open_spec', 'stock'] as const
+
 export async function goodsStockPage(tx: ShopTx, filter: { name?: string }, limit: number, offset: number): Promise<{ rows: GoodsStock[]; count: number }> {
   let q = tx.selectFrom('goods')
   if (filter.name) q = q.where('name', 'like', `%${filter.name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
   const [goods, total] = await Promise.all([
-    q.select(['id', 'uuid', 'name', 'thum', 'sell_price_fen', 'is_on_sale', 'is_open_spec', 'stock']).orderBy('id').limit(limit).offset(offset).execute(),
+    q.select(STOCK_COLUMNS).orderBy('id').limit(limit).offset(offset).execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
   return { rows: await withStock(tx, goods), count: Number(total.n) }
 }
 
 export async function goodsStockOf(tx: ShopTx, uuid: string): Promise<GoodsStock | undefined> {
-  const goods = await tx.selectFrom('goods').select(['id', 'uuid', 'name', 'thum', 'sell_price_fen', 'is_on_sale', 'is_open_spec', 'stock'])
+  const goods = await tx.selectFrom('goods').select(STOCK_COLUMNS)
     .where('uuid', '=', uuid).execute()
   return (await withStock(tx, goods))[0]
 }
