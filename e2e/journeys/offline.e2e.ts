@@ -53,7 +53,8 @@ describe('going offline', () => {
     })
     await page.locator(`${screen('Index/index')} .goods-card`).first().click()
     await activeScreen(page).getByText('页面加载失败，请检查网络后重试').waitFor()
-    await page.unroute(code)
+    // files still on their way are cut off first: unrouting under one hands its request on, and its late fulfil fails
+    await page.unrouteAll({ behavior: 'wait' })
     await activeScreen(page).getByRole('button', { name: '重试' }).click()
     await activeScreen(page).getByRole('button', { name: '加入购物车' }).waitFor({ timeout: 15_000 })
     assert.equal(await activeScreen(page).getAttribute('data-page'), 'pages/Goods/details')
@@ -73,7 +74,7 @@ describe('going offline', () => {
     await failed.getByText('页面加载失败，请检查网络后重试').waitFor()
     assert.equal(await failed.getAttribute('data-page'), 'pages/User/index')
 
-    await page.unroute(missing)
+    await page.unrouteAll({ behavior: 'wait' })
     await failed.getByRole('button', { name: '重试' }).click()
     await activeScreen(page).getByRole('button', { name: '立即登录' }).waitFor()
     await context.close()
