@@ -1,12 +1,13 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { askSandbox } from './sandbox'
+// The sheet's code is loaded on demand; loaded here with the test file, which waits for a busy machine's
+// compile without a time limit, so a test waits only for the sheet to draw.
+import './SandboxSheet.vue'
 
 const button = (name: string) =>
   Array.from(document.querySelectorAll<HTMLButtonElement>('[data-testid="sandbox-sheet"] button')).find((b) => b.textContent?.includes(name))!
 
-// compiled once here, so a test waits only for the sheet to draw
-beforeAll(() => import('./SandboxSheet.vue'), 30_000)
 afterEach(() => { vi.useRealTimers() })
 
 describe('a provider\'s sandbox sheet', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/shell/feedback', () => ({
   showToast: vi.fn(),
@@ -17,6 +17,9 @@ import { ajax, header, SERVER_ERROR } from './request'
 import { api } from './api'
 import { refreshState } from './refreshTokenUtil'
 import { openSignInAfterForcedSignOut } from '@/App/signOut'
+// The sign-in code a forced sign-out opens is loaded on demand; loaded here with the test file, which waits for a
+// busy machine's compile without a time limit, so a test waits only for the navigation.
+import '@/common/utils/loginUtil'
 
 // the app's own wiring: a forced sign-out opens SMS-code sign-in
 openSignInAfterForcedSignOut()
@@ -33,10 +36,6 @@ const json = (body: unknown, status = 200) => new Response(JSON.stringify(body),
 const text = (body: string, status = 200) => new Response(body, { status })
 const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => o.title)
 const tokenOf = (init: RequestInit) => (init.headers as Record<string, string>).Token
-
-// The sign-in code a forced sign-out opens is loaded on demand; compiled here once, so the test waits only for
-// the navigation and not for a busy machine's first transform of it.
-beforeAll(() => import('@/common/utils/loginUtil'), 60_000)
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
 vi.mock('@/common/utils/request', () => ({ ajax: vi.fn(), header: {} }))
@@ -10,6 +10,9 @@ import { api } from '@/common/utils/api'
 import { goPage } from '@/common/utils/pageUtil'
 import { setStorageSync } from '@/shell/storage'
 import { mountScreen } from '@/test/mountScreen'
+// The carousel's code (Vant's swipe) is loaded on demand; loaded here with the test file, which waits for a busy
+// machine's compile without a time limit, so a test waits only for the screen to draw it.
+import './index/BannerCarousel.vue'
 import Home from './index.vue'
 
 const ajaxMock = vi.mocked(ajax)
@@ -55,10 +58,6 @@ async function open(replies: Replies = {}) {
   }
   return { ...screen, uuids, bottom }
 }
-
-// The carousel's code (Vant's swipe) is compiled on first import, which a busy machine takes seconds over:
-// it is compiled here, once, so a test waits only for the screen to draw it.
-beforeAll(() => import('./index/BannerCarousel.vue'), 60_000)
 
 beforeEach(() => {
   ajaxMock.mockReset()
