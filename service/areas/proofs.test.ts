@@ -198,6 +198,23 @@ describe('artwork on a desk calendar, from the cart to production', () => {
     expect((await shop.post(desk('make-order'), { order_no: orderNo })).body).toMatchObject({ code: 1, data: { status_flag: 'WAIT_DELIVER_GOODS' } })
   })
 
+  it('the same artwork, placed the same way, approved before: an order made again needs no new proof; moved, it does', async () => {
+    const file = await upload(customer.token, await picture(1400, 700))
+    const first = await placeOrder(file)
+    expect((await shop.post(desk('send-proof'), { order_no: first })).body).toMatchObject({ code: 1 })
+    const line = (await proofsOf(first)).data.lines[0]
+    expect((await shop.post(ANSWER, { line_uuid: line.line_uuid, seq: 1, answer: 'APPROVE' }, customer.token)).body).toMatchObject({ code: 1 })
+
+    const again = await placeOrder(file)
+    expect((await proofsOf(again)).data.lines).toMatchObject([{ proof_state: 'CONFIRMED' }])
+    expect((await shop.post(desk('make-order'), { order_no: again })).body).toMatchObject({ code: 1 })
+
+    const moved = await shop.post('/v1/user/orders/create', cartRequest(address, [{
+      uuid: goodsUuid('desk-calendar-triangle'), num: 100, params: withArtwork(file, { cx: 0.4, cy: 0.5, scale: 0.5 }),
+    }], { num: 100 }), customer.token)
+    expect((await proofsOf(moved.body.data.order_no)).data.lines).toMatchObject([{ proof_state: 'WAIT_PROOF' }])
+  })
+
   it('three changes are free; the fourth is for the customer service', async () => {
     const orderNo = await placeOrder(await upload(customer.token, await picture(1400, 700)))
     let line = ''

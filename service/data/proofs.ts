@@ -79,9 +79,14 @@ export type ArtworkRow = Omit<Selectable<LineArtworksTable>, 'update_time'>
 const ARTWORK_COLUMNS = ['id', 'order_id', 'order_goods_id', 'user_id', 'file_key', 'layout', 'proof_state', 'revisions', 'proof_seq'] as const
 
 export async function insertArtwork(tx: ShopTx, a: { orderId: number; lineId: number; userId: number; fileKey: string; layout: ArtworkLayout; time: string }): Promise<void> {
+  const layout = JSON.stringify(a.layout)
+  // the same file placed the same way, approved by this customer before (an order made again): no new proof
+  const approved = a.fileKey !== '' && await tx.selectFrom('line_artworks').select('id')
+    .where('user_id', '=', a.userId).where('file_key', '=', a.fileKey).where('layout', '=', layout).where('proof_state', '=', 'CONFIRMED')
+    .executeTakeFirst()
   await tx.insertInto('line_artworks').values({
-    order_id: a.orderId, order_goods_id: a.lineId, user_id: a.userId, file_key: a.fileKey, layout: JSON.stringify(a.layout),
-    proof_state: 'WAIT_PROOF', revisions: 0, proof_seq: 0, update_time: a.time,
+    order_id: a.orderId, order_goods_id: a.lineId, user_id: a.userId, file_key: a.fileKey, layout,
+    proof_state: approved ? 'CONFIRMED' : 'WAIT_PROOF', revisions: 0, proof_seq: 0, update_time: a.time,
   }).execute()
 }
 
