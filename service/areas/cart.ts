@@ -14,6 +14,7 @@ import {
 } from '../data/cart'
 import { catalogueData, type PriceSectionRow } from '../data/goods'
 import { setGoodsOnSale } from '../data/catalogue'
+import { parseParams } from '../core/paramsJson'
 import { buyerOf, priceCartLine, priceLine, type Buyer } from '../rules/pricing'
 
 const MAX_PARAMS_BYTES = 16 * 1024
@@ -72,16 +73,6 @@ export interface CartLineRecord {
   is_open_spec: 0 | 1
   is_re_choice_spec: 0 | 1
   customized_params?: Record<string, unknown>
-}
-
-function parseParams(text: string | null): Record<string, unknown> | null {
-  if (text === null) return null
-  try {
-    const value: unknown = JSON.parse(text)
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? value as Record<string, unknown> : null
-  } catch {
-    return null
-  }
 }
 
 /** A line with its price now; `valid` false when the goods can no longer be bought as the line stands. */

@@ -2,7 +2,7 @@
 import { sql, type Generated } from 'kysely'
 import type { Migration, ShopTx } from '../core/area'
 import { withId } from '../core/schema'
-import { canonicalJson } from '../core/canonicalJson'
+import { canonicalJson } from '../core/paramsJson'
 import type { ModelKind } from '../../domain/customGoods'
 import type { GoodsKind } from './catalogue'
 

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto'
 import type { AreaContext, ShopTx } from '../core/area'
 import { Refusal, refuse } from '../core/api'
 import { formatTime } from '../core/time'
+import { parseParams } from '../core/paramsJson'
 import { toYuan } from '../../domain/money'
 import { addCustomized, addOrdinary, hasCustomLine, ordinaryLine } from '../data/cart'
 import { findOwnOrderByUuid, orderGoods } from '../data/orders'
@@ -20,16 +21,6 @@ export interface ReorderResult {
   changed: Array<{ name: string; spec: string; old_price: number; new_price: number }>
 }
 
-function paramsOf(text: string | null): Record<string, unknown> | null {
-  if (text === null) return null
-  try {
-    const value: unknown = JSON.parse(text)
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? value as Record<string, unknown> : null
-  } catch {
-    return null
-  }
-}
-
 export async function reorder(ctx: Pick<AreaContext, 'db' | 'settings' | 'hooks'>, userId: number, orderUuid: string): Promise<ReorderResult> {
   return ctx.db.transaction().execute(async (tx: ShopTx) => {
     const order = await findOwnOrderByUuid(tx, userId, orderUuid)
@@ -41,7 +32,7 @@ export async function reorder(ctx: Pick<AreaContext, 'db' | 'settings' | 'hooks'
     for (const line of await orderGoods(tx, [Number(order.id)])) {
       const spec = line.customized_info ?? line.spec_group_option
       const custom = line.type_value === 'CUSTOMIZED'
-      const params = custom ? paramsOf(line.customized_params) : null
+      const params = custom ? parseParams(line.customized_params) : null
       try {
         if (custom && !params) throw refuse('定制参数已失效，请重新定制')
         const priced = await priceLine(tx, { goods_uuid: line.goods_uuid, spec_group_id_str: line.spec_group_id_str, num: Number(line.num), customized_params: params }, buyer)
