@@ -45,6 +45,8 @@ export interface Settings {
   cardKey: string
   /** Largest total of one order (goods, freight and tax), in fen. */
   orderMaxFen: number
+  /** Milliseconds between two foldings of the recorded sales into the goods' sales counts (the order by sales). */
+  salesFoldMs: number
   /** Minutes an unpaid order waits for its payment. */
   payDeadlineMinutes: number
   /** Key the service signs sandbox payment data with, and checks the sandbox gateway's notifications by. */
@@ -122,6 +124,7 @@ export function loadSettings(env: Env = process.env): Settings {
     returnAddress: text(env.LUMORA_RETURN_ADDRESS, '浙江省杭州市西湖区文三路90号 Lumora礼品售后组 收 400-820-6688'),
     cardKey: hexKey(env, 'LUMORA_CARD_KEY'),
     orderMaxFen: int(env, 'LUMORA_ORDER_MAX_YUAN', 20_000_000, 1) * 100,
+    salesFoldMs: int(env, 'LUMORA_SALES_FOLD_MS', 5000, 100),
     payDeadlineMinutes: int(env, 'LUMORA_PAY_DEADLINE_MINUTES', 30, 1),
     paySandboxKey: text(env.LUMORA_PAY_SANDBOX_KEY, 'lumora-sandbox-pay-key'),
     logLevel: text(env.LUMORA_LOG_LEVEL, 'info'),

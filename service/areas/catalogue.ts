@@ -82,16 +82,13 @@ const listBodySchema = {
   },
 } as const
 
-/** Milliseconds between two foldings of the recorded sales into the goods' sales counts (the order by sales). */
-const SALES_FOLD_MS = 5000
-
 export const catalogue: Area = {
   name: 'catalogue',
   migrations: catalogueMigrations,
   seed: seedCatalogue,
   register(api, ctx) {
     const { db, settings } = ctx
-    ctx.hooks.onClose(repeatWithoutOverlap(SALES_FOLD_MS, () => foldSales(db)
+    ctx.hooks.onClose(repeatWithoutOverlap(settings.salesFoldMs, () => foldSales(db)
       .catch((err) => ctx.log.error({ err }, 'folding sales counts failed'))))
     const data = catalogueData(db)
     const front = shopFrontData(db)

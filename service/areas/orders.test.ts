@@ -10,7 +10,8 @@ import { CREATE, OPERATE, VIEW, cartRequest, startCheckoutShop, type CheckoutSho
 import { taxFen } from '../../domain/money'
 
 let shop: CheckoutShop
-beforeAll(async () => { shop = await startCheckoutShop() })
+// The background fold of sales counts waits an hour here, so the sales-count test folds them itself.
+beforeAll(async () => { shop = await startCheckoutShop({ salesFoldMs: 3_600_000 }) })
 afterAll(() => shop.close())
 
 const view = (body: object, token: string) => shop.post(VIEW, body, token).then((r) => r.body)
