@@ -127,7 +127,6 @@ test('desk calendar with a logo: print check, move, buy, pay; a proof, a change,
   await deskRow.getByText('星辰礼品有限公司 (#000000)').waitFor()
   await deskRow.getByRole('button', { name: '发送设计稿' }).click()
   await staff.page.locator('.el-message').filter({ hasText: '发送设计稿：已完成' }).first().waitFor()
-  await staff.context.close()
 
   // the customer opens the order and asks for a change
   await page.goto(`${shop.url}/#/pages/User/orderDetails?uuid=${made.uuid}`)
@@ -144,10 +143,28 @@ test('desk calendar with a logo: print check, move, buy, pay; a proof, a change,
   assert.deepEqual((await desk('list-proofs', {})).filter((l: { order_no: string }) => l.order_no === made.order_no).map((l: { answers: string[] }) => l.answers),
     [['#1 申请修改：请把标志放大一些']])
 
-  // a new proof arrives; the customer approves it
-  await desk('send-proof', { order_no: made.order_no })
+  // the shop answers with a revised picture uploaded at the desk; the customer sees that picture and approves it
+  await staff.page.getByRole('button', { name: '查询' }).click()
+  await deskRow.getByText('申请修改：请把标志放大一些').waitFor()
+  const revised = staff.page.waitForEvent('filechooser')
+  await deskRow.getByRole('button', { name: '上传修改稿' }).click()
+  await (await revised).setFiles(pngFile('revised.png', 900, 600))
+  // sent, the line no longer waits for the shop
+  await deskRow.waitFor({ state: 'detached' })
+  await staff.context.close()
   await page.reload()
   await review.locator('[data-testid="proof-state"]').filter({ hasText: '待确认' }).waitFor()
+  // the revised picture's top left is black; the rendered proof's is the white of the paper
+  const corner = await review.locator('[data-testid="proof-picture"]').evaluate(async (img: HTMLImageElement) => {
+    await img.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = img.naturalWidth
+    canvas.height = img.naturalHeight
+    const g = canvas.getContext('2d')!
+    g.drawImage(img, 0, 0)
+    return [...g.getImageData(1, 1, 1, 1).data.slice(0, 3)]
+  })
+  assert.deepEqual(corner.map((c) => Math.round(c / 16)), [0, 0, 0])
   await review.getByText('剩余2次').waitFor()
   await review.getByRole('button', { name: '确认设计稿' }).click()
   await review.locator('[data-testid="proof-state"]').filter({ hasText: '已确认' }).waitFor()

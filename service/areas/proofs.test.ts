@@ -8,6 +8,7 @@ import { goodsUuid } from '../seed/catalogue'
 import { cartRequest, startCheckoutShop, type CheckoutShop, type Customer } from './orders.fixture'
 import { form } from './vouchers.fixture'
 import { printPdf } from './printFile'
+import { UNKEPT_UPLOAD_MS, sweepUnkeptUploads } from './uploads'
 import type { ArtworkLayout } from '../data/proofs'
 import { bucketDouble, bucketDoubleEnv, type BucketDouble } from '../providers/doubles'
 import { loadProviderSettings } from '../providers/settings'
@@ -244,6 +245,36 @@ describe('artwork on a desk calendar, from the cart to production', () => {
     expect((await shop.post(desk('send-proof'), { order_no: orderNo })).body).toMatchObject({ code: 0 })
     expect((await shop.post(desk('make-order'), { order_no: orderNo })).body).toMatchObject({ code: 1 })
   })
+  // last: the sweep moves the clock a day on
+  it('the desk uploads a revised picture as the proof: checked as uploads are, sent by the same verb, kept past the sweep', async () => {
+    const orderNo = await placeOrder(await upload(customer.token, await picture(1400, 700)))
+    const staffDesk = async (path: string, body: unknown, token: string) => (await shop.app.inject({
+      method: 'POST', url: `/v1/desk/${path}`, headers: { 'content-type': 'application/json', 'staff-token': token }, payload: JSON.stringify(body),
+    })).json()
+    const staffOf = async (account: string, role: string) => {
+      expect((await shop.post(desk('add-staff'), { account, name: account, role, password: 'secret-pass' })).body).toMatchObject({ code: 1 })
+      return (await staffDesk('login', { account, password: 'secret-pass' }, '')).data.token as string
+    }
+    const maker = await staffOf('maker1', '生产')
+    const send = async (bytes: Buffer, token = maker) => {
+      const ticket = await staffDesk('proofs/upload_token', { order_no: orderNo, suffix: 'png' }, token)
+      if (ticket.code !== 1) return ticket
+      return (await shop.app.inject({ method: 'POST', url: '/storage/upload', ...form({ key: ticket.data.key, token: ticket.data.token, file: bytes }) })).json()
+    }
+
+    expect(await send(await picture(900, 600), await staffOf('service1', '客服'))).toMatchObject({ code: 0, msg: '无权进行此操作' })
+    expect(await send(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'))).toMatchObject({ code: 0, msg: '只能上传 PNG、JPEG、GIF 或 WebP 图片' })
+    const stored = await send(await picture(900, 600))
+    expect(stored).toMatchObject({ code: 1 })
+    expect((await staffDesk('act', { verb: 'send-proof', args: { order_no: orderNo, file: stored.data.url } }, maker))).toMatchObject({ code: 1 })
+
+    const line = (await proofsOf(orderNo)).data.lines[0]
+    expect(line).toMatchObject({ proof_state: 'WAIT_CONFIRM', proof: { seq: 1, picture: stored.data.url } })
+    shop.advance(UNKEPT_UPLOAD_MS + 60 * 60_000)
+    await sweepUnkeptUploads(shop.app.shop)
+    const shown = await shop.app.inject({ method: 'GET', url: line.proof.picture })
+    expect((await sharp(shown.rawPayload).metadata()).width).toBe(900)
+  })
 })
 
 describe('artwork on a shop that keeps its pictures in a bucket', () => {
@@ -258,13 +289,18 @@ describe('artwork on a shop that keeps its pictures in a bucket', () => {
     await bucket?.close()
   })
 
-  it('the rendered proof is stored in the bucket beside the artwork, and the customer is sent there for it', async () => {
+  /** The browser's form to the bucket: the policy's fields, then the file. */
+  async function toBucket(ticket: { upload_url: string; fields: Record<string, string> }, bytes: Buffer) {
+    const upload = new FormData()
+    for (const [k, v] of Object.entries(ticket.fields)) upload.append(k, v)
+    upload.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'picture.png')
+    return (await fetch(ticket.upload_url, { method: 'POST', body: upload })).status
+  }
+
+  it('proofs are kept in the bucket: the rendered one, and a revised picture the desk uploads', async () => {
     const customer = await shop.customer()
     const ticket = (await shop.post('/v1/common/qiniu/get_upload_token', { source: 'artwork', suffix: 'png' }, customer.token)).body.data
-    const upload = new FormData()
-    for (const [k, v] of Object.entries(ticket.fields as Record<string, string>)) upload.append(k, v)
-    upload.append('file', new Blob([new Uint8Array(await picture(1400, 700))], { type: 'image/png' }), 'logo.png')
-    expect((await fetch(ticket.upload_url, { method: 'POST', body: upload })).status).toBe(204)
+    expect(await toBucket(ticket, await picture(1400, 700))).toBe(204)
     const file = (await shop.post('/v1/common/storage/uploaded', { key: ticket.key, token: ticket.token }, customer.token)).body.data.url
 
     const params = { ...(await calendarParams(shop)), artwork_file: file, artwork_placement: { cx: 0.5, cy: 0.5, scale: 0.5 }, artwork_texts: [] }
@@ -281,5 +317,19 @@ describe('artwork on a shop that keeps its pictures in a bucket', () => {
     const stored = await fetch(shown.headers.location as string)
     expect(stored.headers.get('content-type')).toBe('image/png')
     expect((await sharp(Buffer.from(await stored.arrayBuffer())).metadata()).width).toBe(1200)
+
+    // a revised picture from the desk goes to the bucket too, and is checked there before it is sent
+    const staffDesk = async (path: string, body: unknown, token = '') => (await shop.app.inject({
+      method: 'POST', url: `/v1/desk/${path}`, headers: { 'content-type': 'application/json', 'staff-token': token }, payload: JSON.stringify(body),
+    })).json()
+    const admin = (await staffDesk('login', { account: 'admin', password: '123456' })).data.token as string
+    const line = (await shop.post(PROOFS, { uuid }, customer.token)).body.data.lines[0].line_uuid
+    expect((await shop.post(ANSWER, { line_uuid: line, seq: 1, answer: 'REVISE', note: '换一张图' }, customer.token)).body).toMatchObject({ code: 1 })
+    const deskTicket = (await staffDesk('proofs/upload_token', { order_no: orderNo, suffix: 'png' }, admin)).data
+    expect(await toBucket(deskTicket, await picture(900, 600))).toBe(204)
+    const taken = await staffDesk('proofs/uploaded', { order_no: orderNo, key: deskTicket.key, token: deskTicket.token }, admin)
+    expect(taken).toMatchObject({ code: 1, data: { url: `/uploads/${deskTicket.key}` } })
+    expect(await staffDesk('act', { verb: 'send-proof', args: { order_no: orderNo, file: taken.data.url } }, admin)).toMatchObject({ code: 1 })
+    expect((await shop.post(PROOFS, { uuid }, customer.token)).body.data.lines[0]).toMatchObject({ proof_state: 'WAIT_CONFIRM', proof: { seq: 2, picture: taken.data.url } })
   })
 })

@@ -6,7 +6,8 @@ import {
   proofMove, textLinesProblem, type Placement, type TextLine,
 } from '../../domain/artwork'
 import { MODEL_KINDS, type ModelKind } from '../../domain/customGoods'
-import type { Area, AreaContext, DeskVerb, ShopTx } from '../core/area'
+import type { Area, AreaContext, CurrentStaff, DeskVerb, ShopTx } from '../core/area'
+import { MSG_NO_RIGHT, mayRun } from '../core/desk'
 import { refuse } from '../core/api'
 import { formatTime } from '../core/time'
 import { findOwnOrderByUuid, orderGoods } from '../data/orders'
@@ -19,6 +20,8 @@ import { keepUploads } from '../data/uploads'
 import { deskOrder, deskText, orderSubject } from './orders'
 import { printPdf, proofPicture, storedFile } from './printFile'
 import { imageTypeOf, pictureProblem, pictureSize, storeFile } from './storage'
+import { issueUploadToken, takeBucketUpload } from './uploads'
+import { objectStoreOf } from '../providers/s3'
 
 /** A line's artwork travels in `customized_params` beside the sizes, as these three parameters. */
 const ARTWORK_PARAMS = ['artwork_file', 'artwork_placement', 'artwork_texts'] as const
@@ -180,6 +183,8 @@ async function sendProofs(ctx: AreaContext, args: Record<string, unknown>) {
     pictures.set(Number(a.id), await storeShopPicture(ctx, await proofPicture(layout, bytes)))
   }
   await ctx.db.transaction().execute(async (tx) => {
+    // A picture uploaded for this order is the customer's file from now on, kept like any record's picture.
+    if (given) await keepUploads(tx, Number(order.user_id), [uploadKey(given)])
     for (const a of targets) {
       const row = { ...a, proof_seq: Number(a.proof_seq), revisions: Number(a.revisions) }
       if (!(await sendProof(tx, row, pictures.get(Number(a.id))!, formatTime(ctx.settings.now())))) throw refuse('设计稿状态已变化，请刷新')
@@ -247,6 +252,17 @@ const proofDesk: DeskVerb[] = [
   },
 ]
 
+/**
+ * The order an upload at the desk is for, when this member of staff may send its proof. A revised proof is stored in
+ * the customer's name, as the line's artwork is, so it is checked, kept and swept as their pictures are.
+ */
+async function proofUploadOrder(ctx: AreaContext, staff: CurrentStaff, orderNo: string) {
+  if (!mayRun(staff.role, proofDesk[0])) throw refuse(MSG_NO_RIGHT)
+  const order = await deskOrder(ctx, { order_no: orderNo })
+  if ((await artworksOfOrders(ctx.db, [Number(order.id)])).length === 0) throw refuse(`订单 ${order.order_no} 没有设计稿`)
+  return order
+}
+
 async function refuseUnapproved(tx: ShopTx, e: { orderId: number }): Promise<void> {
   const open = (await artworksOfOrders(tx, [e.orderId])).filter((a: ArtworkRow) => a.proof_state !== 'CONFIRMED')
   if (open.length) throw refuse(MSG_PROOF_UNCONFIRMED)
@@ -271,6 +287,29 @@ export const proofs: Area = {
       auth: 'staff',
       body: { type: 'object', properties: { order_no: { type: 'string', maxLength: 40 } } },
     }, ({ body }) => deskProofLines(ctx, body))
+
+    api.post<{ order_no: string; suffix: string }>('/v1/desk/proofs/upload_token', {
+      auth: 'staff',
+      body: { type: 'object', required: ['order_no', 'suffix'], properties: { order_no: { type: 'string', maxLength: 40 }, suffix: { type: 'string', maxLength: 10 } } },
+    }, async ({ body, staff }) => {
+      const order = await proofUploadOrder(ctx, staff!, body.order_no)
+      return issueUploadToken(ctx, Number(order.user_id), { source: 'proof', suffix: body.suffix })
+    })
+
+    const bucket = objectStoreOf(ctx.settings)
+    if (bucket) {
+      api.post<{ order_no: string; key: string; token: string }>('/v1/desk/proofs/uploaded', {
+        auth: 'staff',
+        body: {
+          type: 'object',
+          required: ['order_no', 'key', 'token'],
+          properties: { order_no: { type: 'string', maxLength: 40 }, key: { type: 'string', maxLength: 100 }, token: { type: 'string', maxLength: 100 } },
+        },
+      }, async ({ body, staff }) => {
+        const order = await proofUploadOrder(ctx, staff!, body.order_no)
+        return takeBucketUpload(ctx, bucket, Number(order.user_id), body)
+      })
+    }
 
     api.post<{ uuid: string }>('/v1/user/orders/proofs', {
       auth: 'user',

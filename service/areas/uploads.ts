@@ -23,7 +23,7 @@ export const UNKEPT_UPLOAD_MS = 24 * HOUR
 const SWEEP_BATCH = 200
 const CONTENT_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
 
-interface TokenBody {
+export interface TokenBody {
   source?: string
   suffix?: string
 }
@@ -60,8 +60,32 @@ export async function sweepUnkeptUploads(ctx: Pick<AreaContext, 'db' | 'settings
   return removed
 }
 
+/**
+ * A single-use key and token for one file, in the name of `userId`, whose record will take it; with a bucket, also the
+ * presigned form the browser sends the file with.
+ */
+export async function issueUploadToken(ctx: Pick<AreaContext, 'db' | 'settings'>, userId: number, body: TokenBody) {
+  const { db, settings } = ctx
+  const bucket = objectStoreOf(settings)
+  const now = settings.now()
+  const source = (body.source ?? '').toLowerCase().replace(/[^a-z0-9_-]/g, '') || 'common'
+  // The app sends whatever follows the last dot of a local path; only a real picture suffix is kept.
+  const suffix = (body.suffix ?? '').toLowerCase()
+  const ext = IMAGE_SUFFIXES.includes(suffix) ? `.${suffix}` : ''
+  // The bucket's policy names the file's type, so only a picture suffix gets a form.
+  if (bucket && !ext) throw refuse(MSG_NOT_PICTURE)
+  const key = `${source}/${dayStamp(now)}/${randomBytes(12).toString('base64url')}${ext}`
+  const token = randomBytes(24).toString('base64url')
+  // With a bucket, expired tokens stay until the sweep has removed what may have been stored for them.
+  if (!bucket) await pruneUploadTokens(db, now)
+  await insertUploadToken(db, { user_id: userId, key, token_hash: hashToken(token), expires_at: now + UPLOAD_TOKEN_TTL_MS, created_at: now })
+  if (!bucket) return { token, key }
+  const form = await bucket.uploadForm({ key, contentType: CONTENT_TYPES[suffix], maxBytes: settings.uploadMaxBytes, expiresSeconds: UPLOAD_TOKEN_TTL_MS / 1000 })
+  return { token, key, upload_url: form.url, fields: form.fields }
+}
+
 /** The app's report that the bucket took a file: it is checked as the stand-in checks an upload, and taken or removed. */
-async function takeBucketUpload(ctx: AreaContext, bucket: ObjectStore, userId: number, body: { key: string; token: string }) {
+export async function takeBucketUpload(ctx: AreaContext, bucket: ObjectStore, userId: number, body: { key: string; token: string }) {
   const { settings } = ctx
   const record = await findUploadToken(ctx.db, hashToken(body.token))
   if (!record || record.user_id !== userId || record.key !== body.key || !KEY_PATTERN.test(body.key)) throw refuse('上传凭证无效')
@@ -108,20 +132,7 @@ export const uploads: Area = {
     }, async ({ body, user }) => {
       const now = settings.now()
       if (!(await takeAllowance(db, `upload-tokens:${user!.id}`, 1, settings.uploadTokensPerHour, HOUR, now))) throw refuse(MSG_UPLOAD_QUOTA)
-      const source = (body.source ?? '').toLowerCase().replace(/[^a-z0-9_-]/g, '') || 'common'
-      // The app sends whatever follows the last dot of a local path; only a real picture suffix is kept.
-      const suffix = (body.suffix ?? '').toLowerCase()
-      const ext = IMAGE_SUFFIXES.includes(suffix) ? `.${suffix}` : ''
-      // The bucket's policy names the file's type, so only a picture suffix gets a form.
-      if (bucket && !ext) throw refuse(MSG_NOT_PICTURE)
-      const key = `${source}/${dayStamp(now)}/${randomBytes(12).toString('base64url')}${ext}`
-      const token = randomBytes(24).toString('base64url')
-      // With a bucket, expired tokens stay until the sweep has removed what may have been stored for them.
-      if (!bucket) await pruneUploadTokens(db, now)
-      await insertUploadToken(db, { user_id: user!.id, key, token_hash: hashToken(token), expires_at: now + UPLOAD_TOKEN_TTL_MS, created_at: now })
-      if (!bucket) return { token, key }
-      const form = await bucket.uploadForm({ key, contentType: CONTENT_TYPES[suffix], maxBytes: settings.uploadMaxBytes, expiresSeconds: UPLOAD_TOKEN_TTL_MS / 1000 })
-      return { token, key, upload_url: form.url, fields: form.fields }
+      return issueUploadToken(ctx, user!.id, body)
     })
 
     if (bucket) {
