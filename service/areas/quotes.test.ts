@@ -107,6 +107,9 @@ describe('a saved quote', () => {
     }
     expect((await shop.post(SAVE, { ...await configured('TISSUE', 100), goods_uuid: goodsUuid('pen-gel') }, buyer.token)).body)
       .toMatchObject({ code: 0, msg: '该商品不是定制商品' })
+    const artwork = { artwork_file: '/uploads/artwork/20250106/AAAAAAAAAAAAAAAA.png', artwork_placement: { cx: 0.5, cy: 0.5, scale: 0.5 }, artwork_texts: [] }
+    expect((await shop.post(SAVE, { ...await configured('WALL_CALENDAR', 100), ...artwork }, buyer.token)).body)
+      .toMatchObject({ code: 0, msg: '设计稿文件不存在，请重新上传' })
     expect((await shop.post(LIST, {}, buyer.token)).body.data).toEqual([])
   })
 })

@@ -44,7 +44,7 @@ async function reachableQuote(tx: ShopTx, userId: number, ref: QuoteRef): Promis
 export const quotes: Area = {
   name: 'quotes',
   migrations: quoteMigrations,
-  register(api, { db, settings }) {
+  register(api, { db, settings, hooks }) {
     async function record(tx: ShopTx, q: QuoteRow, userId: number) {
       const goods = await tx.selectFrom('goods').select(['uuid', 'name', 'thum']).where('id', '=', Number(q.goods_id)).executeTakeFirst()
       const base = await shopConfig(tx, 'SHOP_BASE_CONFIG')
@@ -83,6 +83,8 @@ export const quotes: Area = {
       const goods = await customGoodsByUuid(db, body.goods_uuid)
       const num = customizedNum(body.goods_num)
       const cost = await customizedCost(db, goods, body, num)
+      // an artwork goes with the quote only as a line of the cart would take it
+      await hooks.emit('customLineAdding', db, { userId: user!.id, modelType: goods.model_type, params: body })
       const price = priceAt(cost, num)
       const tiers: PriceTiers = priceTiers(cost, num)
       const freight = freightOfParcel(await freightZones(db), undefined, num, price.total_fen)

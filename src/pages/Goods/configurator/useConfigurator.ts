@@ -227,8 +227,10 @@ export function useConfigurator(member: Member, artworkOf: ArtworkOf = () => nul
       goPage('Account/App/loginCode1')
       return
     }
+    const artwork = artworkParams()
+    if (!artwork) return
     try {
-      const reply = await ajax(api.QuotesCreate, { model_type_value: member.modelType, goods_uuid: goodsUuid(), ...snapshot() },
+      const reply = await ajax(api.QuotesCreate, customizedParams(artwork),
         (refusal: ServiceReply) => { if (refusal.msg) toastMsg(refusal.msg) })
       const quoteNo = isRecord(reply.data) && typeof reply.data.quote_no === 'string' ? reply.data.quote_no : ''
       if (reply.msg) toastMsg(reply.msg)
