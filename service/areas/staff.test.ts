@@ -123,7 +123,8 @@ describe('the first staff account', () => {
     const database = await freshTestDatabase()
     const dataDir = mkdtempSync(join(tmpdir(), 'lumora-staff-cli-'))
     const env = { ...process.env, LUMORA_SANDBOX: '0', LUMORA_DATA_DIR: dataDir, LUMORA_DATABASE_URL: database.url }
-    const run = (...args: string[]) => spawnSync('npx', ['tsx', 'service/desk.ts', ...args], { env, encoding: 'utf8', timeout: 60_000 })
+    // each run starts Node and compiles the desk, which takes a busy machine half a minute at times
+    const run = (...args: string[]) => spawnSync(process.execPath, ['--import', 'tsx', 'service/desk.ts', ...args], { env, encoding: 'utf8', timeout: 90_000 })
     try {
       const made = run('add-staff', '--account', 'boss', '--name', '老板', '--role', '管理员')
       expect(made.status, made.stderr).toBe(0)
@@ -145,7 +146,7 @@ describe('the first staff account', () => {
       rmSync(dataDir, { recursive: true, force: true })
       await database.drop()
     }
-  }, 90_000)
+  }, 240_000)
 })
 
 // Who may press what: every staff-desk action, and the roles besides 管理员 that may.

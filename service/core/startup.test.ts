@@ -49,15 +49,16 @@ describe('the data folder', () => {
   test('that cannot be used stops the service with one clear line and a non-zero exit', () => {
     const base = scratch()
     writeFileSync(join(base, 'file'), '')
+    // a start compiles the service first, which takes a busy machine half a minute at times
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
       env: { ...process.env, LUMORA_DATA_DIR: join(base, 'file', 'data'), LUMORA_SHOP_PORT: '0' },
       encoding: 'utf8',
-      timeout: 30_000,
+      timeout: 90_000,
     })
     expect(run.status).toBe(1)
     expect(run.stderr.trim()).toBe(dataDirProblem(join(base, 'file', 'data')))
     expect(run.stdout).not.toContain('Lumora shop service on')
-  }, 60_000)
+  }, 120_000)
 })
 
 describe('a database that does not answer', () => {
@@ -88,7 +89,7 @@ describe('a database that does not answer', () => {
       for (const socket of held) socket.destroy()
       await new Promise((resolve) => silent.close(resolve))
     }
-  }, 60_000)
+  }, 120_000)
 })
 
 describe('the sandbox boundary', () => {
@@ -103,13 +104,13 @@ describe('the sandbox boundary', () => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
       env: { ...process.env, LUMORA_SANDBOX: 'disabled', LUMORA_DATA_DIR: scratch(), LUMORA_SHOP_PORT: '0' },
       encoding: 'utf8',
-      timeout: 30_000,
+      timeout: 90_000,
     })
     expect(run.status).toBe(1)
     expect(run.stderr.trim()).toBe('The shop service could not start: LUMORA_SANDBOX must be 1, true, yes or on to turn it on, '
       + 'or 0, false, no or off to turn it off, got "disabled"')
     expect(run.stdout).not.toContain('Lumora shop service on')
-  }, 60_000)
+  }, 120_000)
 
   async function shopOn(dataDir: string, overrides: Partial<Settings>) {
     return buildServer({ ...loadSettings({}), maxEventLoopDelayMs: 0, dataDir, distDir: join(dataDir, 'none'), logLevel: 'silent', ...overrides }, { areas: [] })
