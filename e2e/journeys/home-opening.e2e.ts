@@ -62,7 +62,8 @@ async function watchOpening(page: Page): Promise<Opening> {
     if (releasing) return route.continue()
     waiting.push(route)
     opening.held.push(name)
-    timer ??= setTimeout(release, 3000)
+    // long enough for a busy machine to send the rest, well inside the journey's waits for home
+    timer ??= setTimeout(release, 10_000)
     if (OPENING.every((n) => opening.held.includes(n))) release()
   })
   return opening

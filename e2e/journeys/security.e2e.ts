@@ -94,8 +94,10 @@ test('the app cannot be framed by another page', async () => {
   await context.close()
 })
 
-/** Polls a condition of the test's own state (console lines arrive as events). */
+/** Polls a condition of the test's own state (console lines arrive as events, after a frame's page has loaded). */
 async function waitUntil(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !condition(); i++) await new Promise((r) => setTimeout(r, 50))
+  // a busy machine takes seconds over a frame's page
+  const until = Date.now() + 15_000
+  while (!condition() && Date.now() < until) await new Promise((r) => setTimeout(r, 50))
   assert.ok(condition(), 'the condition did not come true')
 }
