@@ -10,6 +10,7 @@ import glyphModules from './build/glyphModules.ts'
 import firstScreen from './build/firstScreen.ts'
 import compileHints from './build/compileHints.ts'
 import { settingFlag } from './domain/settingFlag.ts'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // Build settings come from the environment at build time (see README, "Settings").
 const env = (name: string, fallback = '') => JSON.stringify(process.env[name] ?? fallback)
@@ -42,6 +43,44 @@ export default defineConfig(({ command }) => ({
     glyphModules({ table: 'src/components/CustomIcon/glyphs.ts', loader: 'src/components/CustomIcon/loadGlyph.ts', sources: 'src' }),
     firstScreen({ screens: firstScreens, fallback: 'pages/Index/index', script: 'src/shell/firstScreen.ts' }),
     compileHints({ modules: Object.values(firstScreens).flat() }),
+    VitePWA({
+      // a new build waits for the customer's "立即更新" instead of swapping code under an open screen
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: 'Lumora礼品',
+        short_name: 'Lumora礼品',
+        description: '礼品与定制印刷品商城',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#FFFFFF',
+        theme_color: '#FF8200',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // the shell and every screen's code, so a return visit and an offline one start from the device
+        globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],
+        globIgnores: ['desk/**'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // the desk and the service's own paths are never answered with the customer app
+        navigateFallbackDenylist: [/^\/desk/, /^\/v1\//, /^\/pictures\//, /^\/uploads\//, /^\/storage\//, /^\/health/],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [{
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/(pictures|uploads)\//.test(url.pathname),
+          handler: 'StaleWhileRevalidate',
+          options: { cacheName: 'pictures', expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600 } },
+        }],
+      },
+    }),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

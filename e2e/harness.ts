@@ -39,6 +39,8 @@ export interface ShopOptions {
   refreshTtlSeconds?: number
   /** Environment the settings are read from, e.g. a provider's double. */
   env?: Record<string, string>
+  /** Another build of the app than the one the journeys share, e.g. a copy a journey changes. */
+  distDir?: string
 }
 
 /** Starts the service with a fresh, seeded database. One per journey file: the app is built for this one port. */
@@ -50,7 +52,7 @@ export async function startShop({ env = {}, ...options }: ShopOptions = {}): Pro
     ...loadSettings(env),
     port,
     dataDir,
-    distDir: required('LUMORA_E2E_DIST'),
+    distDir: options.distDir ?? required('LUMORA_E2E_DIST'),
     sandbox: true,
     logLevel: process.env.LUMORA_E2E_LOG ?? 'warn',
     now: () => Date.now() + offset,
@@ -106,14 +108,25 @@ export interface Phone {
   errors: string[]
 }
 
+export interface PhoneOptions {
+  /**
+   * Lets the app's service worker run. Off by default: each journey starts clean, and the page's own routes
+   * (cut networks, slow replies) see every request instead of the worker answering from its cache.
+   */
+  serviceWorker?: boolean
+}
+
 /** A fresh phone-sized browser context (own storage) with one page. */
-export function openPhone(browser: Browser): Promise<Phone> {
-  return openContext(browser, { viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
+export function openPhone(browser: Browser, { serviceWorker = false }: PhoneOptions = {}): Promise<Phone> {
+  return openContext(browser, {
+    viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2,
+    serviceWorkers: serviceWorker ? 'allow' : 'block',
+  })
 }
 
 /** A desktop browser window driven by a mouse: no touch at all, as at a company buyer's desk. */
 export function openDesktop(browser: Browser): Promise<Phone> {
-  return openContext(browser, { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false })
+  return openContext(browser, { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, serviceWorkers: 'block' })
 }
 
 async function openContext(browser: Browser, device: Parameters<Browser['newContext']>[0]): Promise<Phone> {

@@ -42,4 +42,6 @@ void Promise.all([onLaunch(), applyStyles()]).finally(() => {
     entry: first,
     plugins: [{ install: installFacilities }],
   })
+  // in a chunk of its own: the worker is not needed to draw the first screen
+  if (import.meta.env.PROD) void import('@/App/serviceWorker').then((m) => m.installServiceWorker())
 })

@@ -212,7 +212,7 @@ test('Apple sign-in on an iPhone: the first registers, the second signs in to th
   await plain.context.close()
 
   // one iPhone: its pages share storage, so the sandbox Apple ID is the same person each time
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, userAgent: IPHONE_UA, locale: 'zh-CN' })
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, userAgent: IPHONE_UA, locale: 'zh-CN', serviceWorkers: 'block' })
   const errors: string[] = []
   const calls: string[] = []
   async function loginScreen(): Promise<Page> {

@@ -67,7 +67,9 @@ function appPolicy(settings: Pick<Settings, 'storageOrigins' | 'vrOrigins'>): Re
     'connect-src': ["'self'", 'data:', 'blob:', ...storage, ...vr],
     'media-src': ["'self'", 'blob:', ...storage],
     'frame-src': ["'self'", ...vr],
+    // the app's service worker and its web app manifest
     'worker-src': ["'self'", 'blob:'],
+    'manifest-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],

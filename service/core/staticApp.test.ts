@@ -30,6 +30,8 @@ describe('the built app and the replies, compressed', () => {
     const distDir = join(dataDir, 'dist')
     mkdirSync(join(distDir, 'assets'), { recursive: true })
     writeFileSync(join(distDir, 'index.html'), PAGE)
+    writeFileSync(join(distDir, 'sw.js'), SCRIPT)
+    writeFileSync(join(distDir, 'manifest.webmanifest'), JSON.stringify({ name: 'Lumora礼品', icons: [] }))
     writeFileSync(join(distDir, 'assets', 'index-Ab12Cd34.js'), SCRIPT)
     writeFileSync(join(distDir, 'assets', 'tiny-Ef56Gh78.js'), 'export {}\n')
     mkdirSync(join(distDir, 'desk', 'assets'), { recursive: true })
@@ -86,10 +88,24 @@ describe('the built app and the replies, compressed', () => {
     { url: '/index.html', accept: 'gzip', cache: 'no-cache' },
     { url: '/desk/', accept: 'br', cache: 'no-cache' },
     { url: '/desk/assets/index-Zz12Yy34.js', accept: 'br', cache: 'public, max-age=31536000, immutable' },
+    // a new build's worker must be seen on the next visit, not a year later
+    { url: '/sw.js', accept: 'br', cache: 'no-cache' },
+    { url: '/manifest.webmanifest', accept: undefined, cache: 'no-cache' },
   ])('$url (Accept-Encoding $accept) is cached as "$cache"', async ({ url, accept, cache }) => {
     const res = await get(url, accept)
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe(cache)
+  })
+
+  test.each([
+    { url: '/sw.js', type: /^(text|application)\/javascript/ },
+    { url: '/manifest.webmanifest', type: /^application\/manifest\+json/ },
+  ])('$url goes with a type the browser accepts for it', async ({ url, type }) => {
+    const res = await get(url, 'gzip')
+    expect(res.headers['content-type']).toMatch(type)
+    const policy = res.headers['content-security-policy'] as string
+    expect(policy).toMatch(/worker-src 'self'/)
+    expect(policy).toMatch(/manifest-src 'self'/)
   })
 
   test('the staff desk is its own page at /desk/', async () => {
