@@ -243,3 +243,74 @@ describe('loading indicator', () => {
     expect(showLoading).not.toHaveBeenCalled()
   })
 })
+
+describe('without the network', () => {
+  // a CacheStorage of one process's memory, enough for what the client keeps
+  function fakeCaches() {
+    const stores = new Map<string, Map<string, string>>()
+    const open = async (name: string) => {
+      const store = stores.get(name) ?? new Map<string, string>()
+      stores.set(name, store)
+      return {
+        put: async (key: string, res: Response) => { store.set(key, await res.text()) },
+        match: async (key: string) => (store.has(key) ? new Response(store.get(key)) : undefined),
+      }
+    }
+    vi.stubGlobal('caches', { open, delete: async (name: string) => stores.delete(name) })
+  }
+  const goOffline = () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    serve(() => Promise.reject(new TypeError('Failed to fetch')))
+  }
+  const line = () => document.querySelector<HTMLElement>('.network-line')
+  const orders = { map: { status_flag: 'ALL' }, page: { page_num: 1, page_limit: 10 } }
+
+  beforeEach(() => {
+    fakeCaches()
+    setStorageSync('user_info', { uuid: 'u-1' })
+  })
+
+  it('a read seen before answers with its last reply, for the same user and body only, and the line says so', async () => {
+    serve(() => json({ code: 1, data: [{ order_no: 'A1' }] }))
+    await settle(ajax(api.OrdersList, orders))
+    await vi.advanceTimersByTimeAsync(10)
+    goOffline()
+
+    const again = await settle(ajax(api.OrdersList, orders))
+    expect(again).toEqual({ ok: true, value: { code: 1, data: [{ order_no: 'A1' }] } })
+    expect(line()?.hidden).toBe(false)
+    expect(line()?.textContent).toBe('网络不可用')
+    expect(toasts()).toEqual([])
+
+    const cases = [
+      { what: 'another page', user: 'u-1', body: { ...orders, page: { page_num: 2, page_limit: 10 } } },
+      { what: 'another user', user: 'u-2', body: orders },
+    ]
+    for (const { what, user, body } of cases) {
+      setStorageSync('user_info', { uuid: user })
+      expect((await settle(ajax(api.OrdersList, body))).ok, what).toBe(false)
+    }
+    window.dispatchEvent(new Event('online'))
+    expect(line()?.hidden).toBe(true)
+  })
+
+  it('an action is never answered from the device: it fails, saying the network is unavailable', async () => {
+    serve(() => json({ code: 1, data: {} }))
+    await settle(ajax(api.Xianxia, { order_no: 'A1' }))
+    vi.mocked(showToast).mockClear()
+    goOffline()
+    expect((await settle(ajax(api.Xianxia, { order_no: 'A1' }))).ok).toBe(false)
+    expect(toasts()).toEqual(['网络不可用，请稍后再试'])
+  })
+
+  it('signing out forgets the kept replies', async () => {
+    serve(() => json({ code: 1, data: [] }))
+    await settle(ajax(api.OrdersList, orders))
+    const { clearSession } = await import('./session')
+    clearSession()
+    setStorageSync('user_info', { uuid: 'u-1' })
+    await vi.advanceTimersByTimeAsync(10)
+    goOffline()
+    expect((await settle(ajax(api.OrdersList, orders))).ok).toBe(false)
+  })
+})

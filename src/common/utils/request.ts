@@ -7,6 +7,7 @@ import refreshTokenUtil, { type SavedCall } from './refreshTokenUtil'
 import { dealRelogin } from './session'
 import { storageKey } from './storageKey'
 import { toastMsgDelay } from './toast'
+import { OFFLINE_ACTION, browserOffline, keepReply, keepsReply, lastReply, noteReachable } from './offline'
 
 export const SERVER_ERROR = '服务器开小差了，请稍后再试'
 const LOADING_DELAY = 300
@@ -71,10 +72,14 @@ export async function ajax<T = any>(
     res = await request({ url, method, data, header: sent, priority })
   } catch (failure) {
     done()
-    toastMsgDelay(SERVER_ERROR)
+    noteReachable(false)
+    const last = keepsReply(url) ? await lastReply(url, data) : undefined
+    if (last) return last as ServiceReply<T>
+    toastMsgDelay(browserOffline() ? OFFLINE_ACTION : SERVER_ERROR)
     throw failure
   }
   done()
+  noteReachable(true)
 
   const reply = asReply(res.data)
   if (res.statusCode !== 200) {
@@ -91,7 +96,10 @@ export async function ajax<T = any>(
     if (typeof errDealFunction === 'function') (errDealFunction as ErrDealFunction)(reply)
     throw res
   }
-  if (reply.code === 1) return reply as ServiceReply<T>
+  if (reply.code === 1) {
+    if (keepsReply(url)) void keepReply(url, data, reply)
+    return reply as ServiceReply<T>
+  }
   toastMsgDelay(SERVER_ERROR)
   throw res
 }

@@ -2,6 +2,7 @@
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/shell'
 import type { TokenInfo, UserInfo } from '../types'
 import { storageKey } from './storageKey'
+import { forgetReplies } from './offline'
 
 export function getUserInfo(): UserInfo {
   const stored = getStorageSync<UserInfo>(storageKey.USER_INFO)
@@ -24,6 +25,7 @@ export function saveSession(userInfo: UserInfo, tokenInfo: TokenInfo | undefined
 export function clearSession(): void {
   removeStorageSync(storageKey.TOKEN_INFO)
   removeStorageSync(storageKey.USER_INFO)
+  forgetReplies()
 }
 
 let forcedSignOut: () => void = () => {}

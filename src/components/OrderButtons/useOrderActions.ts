@@ -7,6 +7,7 @@ import { oneAtATime } from '@/common/utils/oneAtATime'
 import { goPage } from '@/common/utils/pageUtil'
 import { ajax } from '@/common/utils/request'
 import { toastMsg } from '@/common/utils/toast'
+import { OFFLINE_ACTION, isOffline } from '@/common/utils/offline'
 import type { OrderRecord } from '@/common/records'
 import type { OrderAction } from '@/common/utils/orderStatus'
 
@@ -61,6 +62,8 @@ export function useOrderActions(options: OrderActionsOptions) {
   function act(action: OrderAction, order: OrderRecord): void {
     switch (action) {
       case 'cancel':
+        // offline the reasons would be picked for nothing: the service alone can cancel
+        if (isOffline()) return toastMsg(OFFLINE_ACTION)
         cancelling = order
         cancelShown.value = true
         return
