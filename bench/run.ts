@@ -167,6 +167,36 @@ async function measureReturning(browser: Browser): Promise<number[]> {
   return times
 }
 
+/**
+ * The installed app: a return visit with the worker in charge (requests to the network before the first paint),
+ * and a start without the network (home's first card from what the phone kept).
+ */
+async function measureOffline(browser: Browser): Promise<void> {
+  const { context, page } = await phone(browser)
+  await (await watchFirstCard(page))()
+  await page.evaluate(async () => { await navigator.serviceWorker.ready })
+  await page.waitForLoadState('networkidle')
+
+  const visit = async () => {
+    const next = await context.newPage()
+    await (await context.newCDPSession(next)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const sent: Array<{ at: number; worker: Promise<boolean> }> = []
+    next.on('request', (req) => sent.push({ at: Date.now(), worker: req.response().then((r) => r?.fromServiceWorker() ?? false, () => false) }))
+    const shownAt = await (await watchFirstCard(next))()
+    const paintedAt = await next.evaluate(() => performance.timeOrigin + (performance.getEntriesByName('first-paint')[0]?.startTime ?? 0))
+    const early = sent.filter((r) => r.at <= paintedAt)
+    const network = (await Promise.all(early.map((r) => r.worker))).filter((fromWorker) => !fromWorker).length
+    await next.close()
+    return { shownAt, network, early: early.length }
+  }
+  const back = await visit()
+  console.log(`offline: return visit with the worker: ${back.network} of ${back.early} requests before the first paint went to the network (goal 0)`)
+  await context.setOffline(true)
+  const offline = await visit()
+  console.log(`         start without the network: first goods card ${Math.round(offline.shownAt)} ms after navigation, from the phone's copy`)
+  await context.close()
+}
+
 async function measureHome(browser: Browser): Promise<void> {
   const times: number[] = []
   for (let run = 1; run < CARD_RUNS; run++) {
@@ -495,6 +525,7 @@ async function main(): Promise<void> {
     console.log(`Chromium at 375×812, CPU slowed ${CPU_SLOWDOWN}×, shop service on ${base}`)
     await measureHome(browser)
     await measureSeen(browser)
+    await measureOffline(browser)
     await measureConfigurators(browser)
     await measureArtworkPreview(browser)
     await measureScrolling(browser)
