@@ -1,6 +1,6 @@
 // A whole run of the service with every real provider selected, against the doubles: its log is read back for the
 // keys it was given and the codes it sent.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -110,7 +110,10 @@ describe('the log of a run with the real providers', () => {
     await fetch(base + NOTIFY_PATHS.wxpay, { method: 'POST', headers: sealed.headers, body: sealed.body })
     await fetch(base + NOTIFY_PATHS.wxpay, { method: 'POST', headers: { ...sealed.headers, 'wechatpay-signature': 'forged' }, body: sealed.body })
 
-    // The log was written as the run went: what it holds now is the run's.
+    // The service writes a call's line after its answer, and a busy machine writes late: the run's log is whole
+    // once the line of the last call, the forged notification, has come.
+    const lastCall = `"path":"${NOTIFY_PATHS.wxpay}"`
+    await vi.waitFor(() => expect(log.split(lastCall).length - 1).toBe(2), { timeout: 15_000, interval: 50 })
     expect(log).toContain('/v1/user/pay_wechat/app')
     expect(log).toContain('SMS provider did not send a code')
     expect(sms.tried.map((t) => t.PhoneNumbers)).toEqual([mobile, '13900000452'])
