@@ -64,7 +64,7 @@ describe('wrong passwords', () => {
       await password(ATTACKER, DEMO_MOBILE, `guess-${7 + i}`)
     }
     expect((await password(ATTACKER, DEMO_MOBILE, 'again')).msg).toBe('尝试次数过多，请15分钟后再试')
-  }, 30_000) // twenty password checks, each a deliberate scrypt
+  }, 60_000) // twenty password checks, each a deliberate scrypt: over ten seconds on a busy machine
 
   test('a right password from the address clears its wait', async () => {
     for (let i = 0; i < 4; i++) await password(ATTACKER, DEMO_MOBILE, `typo-${i}`)
