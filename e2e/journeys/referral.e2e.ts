@@ -39,9 +39,17 @@ async function textOf(page: Page, id: string, expected: string): Promise<void> {
 async function qrOfPoster(page: Page): Promise<string> {
   const canvas = activeScreen(page).getByTestId('poster-canvas')
   await page.waitForFunction(() => (document.querySelector('section.shell-page--active canvas') as HTMLCanvasElement | null)?.width)
-  const dataUrl = await canvas.evaluate((el) => (el as HTMLCanvasElement).toDataURL('image/png'))
-  const png = PNG.sync.read(Buffer.from(dataUrl.split(',')[1], 'base64'))
-  const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)
+  // The canvas is sized before its pictures have loaded and the code is drawn: read it until the code is there.
+  const readCode = async () => {
+    const dataUrl = await canvas.evaluate((el) => (el as HTMLCanvasElement).toDataURL('image/png'))
+    const png = PNG.sync.read(Buffer.from(dataUrl.split(',')[1], 'base64'))
+    return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)
+  }
+  let code = await readCode()
+  for (const until = Date.now() + 15_000; !code && Date.now() < until;) {
+    await page.waitForTimeout(250)
+    code = await readCode()
+  }
   assert.ok(code, 'the poster carries a readable QR code')
   return code.data
 }
