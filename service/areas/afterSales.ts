@@ -15,7 +15,7 @@ import {
 } from '../../domain/afterSale'
 import {
   afterSaleByReprintOrder, afterSaleByUuid, afterSaleLines, afterSaleMigrations, afterSalePage, afterSalesOfOrders, claimedPieces, commissionLeft,
-  insertAfterSale, moveAfterSale, refundedPieces, reverseRefundedCommission, setReturnWaybill, type AfterSaleRow,
+  insertAfterSale, linkReprint, moveAfterSale, refundedPieces, reverseRefundedCommission, setReturnWaybill, type AfterSaleRow,
 } from '../data/afterSales'
 import {
   CARRIERS, findOwnOrderByUuid, insertOrder, orderGoods, type OrderGoodsRow, type OrderRow,
@@ -268,17 +268,13 @@ async function reprintRequest(ctx: AreaContext, args: Record<string, unknown>, h
       goods_id: line.goods_id, goods_uuid: line.goods_uuid, name: line.name, thum: line.thum, type_value: line.type_value,
       spec_group_id_str: line.spec_group_id_str, spec_group_option: line.spec_group_option, customized_info: line.customized_info,
       num, sell_price_fen: 0, real_price_fen: 0, stock_source: line.stock_source,
-    })))
+    })), { free: true })
     for (const { line, num } of mine) {
       if (!await reserveStock(tx, { goods_id: line.goods_id, spec_group_id_str: line.spec_group_id_str, num, stock_source: line.stock_source })) {
         throw refuse(`「${line.name}」库存不足，无法安排重印`)
       }
     }
-    // nothing to pay: it is made as a paid order is
-    await tx.updateTable('orders').set({ status_flag: 'WAIT_MADE', pay_time: time, update_time: time }).where('id', '=', made.id).execute()
-    const done = await tx.updateTable('after_sales').set({ reprint_order_id: made.id, handled_by: handledBy, handled_time: time, update_time: time })
-      .where('id', '=', request.id).where('reprint_order_id', 'is', null).executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1) throw refuse('已安排重印')
+    if (!await linkReprint(tx, Number(request.id), made.id, handledBy, time)) throw refuse('已安排重印')
     return request.uuid
   })
   return deskReply(ctx, uuid)

@@ -169,6 +169,13 @@ export async function moveAfterSale(tx: ShopTx, id: number, from: AfterSaleState
   return true
 }
 
+/** Links a request to its reprint order, once: a second (or racing) call links nothing. */
+export async function linkReprint(tx: ShopTx, id: number, orderId: number, handledBy: string, time: string): Promise<boolean> {
+  const done = await tx.updateTable('after_sales').set({ reprint_order_id: orderId, handled_by: handledBy, handled_time: time, update_time: time })
+    .where('id', '=', id).where('reprint_order_id', 'is', null).executeTakeFirst()
+  return Number(done.numUpdatedRows) === 1
+}
+
 export async function setReturnWaybill(tx: ShopTx, id: number, carrier: string, waybill: string, time: string): Promise<boolean> {
   const done = await tx.updateTable('after_sales').set({ return_carrier: carrier, return_waybill: waybill, update_time: time })
     .where('id', '=', id).where('state', '=', 'WAIT_RETURN').executeTakeFirst()

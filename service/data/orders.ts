@@ -245,13 +245,17 @@ function newOrderNo(nowMs: number, orderId: number): string {
 export type NewOrder = Omit<Insertable<OrdersTable>, 'id' | 'uuid' | 'order_no' | 'status_flag' | 'create_time' | 'create_ms' | 'update_time'>
 export type NewOrderGoods = Omit<Insertable<OrderGoodsTable>, 'id' | 'uuid' | 'order_id'>
 
-/** Inserts an unpaid order with its goods lines; the stock is the caller's to reserve (reserveStock) in the same transaction. */
-export async function insertOrder(tx: ShopTx, nowMs: number, order: NewOrder, lines: NewOrderGoods[]): Promise<{ id: number; order_no: string; uuid: string }> {
+/**
+ * Inserts an unpaid order with its goods lines; the stock is the caller's to reserve (reserveStock) in the same
+ * transaction. An order with nothing to pay (an after-sales reprint) starts `free`: paid, in 待制作.
+ */
+export async function insertOrder(tx: ShopTx, nowMs: number, order: NewOrder, lines: NewOrderGoods[], { free = false } = {}): Promise<{ id: number; order_no: string; uuid: string }> {
   const time = formatTime(nowMs)
   const uuid = randomUUID()
+  const start = free ? { status_flag: 'WAIT_MADE' as const, pay_time: time } : { status_flag: 'WAIT_PAY' as const }
   // the number needs the id the database gives the row; until then the row holds its uuid, unique too
   const row = await tx.insertInto('orders')
-    .values({ ...order, uuid, order_no: uuid, status_flag: 'WAIT_PAY', create_time: time, create_ms: nowMs, update_time: time })
+    .values({ ...order, uuid, order_no: uuid, ...start, create_time: time, create_ms: nowMs, update_time: time })
     .returning('id')
     .executeTakeFirstOrThrow()
   const id = Number(row.id)
