@@ -7,6 +7,7 @@ import { activeScreen, toast } from '../gestures'
 import { pickPictures, pngFile } from '../pictures'
 import { signInByCode, useSession, type SignedIn } from '../session'
 import { goodsUuid } from '../../service/seed/catalogue'
+import { callOk, deskStep, payOrder, placeOrder } from '../customer'
 
 let shop: Shop
 let browser: Browser
@@ -16,30 +17,17 @@ useJourney((s, b) => { shop = s; browser = b })
 // New work shows at the desk on its next poll; this leaves room for a busy machine.
 const NEW_WORK_MS = 15_000
 
-async function ok(path: string, body: unknown, token?: string) {
-  const reply = await shop.post(path, body, token)
-  assert.equal(reply.code, 1, `${path}: ${reply.msg}`)
-  return reply
-}
+const ok = (path: string, body: unknown, token?: string) => callOk(shop, path, body, token)
 
 /** An order of 2 pens and 1 sticky-note set paid through the sandbox gateway, made, shipped and received; answers its number and uuid. */
 async function receivedOrder(session: SignedIn): Promise<{ orderNo: string; uuid: string }> {
-  const token = session.token.token
-  const address = await ok('/v1/user/addresses/create', {
-    consignee: '钱售后', mobile: '13600000800', province_code: '330000', city_code: '330100', area_code: '330106', address: '文三路8号',
-  }, token)
-  const made = await ok('/v1/user/orders/create', {
-    goods_info: [{ goods_uuid: goodsUuid('pen-gel'), spec_group_id_str: '', num: 2 }, { goods_uuid: goodsUuid('desk-sticky'), spec_group_id_str: '', num: 1 }],
-    address_uuid: address.data.uuid, receipt_status: 0, memo: '',
-  }, token)
-  const orderNo = made.data.order_no as string
-  const pay = (await ok('/v1/user/pay_ali/app', { order_no: orderNo, pay_order_type: 'USER_SHOPPING', coordinate: '#Y-1-5#', code: '1' }, token)).data
-  await ok('/v1/sandbox/pay_gateway/notify', { provider: 'alipay', order_info: pay })
-  await ok('/v1/sandbox/desk/make-order', { order_no: orderNo })
-  await ok('/v1/sandbox/desk/ship-order', { order_no: orderNo })
-  await ok('/v1/user/orders/operate', { coordinate: '#Y-1-12#', order_no: orderNo }, token)
-  const read = await shop.app.shop.db.selectFrom('orders').select('uuid').where('order_no', '=', orderNo).executeTakeFirstOrThrow()
-  return { orderNo, uuid: read.uuid }
+  const address = { consignee: '钱售后', mobile: '13600000800', address: '文三路8号' }
+  const made = await placeOrder(shop, session, [{ goods_uuid: goodsUuid('pen-gel'), num: 2 }, { goods_uuid: goodsUuid('desk-sticky'), num: 1 }], { address })
+  await payOrder(shop, session, made.orderNo)
+  await deskStep(shop, 'make-order', { order_no: made.orderNo })
+  await deskStep(shop, 'ship-order', { order_no: made.orderNo })
+  await ok('/v1/user/orders/operate', { coordinate: '#Y-1-12#', order_no: made.orderNo }, session.token.token)
+  return made
 }
 
 async function openDesk(): Promise<Phone> {

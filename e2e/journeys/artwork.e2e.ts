@@ -7,6 +7,7 @@ import { pngFile, type PictureFile } from '../pictures'
 import { signInByCode, useSession } from '../session'
 import { goodsUuid } from '../../service/seed/catalogue'
 import { PDFDocument, rgb } from 'pdf-lib'
+import { addAddress } from '../customer'
 
 let shop: Shop
 let browser: Browser
@@ -31,10 +32,7 @@ async function pickArtwork(page: Page, screen: Locator, file: PictureFile): Prom
 
 test('desk calendar with a logo: print check, move, buy, pay; a proof, a change, a new proof, approval; the desk makes and ships it', async () => {
   const session = await signInByCode(shop, '13700000801')
-  const address = await shop.post('/v1/user/addresses/create', {
-    consignee: '王小明', mobile: '13600000000', province_code: '330000', city_code: '330100', area_code: '330106', address: '文三路1号', is_default: 1,
-  }, session.token.token)
-  assert.equal(address.code, 1, address.msg)
+  await addAddress(shop, session, { is_default: 1 })
   const { page, context, errors } = await openPhone(browser)
   await useSession(page, session)
   await page.goto(`${shop.url}/#/pages/Goods/details?uuid=${goodsUuid('desk-calendar-triangle')}`)

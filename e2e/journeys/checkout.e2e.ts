@@ -5,6 +5,7 @@ import { openPhone, useJourney, type Shop } from '../harness'
 import { activeScreen, toast } from '../gestures'
 import { signInByCode, useSession, type SignedIn } from '../session'
 import { goodsUuid } from '../../service/seed/catalogue'
+import { addAddress, callOk } from '../customer'
 
 let shop: Shop
 let browser: Browser
@@ -15,20 +16,14 @@ const PEN = goodsUuid('pen-gel')
 const CALENDAR = goodsUuid('wall-calendar-corporate')
 const FLOW = { order_flow_type_value: 'ORDER_FLOW_PHYSICAL' }
 
-async function call(path: string, body: object, session?: SignedIn) {
-  const reply = await shop.post(path, body, session?.token.token)
-  assert.equal(reply.code, 1, `${path}: ${reply.msg}`)
-  return reply
-}
+const call = (path: string, body: object, session?: SignedIn) => callOk(shop, path, body, session)
 
 /** A customer with a default address in Hangzhou and a personal invoice title. */
 async function customer(mobile: string) {
   const session = await signInByCode(shop, mobile)
-  const address = (await call('/v1/user/addresses/create', {
-    consignee: '王小明', mobile: '13600000000', province_code: '330000', city_code: '330100', area_code: '330106', address: '文三路1号', is_default: 1,
-  }, session)).data
+  const addressUuid = await addAddress(shop, session, { is_default: 1 })
   const title = (await call('/v1/user/user_receipts/create', { type_value: 'PERSONAL', name: '王小明', email: 'wang@example.com', is_default: 0 }, session)).data
-  return { session, addressUuid: address.uuid as string, titleUuid: title.uuid as string }
+  return { session, addressUuid, titleUuid: title.uuid as string }
 }
 
 /** The customer's orders as the service lists them, newest first. */

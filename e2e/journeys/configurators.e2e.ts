@@ -5,6 +5,7 @@ import { openPhone, useJourney, type Shop } from '../harness'
 import { activeScreen, toast } from '../gestures'
 import { signInByCode, useSession, type SignedIn } from '../session'
 import { goodsUuid } from '../../service/seed/catalogue'
+import { addAddress } from '../customer'
 
 let shop: Shop
 let browser: Browser
@@ -204,10 +205,7 @@ test('a reload on the configurator and then on "填写订单" keeps the goods, t
   const kind = KINDS[0]
   const name = await goodsName(kind)
   const session = await signInByCode(shop, '13700000423')
-  const address = await shop.post('/v1/user/addresses/create', {
-    consignee: '王小明', mobile: '13600000000', province_code: '330000', city_code: '330100', area_code: '330106', address: '文三路1号', is_default: 1,
-  }, session.token.token)
-  assert.equal(address.code, 1, address.msg)
+  await addAddress(shop, session, { is_default: 1 })
   const { page, context, errors } = await openPhone(browser)
   await openConfigurator(page, kind, session, '立即购买')
   await page.reload()

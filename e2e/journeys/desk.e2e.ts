@@ -8,6 +8,7 @@ import { storedPicture } from '../pictures'
 import { signInByCode, useSession, type SignedIn } from '../session'
 import { goodsUuid, RECEIPT_CONFIG } from '../../service/seed/catalogue'
 import { creditCommission } from '../../service/data/referral'
+import { callOk, placeOrder as placeOrderOf } from '../customer'
 
 let shop: Shop
 let browser: Browser
@@ -20,22 +21,12 @@ const CARD_NUMBER = '6212260200012345670'
 const NEW_WORK_MS = 15_000
 const NBSP = '\u00a0'
 
-async function ok(path: string, body: unknown, token?: string) {
-  const reply = await shop.post(path, body, token)
-  assert.equal(reply.code, 1, `${path}: ${reply.msg}`)
-  return reply
-}
+const ok = (path: string, body: unknown, token?: string) => callOk(shop, path, body, token)
 
 /** An order of two pens to the customer's address; answers its number. */
 async function placeOrder(session: SignedIn): Promise<string> {
-  const token = session.token.token
-  const address = await ok('/v1/user/addresses/create', {
-    consignee: '赵前台', mobile: '13600000700', province_code: '330000', city_code: '330100', area_code: '330106', address: '文三路7号',
-  }, token)
-  const made = await ok('/v1/user/orders/create', {
-    goods_info: [{ goods_uuid: PEN, spec_group_id_str: '', num: 2 }], address_uuid: address.data.uuid, receipt_status: 0, memo: '',
-  }, token)
-  return made.data.order_no
+  const address = { consignee: '赵前台', mobile: '13600000700', address: '文三路7号' }
+  return (await placeOrderOf(shop, session, [{ goods_uuid: PEN, num: 2 }], { address })).orderNo
 }
 
 /** An order paid by bank transfer whose voucher waits for the shop. */

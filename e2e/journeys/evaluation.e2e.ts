@@ -6,6 +6,7 @@ import { activeScreen, toast } from '../gestures'
 import { pickPictures, pngFile, storedPicture } from '../pictures'
 import { signInByCode, useSession, type SignedIn } from '../session'
 import { goodsUuid } from '../../service/seed/catalogue'
+import { callOk, placeOrder } from '../customer'
 
 let shop: Shop
 let browser: Browser
@@ -16,23 +17,12 @@ const PEN = goodsUuid('pen-gel')
 const STICKY = goodsUuid('desk-sticky')
 const screen = (page: Page, path: string) => page.locator(`[data-page="pages/${path}"].shell-page--active`)
 
-async function ok(path: string, body: unknown, token?: string) {
-  const reply = await shop.post(path, body, token)
-  assert.equal(reply.code, 1, `${path}: ${reply.msg}`)
-  return reply
-}
+const ok = (path: string, body: unknown, token?: string) => callOk(shop, path, body, token)
 
 /** An order of pens and sticky notes, paid by transfer, made, shipped and received: waiting for its evaluation. */
 async function receivedOrder(session: SignedIn): Promise<string> {
   const token = session.token.token
-  const address = await ok('/v1/user/addresses/create', {
-    consignee: '王小明', mobile: '13600000000', province_code: '330000', city_code: '330100', area_code: '330106', address: '文三路1号',
-  }, token)
-  const made = await ok('/v1/user/orders/create', {
-    goods_info: [{ goods_uuid: PEN, spec_group_id_str: '', num: 1 }, { goods_uuid: STICKY, spec_group_id_str: '', num: 2 }],
-    address_uuid: address.data.uuid, receipt_status: 0, memo: '',
-  }, token)
-  const orderNo = made.data.order_no
+  const { orderNo } = await placeOrder(shop, session, [{ goods_uuid: PEN, num: 1 }, { goods_uuid: STICKY, num: 2 }])
   await ok('/v1/user/orders/operate', { coordinate: '#Y-1-7#', order_no: orderNo, pay_type: 'OFFLINE' }, token)
   await ok('/v1/user/orders/operate', { coordinate: '#Y-1-8#', order_no: orderNo, pay_prove_memo: '已转账', pay_prove_img: [await storedPicture(shop, token)] }, token)
   for (const verb of ['accept-transfer', 'make-order', 'ship-order']) await ok(`/v1/sandbox/desk/${verb}`, { order_no: orderNo })

@@ -10,6 +10,7 @@ import { openPhone, useJourney, type Shop } from '../harness'
 import { activeScreen, toast } from '../gestures'
 import { signInByCode, useSession } from '../session'
 import { goodsUuid } from '../../service/seed/catalogue'
+import { placeOrder } from '../customer'
 
 let shop: Shop
 let browser: Browser
@@ -28,16 +29,8 @@ async function workerReady(page: Page) {
 
 test('a return visit without the network shows the order list as last seen and refuses to cancel', async () => {
   const session = await signInByCode(shop, '13600000901')
-  const address = await shop.post('/v1/user/addresses/create', {
-    consignee: '王小明', mobile: '13600000000', province_code: '330000', city_code: '330100', area_code: '330106', address: '文三路1号',
-  }, session.token.token)
-  const made = await shop.post('/v1/user/orders/create', {
-    goods_info: [{ goods_uuid: goodsUuid('pen-gel'), spec_group_id_str: '', num: 2 }], address_uuid: address.data.uuid,
-    receipt_status: 0, user_receipt_uuid: '', memo: '',
-  }, session.token.token)
-  assert.equal(made.code, 1, made.msg)
-  const orderNo = made.data.order_no as string
-  const status = async () => (await shop.post('/v1/user/orders/read', { condition: { uuid: made.data.uuid } }, session.token.token)).data.status_flag
+  const { orderNo, uuid } = await placeOrder(shop, session, [{ goods_uuid: goodsUuid('pen-gel'), num: 2 }])
+  const status = async () => (await shop.post('/v1/user/orders/read', { condition: { uuid } }, session.token.token)).data.status_flag
   const before = await status()
 
   const { page, context, errors } = await openPhone(browser, { serviceWorker: true })

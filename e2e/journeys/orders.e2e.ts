@@ -5,6 +5,7 @@ import { openPhone, useJourney, type Shop } from '../harness'
 import { activeScreen, toast } from '../gestures'
 import { signInByCode, useSession, type SignedIn } from '../session'
 import { goodsUuid } from '../../service/seed/catalogue'
+import { alipayFor, callOk, deskStep, placeOrder as placeOrderOf } from '../customer'
 
 let shop: Shop
 let browser: Browser
@@ -16,36 +17,18 @@ const PEN = goodsUuid('pen-gel')
 const HOUR = 3_600_000
 const NBSP = '\u00a0'
 
-async function call(path: string, body: object, session?: SignedIn) {
-  const reply = await shop.post(path, body, session?.token.token)
-  assert.equal(reply.code, 1, `${path}: ${reply.msg}`)
-  return reply
-}
+const call = (path: string, body: object, session?: SignedIn) => callOk(shop, path, body, session)
 
 /** An unpaid order of two pens through checkout, as the order confirmation would make it. */
 async function placeOrder(session: SignedIn, invoice: 0 | 1 = 0) {
-  const address = await call('/v1/user/addresses/create', {
-    consignee: '王小明', mobile: '13600000000', province_code: '330000', city_code: '330100', area_code: '330106', address: '文三路1号',
-  }, session)
-  let title = ''
-  if (invoice) {
-    title = (await call('/v1/user/user_receipts/create', { type_value: 'PERSONAL', name: '王小明', email: 'wang@example.com' }, session)).data.uuid
-  }
-  const made = await call('/v1/user/orders/create', {
-    goods_info: [{ goods_uuid: PEN, spec_group_id_str: '', num: 2 }], address_uuid: address.data.uuid,
-    receipt_status: invoice, user_receipt_uuid: title, memo: '',
-  }, session)
-  const { order_no: orderNo, uuid } = made.data as { order_no: string; uuid: string }
-  return { orderNo, uuid }
+  const titleUuid = invoice
+    ? (await call('/v1/user/user_receipts/create', { type_value: 'PERSONAL', name: '王小明', email: 'wang@example.com' }, session)).data.uuid
+    : undefined
+  return placeOrderOf(shop, session, [{ goods_uuid: PEN, num: 2 }], { titleUuid })
 }
 
-/** Alipay's payment data for an order, and the platform's notification that it was paid. */
-async function alipay(session: SignedIn, orderNo: string) {
-  const data = (await call('/v1/user/pay_ali/app', { order_no: orderNo, pay_order_type: 'USER_SHOPPING', coordinate: '#Y-1-5#', code: '1' }, session)).data
-  return () => shop.post('/v1/sandbox/pay_gateway/notify', { provider: 'alipay', order_info: data })
-}
-
-const desk = (verb: string, args: object) => call(`/v1/sandbox/desk/${verb}`, args)
+const alipay = (session: SignedIn, orderNo: string) => alipayFor(shop, session, orderNo)
+const desk = (verb: string, args: object) => deskStep(shop, verb, args)
 
 async function orderState(session: SignedIn, uuid: string) {
   return (await call('/v1/user/orders/read', { condition: { uuid } }, session)).data as { status_flag: string; express_no: string }

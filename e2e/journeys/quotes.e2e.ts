@@ -5,6 +5,7 @@ import { openPhone, useJourney, type Shop } from '../harness'
 import { activeScreen, toast } from '../gestures'
 import { signInByCode, useSession, type SignedIn } from '../session'
 import { goodsUuid } from '../../service/seed/catalogue'
+import { addAddress, callOk } from '../customer'
 
 let shop: Shop
 let browser: Browser
@@ -15,18 +16,12 @@ useJourney((s, b) => { shop = s; browser = b }, { tokenTtlSeconds: 30 * 86400, r
 const CALENDAR = goodsUuid('wall-calendar-corporate')
 const DAY = 86_400_000
 
-async function call(path: string, body: object, session?: SignedIn) {
-  const reply = await shop.post(path, body, session?.token.token)
-  assert.equal(reply.code, 1, `${path}: ${reply.msg}`)
-  return reply
-}
+const call = (path: string, body: object, session?: SignedIn) => callOk(shop, path, body, session)
 
 test('a quote saved on the wall calendar, printed on one A4 page, shared to a colleague who orders from it; after its week it is expired', async () => {
   const owner = await signInByCode(shop, '13600000951')
   const colleague = await signInByCode(shop, '13600000952')
-  await call('/v1/user/addresses/create', {
-    consignee: '李采购', mobile: '13600000000', province_code: '330000', city_code: '330100', area_code: '330106', address: '文三路2号', is_default: 1,
-  }, colleague)
+  await addAddress(shop, colleague, { consignee: '李采购', address: '文三路2号', is_default: 1 })
 
   const mine = await openPhone(browser)
   const page = mine.page

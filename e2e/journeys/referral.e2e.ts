@@ -7,6 +7,7 @@ import { openPhone, useJourney, type Shop } from '../harness'
 import { activeScreen, toast } from '../gestures'
 import { signInByCode, useSession, type SignedIn } from '../session'
 import { goodsUuid } from '../../service/seed/catalogue'
+import { callOk, deskStep, payOrder, placeOrder } from '../customer'
 
 let shop: Shop
 let browser: Browser
@@ -17,13 +18,8 @@ useJourney((s, b) => { shop = s; browser = b }, { tokenTtlSeconds: 7 * 86400, re
 const PEN = goodsUuid('pen-gel')
 const CARD_NUMBER = '6212260200012345670'
 
-async function call(path: string, body: object, token?: string) {
-  const reply = await shop.post(path, body, token)
-  assert.equal(reply.code, 1, `${path}: ${reply.msg}`)
-  return reply
-}
-
-const desk = (verb: string, args: object) => call(`/v1/sandbox/desk/${verb}`, args)
+const call = (path: string, body: object, token?: string) => callOk(shop, path, body, token)
+const desk = (verb: string, args: object) => deskStep(shop, verb, args)
 
 async function onScreen(page: Page, path: string): Promise<void> {
   await page.waitForFunction((p) => document.querySelector('section.shell-page--active')?.getAttribute('data-page') === p, path)
@@ -56,15 +52,9 @@ async function qrOfPoster(page: Page): Promise<string> {
 
 /** A client's order of two pens, paid, made, shipped, received and evaluated: the shop's whole road to success. */
 async function orderToSuccess(token: string): Promise<{ orderNo: string; goodsMoney: number }> {
-  const address = await call('/v1/user/addresses/create', {
-    consignee: '李小红', mobile: '13600000901', province_code: '330000', city_code: '330100', area_code: '330106', address: '文三路9号',
-  }, token)
-  const made = await call('/v1/user/orders/create', {
-    goods_info: [{ goods_uuid: PEN, spec_group_id_str: '', num: 2 }], address_uuid: address.data.uuid, receipt_status: 0, user_receipt_uuid: '', memo: '',
-  }, token)
-  const { order_no: orderNo, uuid } = made.data as { order_no: string; uuid: string }
-  const payment = (await call('/v1/user/pay_ali/app', { order_no: orderNo, pay_order_type: 'USER_SHOPPING', coordinate: '#Y-1-5#', code: '1' }, token)).data
-  assert.equal((await shop.post('/v1/sandbox/pay_gateway/notify', { provider: 'alipay', order_info: payment })).code, 1)
+  const address = { consignee: '李小红', mobile: '13600000901', address: '文三路9号' }
+  const { orderNo, uuid } = await placeOrder(shop, token, [{ goods_uuid: PEN, num: 2 }], { address })
+  await payOrder(shop, token, orderNo)
   await desk('make-order', { order_no: orderNo })
   await desk('ship-order', { order_no: orderNo, carrier: 'SF', waybill: 'SF7000000901' })
   shop.advance(27 * 3_600_000)

@@ -5,6 +5,7 @@ import { openPhone, useJourney, type Shop } from '../harness'
 import { activeScreen } from '../gestures'
 import { signInByCode, useSession, type SignedIn } from '../session'
 import { goodsUuid } from '../../service/seed/catalogue'
+import { callOk, deskStep, payOrder, placeOrder } from '../customer'
 
 let shop: Shop
 let browser: Browser
@@ -14,11 +15,7 @@ useJourney((s, b) => { shop = s; browser = b })
 const PEN = goodsUuid('pen-gel')
 const CALENDAR = goodsUuid('wall-calendar-corporate')
 
-async function call(path: string, body: object, session?: SignedIn) {
-  const reply = await shop.post(path, body, session?.token.token)
-  assert.equal(reply.code, 1, `${path}: ${reply.msg}`)
-  return reply
-}
+const call = (path: string, body: object, session?: SignedIn) => callOk(shop, path, body, session)
 
 /** A wall calendar as its configurator sends it, each option the first of its list. */
 async function calendarParams(num: number) {
@@ -30,20 +27,13 @@ async function calendarParams(num: number) {
 
 test('"再来一单" of a delivered custom order with one line off sale: the calendar goes back into the cart without its set-up, the pen is listed as gone', async () => {
   const session = await signInByCode(shop, '13600000901')
-  const address = await call('/v1/user/addresses/create', {
-    consignee: '王小明', mobile: '13600000000', province_code: '330000', city_code: '330100', area_code: '330106', address: '文三路1号',
-  }, session)
   const params = await calendarParams(200)
-  const made = (await call('/v1/user/orders/create', {
-    goods_info: [{ goods_uuid: CALENDAR, spec_group_id_str: '', num: 200, customized_params: params }, { goods_uuid: PEN, spec_group_id_str: '', num: 2 }],
-    address_uuid: address.data.uuid, receipt_status: 0, user_receipt_uuid: '', memo: '',
-  }, session)).data as { order_no: string; uuid: string }
-  const pay = (await call('/v1/user/pay_ali/app', { order_no: made.order_no, pay_order_type: 'USER_SHOPPING', coordinate: '#Y-1-5#', code: '1' }, session)).data
-  await call('/v1/sandbox/pay_gateway/notify', { provider: 'alipay', order_info: pay })
-  await call('/v1/sandbox/desk/make-order', { order_no: made.order_no })
-  await call('/v1/sandbox/desk/ship-order', { order_no: made.order_no, carrier: 'SF' })
-  await call('/v1/user/orders/operate', { order_no: made.order_no, coordinate: '#Y-1-12#' }, session)
-  await call('/v1/sandbox/desk/goods-off-sale', { goods_uuid: PEN })
+  const made = await placeOrder(shop, session, [{ goods_uuid: CALENDAR, num: 200, customized_params: params }, { goods_uuid: PEN, num: 2 }])
+  await payOrder(shop, session, made.orderNo)
+  await deskStep(shop, 'make-order', { order_no: made.orderNo })
+  await deskStep(shop, 'ship-order', { order_no: made.orderNo, carrier: 'SF' })
+  await call('/v1/user/orders/operate', { order_no: made.orderNo, coordinate: '#Y-1-12#' }, session)
+  await deskStep(shop, 'goods-off-sale', { goods_uuid: PEN })
   const ordered = (await call('/v1/user/orders/read', { condition: { uuid: made.uuid }, full_fields: ['goods_info'] }, session)).data
   const calendarLine = ordered.goods_info.find((l: { goods_uuid: string }) => l.goods_uuid === CALENDAR)
 

@@ -8,6 +8,7 @@ import { signInByCode, useSession, type SignedIn } from '../session'
 import { formatTime } from '../../service/core/time'
 import { addAnnouncement } from '../../service/data/notices'
 import { goodsUuid } from '../../service/seed/catalogue'
+import { callOk, deskStep, payOrder, placeOrder as placeOrderOf } from '../customer'
 
 let shop: Shop
 let browser: Browser
@@ -23,30 +24,15 @@ const screen = (page: Page, path: string) => page.locator(`[data-page="pages/${p
 const onScreen = (page: Page, path: string) => page.waitForFunction((p) => location.hash.startsWith(`#/pages/${p}`), path)
 const tab = (page: Page, from: string, name: string) => screen(page, from).locator('.tab-bar__item', { hasText: name }).click()
 
-async function call(path: string, body: object, session?: SignedIn) {
-  const reply = await shop.post(path, body, session?.token.token)
-  assert.equal(reply.code, 1, `${path}: ${reply.msg}`)
-  return reply
-}
-
-const desk = (verb: string, args: object) => call(`/v1/sandbox/desk/${verb}`, args)
+const call = (path: string, body: object, session?: SignedIn) => callOk(shop, path, body, session)
+const desk = (verb: string, args: object) => deskStep(shop, verb, args)
 
 /** An unpaid order of a pen, as the order confirmation makes it. */
 async function placeOrder(session: SignedIn): Promise<string> {
-  const address = await call('/v1/user/addresses/create', {
-    consignee: '李小鹿', mobile: '13600000000', province_code: '330000', city_code: '330100', area_code: '330106', address: '文三路1号',
-  }, session)
-  const made = await call('/v1/user/orders/create', {
-    goods_info: [{ goods_uuid: PEN, spec_group_id_str: '', num: 1 }], address_uuid: address.data.uuid, receipt_status: 0, user_receipt_uuid: '', memo: '',
-  }, session)
-  return made.data.order_no
+  return (await placeOrderOf(shop, session, [{ goods_uuid: PEN, num: 1 }], { address: { consignee: '李小鹿' } })).orderNo
 }
 
-/** Pays an order by Alipay through the sandbox gateway. */
-async function pay(session: SignedIn, orderNo: string): Promise<void> {
-  const data = (await call('/v1/user/pay_ali/app', { order_no: orderNo, pay_order_type: 'USER_SHOPPING', coordinate: '#Y-1-5#', code: '1' }, session)).data
-  assert.equal((await shop.post('/v1/sandbox/pay_gateway/notify', { provider: 'alipay', order_info: data })).code, 1)
-}
+const pay = (session: SignedIn, orderNo: string) => payOrder(shop, session, orderNo)
 
 async function openUserCentre(page: Page, session: SignedIn | null): Promise<Locator> {
   await useSession(page, session)

@@ -7,6 +7,7 @@ import { fakePicture, pickPictures, pngFile } from '../pictures'
 import { signInByCode, useSession } from '../session'
 import { goodsUuid } from '../../service/seed/catalogue'
 import { RECEIPT_CONFIG } from '../../service/seed/catalogue'
+import { addAddress, callOk } from '../customer'
 
 let shop: Shop
 let browser: Browser
@@ -15,17 +16,11 @@ useJourney((s, b) => { shop = s; browser = b })
 
 const screen = (page: Page, path: string) => page.locator(`[data-page="pages/${path}"].shell-page--active`)
 
-async function ok(path: string, body: unknown, token?: string) {
-  const reply = await shop.post(path, body, token)
-  assert.equal(reply.code, 1, `${path}: ${reply.msg}`)
-  return reply
-}
+const ok = (path: string, body: unknown, token?: string) => callOk(shop, path, body, token)
 
 /** A customer with a default address, a personal invoice title and three pens in the cart. */
 async function customerWithCart(token: string): Promise<void> {
-  await ok('/v1/user/addresses/create', {
-    consignee: '王小明', mobile: '13600000000', province_code: '330000', city_code: '330100', area_code: '330106', address: '文三路1号', is_default: 1,
-  }, token)
+  await addAddress(shop, token, { is_default: 1 })
   await ok('/v1/user/user_receipts/create', { type_value: 'PERSONAL', name: '王小明', email: 'xiaoming@example.com', is_default: 0 }, token)
   await ok('/v1/user/carts/create', { order_flow_type_value: 'ORDER_FLOW_PHYSICAL', goods_uuid: goodsUuid('pen-gel'), spec_group_id_str: '', num: 3 }, token)
 }
