@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto'
 import type { Area, AreaContext, DeskSubject, DeskVerb, ShopTx } from '../core/area'
 import { list, pageOf, refuse } from '../core/api'
-import { forUpdate, isUniqueViolation } from '../core/schema'
+import { isUniqueViolation } from '../core/schema'
 import { formatTime } from '../core/time'
 import { fenText, toYuan } from '../../domain/money'
 import { STATUS_NAMES, type OrderStatus } from '../../domain/orderStatus'
@@ -18,8 +18,9 @@ import {
   insertAfterSale, linkReprint, moveAfterSale, refundedPieces, reverseRefundedCommission, setReturnWaybill, type AfterSaleRow,
 } from '../data/afterSales'
 import {
-  CARRIERS, findOwnOrderByUuid, insertOrder, orderGoods, type OrderGoodsRow, type OrderRow,
+  CARRIERS, findOwnOrderByUuid, insertOrder, orderById, orderGoods, ordersByIds, type OrderGoodsRow, type OrderRow,
 } from '../data/orders'
+import { paidRequestOf } from '../data/payments'
 import { reserveStock } from '../data/catalogue'
 import { ownStoredPictures } from '../data/vouchers'
 import { fenOfText } from '../providers/payGateway'
@@ -59,7 +60,7 @@ async function requestRecords(ctx: AreaContext, tx: ShopTx, rows: AfterSaleRow[]
   const goods = await orderGoods(tx, [...new Set(rows.map((r) => Number(r.order_id)))])
   const byId = new Map(goods.map((g) => [Number(g.id), g]))
   const orderIds = [...new Set(rows.map((r) => Number(r.order_id)).concat(rows.map((r) => Number(r.reprint_order_id)).filter((n) => n > 0)))]
-  const orders = orderIds.length ? await tx.selectFrom('orders').selectAll().where('id', 'in', orderIds).execute() : []
+  const orders = await ordersByIds(tx, orderIds)
   const orderById = new Map(orders.map((o) => [Number(o.id), o]))
   return rows.map((r) => {
     const order = orderById.get(Number(r.order_id))
@@ -131,7 +132,7 @@ async function createRequest(ctx: AreaContext, userId: number, body: CreateBody)
       const own = await findOwnOrderByUuid(tx, userId, text(body.order_uuid))
       if (!own) throw refuse('订单不存在')
       // one request at a time per order, so the pieces counted below stay counted
-      const order = (await forUpdate(tx, tx.selectFrom('orders').selectAll().where('id', '=', own.id)).executeTakeFirst())!
+      const order = (await orderById(tx, Number(own.id), { lock: true }))!
       const closed = closedForAfterSale(order, now, ctx.settings.afterSaleDays)
       if (closed) throw refuse(closed)
       const goods = await orderGoods(tx, [Number(order.id)])
@@ -204,7 +205,7 @@ async function refundRequest(ctx: AreaContext, args: Record<string, unknown>, ha
     const request = await deskRequest(ctx, tx, args)
     if (request.state !== 'REFUNDING') throw refuse(`售后申请当前为「${AFTER_SALE_STATES[request.state]}」，不能退款`)
     // refunds of one order go one at a time: the order's close below counts them all
-    const order = (await forUpdate(tx, tx.selectFrom('orders').selectAll().where('id', '=', request.order_id)).executeTakeFirst())!
+    const order = (await orderById(tx, Number(request.order_id), { lock: true }))!
     const goods = await orderGoods(tx, [Number(order.id)])
     const mine = (await afterSaleLines(tx, [Number(request.id)])).map((l) => ({ line: goods.find((g) => Number(g.id) === Number(l.order_goods_id))!, num: Number(l.num) }))
     const maxFen = linesFen(mine)
@@ -219,8 +220,7 @@ async function refundRequest(ctx: AreaContext, args: Record<string, unknown>, ha
       bankRef = text(args.bank_ref)
       if (!/^[A-Za-z0-9-]{4,64}$/.test(bankRef)) throw refuse('对公转账订单请填写银行退款流水号（4到64位字母、数字或连字符）')
     } else {
-      const paid = await tx.selectFrom('payment_requests').selectAll().where('order_id', '=', order.id)
-        .where('paid_time', 'is not', null).where('refund_no', 'is', null).executeTakeFirst()
+      const paid = await paidRequestOf(tx, Number(order.id))
       if (!paid || !paid.trade_no) throw refuse('找不到这笔订单的付款记录，无法原路退款')
       platform = { channel: paid.channel, requestNo: paid.request_no, tradeNo: paid.trade_no, totalFen: Number(paid.amount_fen) }
     }
@@ -257,7 +257,7 @@ async function reprintRequest(ctx: AreaContext, args: Record<string, unknown>, h
   const uuid = await ctx.db.transaction().execute(async (tx) => {
     const request = await deskRequest(ctx, tx, args)
     if (request.state !== 'REPRINTING' || request.reprint_order_id) throw refuse(`售后申请当前为「${AFTER_SALE_STATES[request.state]}」${request.reprint_order_id ? '，已安排重印' : ''}，不能安排重印`)
-    const order = (await tx.selectFrom('orders').selectAll().where('id', '=', request.order_id).executeTakeFirst())!
+    const order = (await orderById(tx, Number(request.order_id)))!
     const goods = await orderGoods(tx, [Number(order.id)])
     const mine = (await afterSaleLines(tx, [Number(request.id)])).map((l) => ({ line: goods.find((g) => Number(g.id) === Number(l.order_goods_id))!, num: Number(l.num) }))
     const made = await insertOrder(tx, now, {

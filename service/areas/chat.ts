@@ -10,8 +10,9 @@ import { toYuan } from '../../domain/money'
 import { STATUS_NAMES } from '../../domain/orderStatus'
 import {
   chatMigrations, closeConversation, conversationById, conversationOf, conversationPage, ensureConversation, insertMessage, markRead,
-  messagesAfter, messagesBefore, sentSince, unreadOf, type ChatKind, type ChatSender, type ConversationRow, type MessageRow,
+  messageById, messagesAfter, messagesBefore, sentSince, unreadOf, type ChatKind, type ChatSender, type ConversationRow, type MessageRow,
 } from '../data/chat'
+import { catalogueData } from '../data/goods'
 import { findOwnOrderByUuid, orderGoods, shopOrders } from '../data/orders'
 import { ownStoredPictures } from '../data/vouchers'
 
@@ -52,7 +53,7 @@ async function orderCard(tx: ShopTx, userId: number, uuid: string) {
 }
 
 async function goodsCard(tx: ShopTx, uuid: string) {
-  const goods = await tx.selectFrom('goods').select(['uuid', 'name', 'thum', 'sell_price_fen']).where('uuid', '=', uuid).executeTakeFirst()
+  const goods = await catalogueData(tx).goodsByUuid(uuid)
   if (!goods) throw refuse('商品不存在')
   return { uuid: goods.uuid, name: goods.name, thum: goods.thum, price: toYuan(Number(goods.sell_price_fen)) }
 }
@@ -85,7 +86,7 @@ async function send(ctx: AreaContext, conversation: ConversationRow, sender: Cha
     if (sender === 'USER' && await sentSince(tx, Number(conversation.id), now - CHAT_BURST_MS) >= CHAT_BURST) throw refuse('发送太频繁，请稍后再试')
     const out = await outgoing(tx, body, userId)
     const id = await insertMessage(tx, { conversation_id: Number(conversation.id), sender, staff_name: staffName, ...out, created_ms: now, create_time: formatTime(now) })
-    return messageRecord((await tx.selectFrom('chat_messages').selectAll().where('id', '=', id).executeTakeFirstOrThrow()))
+    return messageRecord(await messageById(tx, id))
   })
 }
 

@@ -9,7 +9,7 @@ import { refuse } from '../core/api'
 import { formatTime } from '../core/time'
 import { fenText, toYuan } from '../../domain/money'
 import { STATUS_NAMES } from '../../domain/orderStatus'
-import { findOwnOrder, type OrderRow } from '../data/orders'
+import { findOwnOrder, orderById, type OrderRow } from '../data/orders'
 import { shopConfig } from '../data/shopConfig'
 import {
   insertPaymentRequest, markRequestPaid, paymentMigrations, paymentRequest, recordRefund, type PlatformChannel,
@@ -219,7 +219,7 @@ const stamp = (prefix: string, now: number) => `${prefix}${formatTime(now).repla
 export async function settle(ctx: AreaContext, tx: ShopTx, proven: ProvenPayment, commit: boolean, { refundNow = false } = {}): Promise<Settlement> {
   const request = await paymentRequest(tx, proven.requestNo, { lock: commit })
   if (!request || request.channel !== proven.channel) throw refuse('支付单不存在')
-  const order = await tx.selectFrom('orders').selectAll().where('id', '=', Number(request.order_id)).executeTakeFirst()
+  const order = await orderById(tx, Number(request.order_id))
   if (!order) throw refuse('支付单不存在')
   if (proven.orderNo !== null && proven.orderNo !== order.order_no) throw refuse('支付单与订单不符')
   if ((proven.amountFen !== null && proven.amountFen !== Number(request.amount_fen)) || Number(request.amount_fen) !== Number(order.total_fen)) {
@@ -254,7 +254,7 @@ export async function settle(ctx: AreaContext, tx: ShopTx, proven: ProvenPayment
       return outcome({ ...request, trade_no: tradeNo }, true)
     }
     // Another payment or a close got there first.
-    current = await tx.selectFrom('orders').selectAll().where('id', '=', Number(order.id)).executeTakeFirstOrThrow()
+    current = (await orderById(tx, Number(order.id)))!
   }
   const reason = refundReason(current)
   const refunded = {
@@ -319,7 +319,7 @@ export const payments: Area = {
     // platforms, takes no money at all.
     const unexpired = async (proven: ProvenPayment) => {
       const request = await paymentRequest(ctx.db, proven.requestNo)
-      const order = request && await ctx.db.selectFrom('orders').select('pay_deadline_ms').where('id', '=', Number(request.order_id)).executeTakeFirst()
+      const order = request && await orderById(ctx.db, Number(request.order_id))
       if (order && request!.paid_time === null && Number(order.pay_deadline_ms) <= ctx.settings.now()) throw refuse('支付已超时，未扣款')
       return proven
     }

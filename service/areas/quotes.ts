@@ -6,6 +6,7 @@ import { list, listRequestSchema, pageOf, refuse, withFields } from '../core/api
 import { formatDate, formatTime } from '../core/time'
 import { freightOfParcel, toYuan } from '../../domain/money'
 import { customGoodsByUuid } from '../data/customized'
+import { catalogueData } from '../data/goods'
 import { freightZones, shopConfig } from '../data/shopConfig'
 import { insertQuote, ownQuotes, quoteByNo, quoteMigrations, type QuoteRow } from '../data/quotes'
 import { customizedCost, customizedNum, priceAt, priceTiers, type PriceTiers } from '../rules/customPrice'
@@ -46,7 +47,7 @@ export const quotes: Area = {
   migrations: quoteMigrations,
   register(api, { db, settings, hooks }) {
     async function record(tx: ShopTx, q: QuoteRow, userId: number) {
-      const goods = await tx.selectFrom('goods').select(['uuid', 'name', 'thum']).where('id', '=', Number(q.goods_id)).executeTakeFirst()
+      const goods = await catalogueData(tx).goodsById(Number(q.goods_id))
       const base = await shopConfig(tx, 'SHOP_BASE_CONFIG')
       const rates = await receiptRates(tx)
       const mine = Number(q.user_id) === userId
@@ -125,7 +126,7 @@ export const quotes: Area = {
     api.post<QuoteRef>('/v1/user/quotes/order', { body: refSchema }, async ({ body, user }) => {
       const quote = await reachableQuote(db, user!.id, body)
       if (quoteExpired(quote, settings.now())) throw refuse('报价已过期，请重新报价')
-      const goods = await db.selectFrom('goods').select('uuid').where('id', '=', Number(quote.goods_id)).executeTakeFirst()
+      const goods = await catalogueData(db).goodsById(Number(quote.goods_id))
       const custom = await customGoodsByUuid(db, goods?.uuid ?? '')
       const params = JSON.parse(quote.params) as Record<string, unknown>
       const num = Number(quote.num)

@@ -95,6 +95,9 @@ export async function insertMessage(tx: ShopTx, m: Insertable<ChatMessagesTable>
 }
 
 /** Messages before `beforeId` (the newest first page without it), oldest first. */
+export const messageById = (tx: ShopTx, id: number) =>
+  tx.selectFrom('chat_messages').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+
 export async function messagesBefore(tx: ShopTx, conversationId: number, beforeId: number | null, limit: number): Promise<MessageRow[]> {
   let q = tx.selectFrom('chat_messages').selectAll().where('conversation_id', '=', conversationId)
   if (beforeId !== null) q = q.where('id', '<', beforeId)

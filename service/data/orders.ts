@@ -5,7 +5,7 @@ import { sql, type ColumnType, type Generated, type Insertable, type Kysely, typ
 import { ORDER_STATUSES, STATUS_NAMES } from '../../domain/orderStatus'
 import type { Migration, ShopTx } from '../core/area'
 import type { OrderStatus } from '../../domain/orderStatus'
-import { widenToBigint, withId } from '../core/schema'
+import { forUpdate, widenToBigint, withId } from '../core/schema'
 import { formatTime } from '../core/time'
 import { returnStock, type StockSource } from './catalogue'
 
@@ -311,6 +311,16 @@ export function deskStateOf(order: Pick<OrderRow, 'status_flag' | 'making_time'>
 }
 
 // ---- reading -----------------------------------------------------------------------------------
+
+/** An order by its id; `lock` holds its row for the transaction, so what is counted against it stays counted. */
+export function orderById(tx: ShopTx, id: number, { lock = false } = {}): Promise<OrderRow | undefined> {
+  const query = tx.selectFrom('orders').selectAll().where('id', '=', id)
+  return (lock ? forUpdate(tx, query) : query).executeTakeFirst()
+}
+
+export async function ordersByIds(tx: ShopTx, ids: readonly number[]): Promise<OrderRow[]> {
+  return ids.length ? tx.selectFrom('orders').selectAll().where('id', 'in', ids).execute() : []
+}
 
 /** The caller's order by its number; another user's order is as absent as a missing one. */
 export async function findOwnOrder(tx: ShopTx, userId: number, orderNo: string): Promise<OrderRow | undefined> {

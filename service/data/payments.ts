@@ -65,6 +65,11 @@ export async function paymentRequest(tx: ShopTx, requestNo: string, { lock = fal
 }
 
 /** Marks the request paid once; answers whether this call did it. */
+/** The payment that paid an order and has not been refunded, if a platform took it. */
+export const paidRequestOf = (tx: ShopTx, orderId: number) =>
+  tx.selectFrom('payment_requests').selectAll().where('order_id', '=', orderId)
+    .where('paid_time', 'is not', null).where('refund_no', 'is', null).executeTakeFirst()
+
 export async function markRequestPaid(tx: ShopTx, id: number, tradeNo: string, time: string): Promise<boolean> {
   const done = await tx.updateTable('payment_requests').set({ trade_no: tradeNo, paid_time: time })
     .where('id', '=', id).where('paid_time', 'is', null)
