@@ -78,9 +78,17 @@ export function upx2px(units: number): number {
   return (units * appWidth()) / 750
 }
 
-/** Keeps the CSS variable that styles' design units are converted to in step with the column width. */
+/**
+ * Keeps the CSS variables that styles' design units are converted to in step with the column width. Text
+ * takes its unit in rem: the same length at the browser's 16 px default, scaled by the text size the reader
+ * set, and following a change of it without a script.
+ */
 export function installDesignUnits(): void {
-  const apply = () => document.documentElement.style.setProperty('--rpx', `${appWidth() / 750}px`)
+  const apply = () => {
+    const root = document.documentElement.style
+    root.setProperty('--rpx', `${appWidth() / 750}px`)
+    root.setProperty('--rpx-text', `${appWidth() / 750 / 16}rem`)
+  }
   apply()
   window.addEventListener('resize', apply)
 }

@@ -5,3 +5,8 @@
 export function rpx(units: number): string {
   return `calc(var(--rpx) * ${units})`
 }
+
+/** A text size in design units: as `rpx` at the default text size, and growing with the reader's chosen size. */
+export function textRpx(units: number): string {
+  return `calc(var(--rpx-text) * ${units})`
+}
