@@ -1,16 +1,9 @@
-// The desk's calls to the shop service: POST /v1/desk/<path> with the staff token. A reply asking for a new
-// sign-in ends the session here, and the sign-in page shows.
+// The desk's calls to the shop service: POST /v1/desk/<path>. The staff session rides in a cookie the page's
+// scripts cannot read; a reply asking for a new sign-in ends the session here, and the sign-in page shows.
 import { ref } from 'vue'
 
-const TOKEN_KEY = 'lumora-desk-token'
-
-export const token = ref(localStorage.getItem(TOKEN_KEY) ?? '')
-
-export function setToken(value: string): void {
-  token.value = value
-  if (value) localStorage.setItem(TOKEN_KEY, value)
-  else localStorage.removeItem(TOKEN_KEY)
-}
+/** False once the service has asked for a new sign-in. */
+export const sessionOpen = ref(true)
 
 export class DeskRefusal extends Error {}
 
@@ -21,7 +14,7 @@ async function send(path: string, body: unknown): Promise<{ code: number; msg: s
   try {
     res = await fetch(`/v1/desk/${path}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token.value ? { 'staff-token': token.value } : {}) },
+      headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body ?? {}),
     })
   } catch {
@@ -29,7 +22,7 @@ async function send(path: string, body: unknown): Promise<{ code: number; msg: s
   }
   const reply = await res.json().catch(() => null)
   if (!reply || typeof reply.code !== 'number') throw new DeskRefusal('系统繁忙，请稍后再试')
-  if (reply.code !== 1 && reply.re_login) setToken('')
+  if (reply.code !== 1 && reply.re_login) sessionOpen.value = false
   if (reply.code !== 1) throw new DeskRefusal(reply.msg || '操作失败')
   return reply
 }

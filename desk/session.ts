@@ -1,7 +1,7 @@
 // Who is signed in at this desk, what they may press, and the queue counts the desk polls for new work.
 import { reactive, ref } from 'vue'
 import type { StaffRole } from '../domain/staffRoles'
-import { call, setToken, token } from './api'
+import { call, sessionOpen } from './api'
 
 export type { StaffRole } from '../domain/staffRoles'
 
@@ -41,22 +41,26 @@ async function poll(): Promise<void> {
   }
 }
 
+/** Whether the desk has asked the service who is signed in yet; until then it shows neither page. */
+export const checked = ref(false)
+
 export async function loadMe(): Promise<void> {
-  if (!token.value) return
   try {
     me.value = await call<Me>('me')
+    sessionOpen.value = true
   } catch {
     me.value = null
     return
+  } finally {
+    checked.value = true
   }
   void poll()
   clearInterval(timer)
-  timer = setInterval(() => { if (token.value) void poll() }, POLL_MS)
+  timer = setInterval(() => { if (sessionOpen.value) void poll() }, POLL_MS)
 }
 
 export async function signIn(account: string, password: string): Promise<void> {
-  const { token: issued } = await call<{ token: string }>('login', { account, password })
-  setToken(issued)
+  await call('login', { account, password })
   await loadMe()
 }
 
@@ -65,7 +69,6 @@ export async function signOut(): Promise<void> {
     await call('logout')
   } finally {
     clearInterval(timer)
-    setToken('')
     me.value = null
   }
 }

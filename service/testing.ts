@@ -139,3 +139,13 @@ export async function queryPlan(db: ShopDb, query: Compilable<unknown>): Promise
 /** A step of `queryPlan` that reads all of `table`, or sorts what it read. */
 export const fullScan = (table: string) => new RegExp(`Seq Scan on ${table}\\b|^SCAN ${table}\\b`, 'm')
 export const sortStep = /^\s*(->\s*)?(Incremental )?Sort\b|USE TEMP B-TREE/m
+
+/** Signs a member of staff in as the desk in a browser does; answers the session's token from its cookie. */
+export async function staffSignIn(app: FastifyInstance, account: string, password: string): Promise<string> {
+  const res = await app.inject({
+    method: 'POST', url: '/v1/desk/login', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ account, password }),
+  })
+  const cookie = res.cookies.find((c) => c.name === 'lumora_staff')
+  if (res.json().code !== 1 || !cookie) throw new Error(`${account} could not sign in: ${res.json().msg}`)
+  return cookie.value
+}

@@ -62,8 +62,11 @@ test('a voucher picture goes from the phone straight to the bucket, and the shop
   await context.close()
 
   // the shop desk reads the order and opens the voucher's picture, which the bucket serves
-  const staff = await desk('login', { account: 'admin', password: '123456' })
-  const detail = await desk('orders/detail', { order_no: order.order_no }, staff.token)
+  const signedIn = await fetch(`${shop.url}/v1/desk/login`, {
+    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ account: 'admin', password: '123456' }),
+  })
+  const staffToken = /lumora_staff=([^;]+)/.exec(signedIn.headers.getSetCookie().join('\n'))![1]
+  const detail = await desk('orders/detail', { order_no: order.order_no }, staffToken)
   const memo = detail.prove_memos.find((m: { memo: string }) => m.memo === '已转账')
   assert.equal(memo.images.length, 1)
   const desktop = await openDesktop(browser)

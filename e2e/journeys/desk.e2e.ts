@@ -75,7 +75,7 @@ test('the desk signs staff in and out; a customer\'s token opens nothing there',
   assert.equal(await alert.evaluate((el) => getComputedStyle(el).color), 'rgb(245, 108, 108)')
 
   // The customer's token is no staff token.
-  await page.evaluate((t) => localStorage.setItem('lumora-desk-token', t), session.token.token)
+  await context.addCookies([{ name: 'lumora_staff', value: session.token.token, url: `${shop.url}/v1/desk` }])
   await page.reload()
   await page.getByRole('button', { name: '登录' }).waitFor()
 
@@ -83,6 +83,12 @@ test('the desk signs staff in and out; a customer\'s token opens nothing there',
   await page.getByRole('textbox', { name: '密码' }).fill('123456')
   await page.getByRole('button', { name: '登录' }).click()
   await page.getByText('演示管理员（管理员）').waitFor()
+  // The session outlives a reload, and nothing a script of the page can read holds it.
+  await page.reload()
+  await page.getByText('演示管理员（管理员）').waitFor()
+  const [staffCookie] = (await context.cookies(`${shop.url}/v1/desk`)).filter((c) => c.name === 'lumora_staff')
+  const readable = await page.evaluate(() => document.cookie + JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }))
+  assert.ok(staffCookie.httpOnly && !readable.includes(staffCookie.value))
   assert.deepEqual(await page.getByRole('menuitem').allInnerTexts(),
     ['工作台', '订单', '待审核凭证', '待制作', '设计稿', '待发货', '提现申请', '商品', '客服会话', '售后', '反馈', '员工', '操作记录'])
   await page.getByRole('button', { name: '退出登录' }).click()

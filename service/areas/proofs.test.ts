@@ -12,6 +12,7 @@ import { UNKEPT_UPLOAD_MS, sweepUnkeptUploads } from './uploads'
 import type { ArtworkLayout } from '../data/proofs'
 import { bucketDouble, bucketDoubleEnv, type BucketDouble } from '../providers/doubles'
 import { loadProviderSettings } from '../providers/settings'
+import { staffSignIn } from '../testing'
 
 const OPTIONS = '/v1/user/goods_customized_model/read_customized_spec'
 const CARTS_CREATE = '/v1/user/carts/create'
@@ -253,7 +254,7 @@ describe('artwork on a desk calendar, from the cart to production', () => {
     })).json()
     const staffOf = async (account: string, role: string) => {
       expect((await shop.post(desk('add-staff'), { account, name: account, role, password: 'secret-pass' })).body).toMatchObject({ code: 1 })
-      return (await staffDesk('login', { account, password: 'secret-pass' }, '')).data.token as string
+      return staffSignIn(shop.app, account, 'secret-pass')
     }
     const maker = await staffOf('maker1', '生产')
     const send = async (bytes: Buffer, token = maker) => {
@@ -322,7 +323,7 @@ describe('artwork on a shop that keeps its pictures in a bucket', () => {
     const staffDesk = async (path: string, body: unknown, token = '') => (await shop.app.inject({
       method: 'POST', url: `/v1/desk/${path}`, headers: { 'content-type': 'application/json', 'staff-token': token }, payload: JSON.stringify(body),
     })).json()
-    const admin = (await staffDesk('login', { account: 'admin', password: '123456' })).data.token as string
+    const admin = await staffSignIn(shop.app, 'admin', '123456')
     const line = (await shop.post(PROOFS, { uuid }, customer.token)).body.data.lines[0].line_uuid
     expect((await shop.post(ANSWER, { line_uuid: line, seq: 1, answer: 'REVISE', note: '换一张图' }, customer.token)).body).toMatchObject({ code: 1 })
     const deskTicket = (await staffDesk('proofs/upload_token', { order_no: orderNo, suffix: 'png' }, admin)).data

@@ -7,7 +7,7 @@ import { MSG_STALE } from '../core/desk'
 import { STAFF_IDLE_MS } from '../core/staffSession'
 import type { StaffRole } from '../core/area'
 import { goodsUuid } from '../seed/catalogue'
-import { freshTestDatabase, startTestShop, type TestShop } from '../testing'
+import { freshTestDatabase, staffSignIn, startTestShop, type TestShop } from '../testing'
 import { cardKeyOf, sealCardNumber } from './referral'
 import { customer, placeOrder } from './vouchers.fixture'
 import { insertArtwork } from '../data/proofs'
@@ -26,11 +26,7 @@ async function desk(path: string, body: unknown = {}, token?: string, headers: R
   return res.json()
 }
 
-async function signIn(account: string, password: string): Promise<string> {
-  const reply = await desk('login', { account, password })
-  if (reply.code !== 1) throw new Error(`${account}: ${reply.msg}`)
-  return reply.data.token
-}
+const signIn = (account: string, password: string) => staffSignIn(shop.app, account, password)
 
 let admin: string | undefined
 /** The demo administrator's token, signed in once (later sign-ins only cost scrypt time). */
@@ -63,6 +59,22 @@ describe('staff sign-in and sessions', () => {
     expect(await desk('me', {}, buyer.token)).toMatchObject({ code: 0, re_login: 1 })
     expect(await desk('dashboard', {}, undefined, { token: buyer.token })).toMatchObject({ code: 0, re_login: 1 })
     expect((await shop.post('/v1/user/distributors/home', {}, token)).body).toMatchObject({ code: 0, re_login: 1 })
+  })
+
+  it('keeps the session in a cookie no script can read, sent to the desk only, and gone after signing out', async () => {
+    const res = await shop.app.inject({
+      method: 'POST', url: '/v1/desk/login', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ account: 'admin', password: '123456' }),
+    })
+    expect(JSON.stringify(res.json())).not.toContain(res.cookies[0]?.value)
+    const [cookie] = res.cookies
+    expect(cookie).toMatchObject({ name: 'lumora_staff', path: '/v1/desk', httpOnly: true, sameSite: 'Strict' })
+    const withCookie = (path: string) => shop.app.inject({
+      method: 'POST', url: path, headers: { 'content-type': 'application/json', cookie: `lumora_staff=${cookie.value}` }, payload: '{}',
+    })
+    expect((await withCookie('/v1/desk/me')).json()).toMatchObject({ code: 1, data: { account: 'admin' } })
+    const out = await withCookie('/v1/desk/logout')
+    expect(out.cookies[0]).toMatchObject({ name: 'lumora_staff', value: '' })
+    expect((await withCookie('/v1/desk/me')).json()).toMatchObject({ code: 0, re_login: 1 })
   })
 
   it('refuses calls from another site, signed in or not', async () => {

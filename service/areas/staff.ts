@@ -3,7 +3,7 @@
 // with the member of staff as the actor, so the desk, the command line and the sandbox share one implementation.
 import { randomBytes } from 'node:crypto'
 import { STAFF_ROLES, type Area, type AreaContext, type Call, type CurrentStaff, type DeskActor, type DeskSubject, type DeskVerb, type StaffRole } from '../core/area'
-import { list, listRequestSchema, pageOf, refuse } from '../core/api'
+import { list, listRequestSchema, pageOf, refuse, withStaffCookie } from '../core/api'
 import { MSG_NO_RIGHT, mayRun, runDeskVerb } from '../core/desk'
 import { hashPassword, verifyPassword } from '../core/passwords'
 import { endStaffSession, issueStaffSession } from '../core/staffSession'
@@ -245,12 +245,12 @@ export const staff: Area = {
       if (!right || !found) throw refuse(MSG_BAD_SIGNIN)
       if (found.is_demo && !settings.sandbox) throw refuse('演示账号仅在体验模式下可用')
       if (found.disabled) throw refuse('该账号已停用')
-      return { token: await issueStaffSession(ctx, found.id), staff: staffRecord(found) }
+      return withStaffCookie({ staff: staffRecord(found) }, await issueStaffSession(ctx, found.id))
     })
 
     api.post('/v1/desk/logout', { auth: 'staff' }, async (call) => {
       await endStaffSession(ctx, call.staffSessionId!)
-      return null
+      return withStaffCookie(null, null)
     })
 
     api.post('/v1/desk/me', { auth: 'staff' }, (call) => {

@@ -25,6 +25,24 @@ export function withFields(data: unknown, fields: Record<string, unknown>): Fiel
   return new FieldsResult(data, fields)
 }
 
+/**
+ * The staff session in a browser travels in this cookie, out of reach of the page's scripts (the customer app
+ * shares the origin) and sent only to the desk's endpoints. Other callers send the token as a header.
+ */
+export const STAFF_COOKIE = 'lumora_staff'
+const STAFF_COOKIE_PATH = '/v1/desk'
+// the service ends a session after 12 idle hours; the cookie only has to outlive that
+const STAFF_COOKIE_MAX_AGE_S = 30 * 86_400
+
+class StaffCookieResult {
+  constructor(readonly data: unknown, readonly token: string | null) {}
+}
+
+/** Data, with the staff session's cookie set to `token`, or cleared when it is null. */
+export function withStaffCookie(data: unknown, token: string | null): StaffCookieResult {
+  return new StaffCookieResult(data, token)
+}
+
 export interface PageRequest {
   page_num: number
   page_limit: number
@@ -147,7 +165,7 @@ function headersOf(req: FastifyRequest): Record<string, string | undefined> {
 }
 
 const tokenOf = (req: FastifyRequest) => headersOf(req).token?.trim() || undefined
-const staffTokenOf = (req: FastifyRequest) => headersOf(req)['staff-token']?.trim() || undefined
+const staffTokenOf = (req: FastifyRequest) => headersOf(req)['staff-token']?.trim() || req.cookies[STAFF_COOKIE] || undefined
 
 export function createApi(app: FastifyInstance, ctx: AreaContext): Api {
   const users = new WeakMap<FastifyRequest, { user: CurrentUser | null; staff?: CurrentStaff; staffSessionId?: number }>()
@@ -162,7 +180,7 @@ export function createApi(app: FastifyInstance, ctx: AreaContext): Api {
           if ('reply' in outcome) return reply.send(outcome.reply)
           users.set(req, outcome)
         },
-      }, async (req) => {
+      }, async (req, reply) => {
         const headers = headersOf(req)
         const who = users.get(req)
         const call: Call<any> = {
@@ -172,6 +190,15 @@ export function createApi(app: FastifyInstance, ctx: AreaContext): Api {
           const result = await handler(call)
           if (result instanceof ListResult) return okList(result.records, result.page)
           if (result instanceof FieldsResult) return ok(result.data, result.fields)
+          if (result instanceof StaffCookieResult) {
+            if (result.token === null) reply.clearCookie(STAFF_COOKIE, { path: STAFF_COOKIE_PATH })
+            else {
+              reply.setCookie(STAFF_COOKIE, result.token, {
+                path: STAFF_COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https', maxAge: STAFF_COOKIE_MAX_AGE_S,
+              })
+            }
+            return ok(result.data)
+          }
           return ok(result)
         } catch (err) {
           if (err instanceof Refusal) return refusal(err.message, err.extra)

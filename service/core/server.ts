@@ -2,6 +2,7 @@
 // generated pictures, the object-storage stand-in and the built app at /.
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
+import cookie from '@fastify/cookie'
 import cors from '@fastify/cors'
 import underPressure from '@fastify/under-pressure'
 import { sql } from 'kysely'
@@ -62,6 +63,7 @@ export async function buildServer(settings: Settings, { areas, logStream }: Serv
     if (req.method === 'POST' && req.body === undefined) req.body = {}
   })
 
+  await app.register(cookie)
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && settings.corsOrigins.includes(origin)),
     methods: ['GET', 'POST'],
