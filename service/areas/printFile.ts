@@ -1,16 +1,12 @@
 // What the press and the customer get from an artwork: the print PDF at the face's size with bleed, and the proof
 // picture. Both place the artwork with the placement function the app's preview uses.
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import { PDFDocument } from 'pdf-lib'
 import sharp from 'sharp'
 import {
   BLEED_MM, MM_PER_INCH, MM_PER_PT, layoutTexts, pageOf, placeArtwork, type Box, type TextBox,
 } from '../../domain/artwork'
-import type { AreaContext } from '../core/area'
-import { objectStoreOf } from '../providers/s3'
 import type { ArtworkLayout } from '../data/proofs'
-import { KEY_PATTERN, uploadsDir } from './storage'
+
 
 /** Text is rendered at this resolution; fonts for the press are the printer's, this is for the proof and the file. */
 const TEXT_DPI = 300
@@ -19,18 +15,6 @@ const FONTS = "'Noto Sans CJK SC','Noto Sans SC','PingFang SC','Microsoft YaHei'
 
 const escapeXml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!)
-
-/** A stored upload's bytes, from the folder or the bucket; null when there is none. */
-export async function storedFile(ctx: Pick<AreaContext, 'settings'>, key: string): Promise<Buffer | null> {
-  if (!KEY_PATTERN.test(key)) return null
-  const bucket = objectStoreOf(ctx.settings)
-  if (bucket) return (await bucket.inspect(key, ctx.settings.uploadMaxBytes))?.content ?? null
-  try {
-    return await readFile(join(uploadsDir(ctx.settings), key))
-  } catch {
-    return null
-  }
-}
 
 function textSvg(t: TextBox, pxPerMm: number, left = t.x, top = t.y): string {
   const size = t.sizePt * MM_PER_PT * pxPerMm

@@ -18,8 +18,8 @@ import {
 } from '../data/proofs'
 import { keepUploads } from '../data/uploads'
 import { deskOrder, deskText, orderSubject } from './orders'
-import { printPdf, proofPicture, storedFile } from './printFile'
-import { imageTypeOf, pictureProblem, pictureSize, storeFile } from './storage'
+import { printPdf, proofPicture } from './printFile'
+import { imageTypeOf, pictureProblem, pictureSize, storeFile, storedFile } from './storage'
 import { issueUploadToken, takeBucketUpload } from './uploads'
 import { objectStoreOf } from '../providers/s3'
 

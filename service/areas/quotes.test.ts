@@ -3,6 +3,8 @@ import { cartRequest, CREATE, startCheckoutShop, type CheckoutShop, type Custome
 import { goodsUuid } from '../seed/catalogue'
 import { KIND_MODELS, optionLists } from '../rules/customPrice'
 import { priceRose, quoteExpired } from './quotes'
+import sharp from 'sharp'
+import { form } from './vouchers.fixture'
 
 const SAVE = '/v1/user/quotes/create'
 const READ = '/v1/user/quotes/read'
@@ -75,6 +77,28 @@ describe('a saved quote', () => {
     expect(shared).toMatchObject({ quote_no: quote.quote_no, mine: false, share: '' })
     expect((await shop.post(ORDER, { quote_no: quote.quote_no, share: quote.share }, colleague.token)).body.code).toBe(1)
     expect((await shop.post(LIST, {}, colleague.token)).body.data).toEqual([])
+  })
+
+  it('with artwork: a colleague orders with a copy of the file of their own, the owner with the file itself', async () => {
+    const [owner, colleague] = [await shop.customer(), await shop.customer()]
+    const ticket = (await shop.post('/v1/common/qiniu/get_upload_token', { source: 'artwork', suffix: 'png' }, owner.token)).body.data
+    const bytes = await sharp({ create: { width: 1400, height: 700, channels: 3, background: { r: 200, g: 30, b: 30 } } }).png().toBuffer()
+    const file = (await shop.app.inject({ method: 'POST', url: '/storage/upload', ...form({ key: ticket.key, token: ticket.token, file: bytes }) })).json().data.url
+    const params = { ...await configured('DESK_CALENDAR', 100), artwork_file: file, artwork_placement: { cx: 0.5, cy: 0.5, scale: 0.5 }, artwork_texts: [] }
+    const quote = await save(owner, params)
+
+    const order = async (who: Customer, ref: object) => {
+      const line = (await shop.post(ORDER, ref, who.token)).body.data
+      const made = (await shop.post(CREATE, cartRequest(await shop.address(who.id), [{ uuid: line.goods_uuid, num: line.num, params: line.customized_params }]), who.token)).body
+      expect(made.code, made.msg).toBe(1)
+      return line.customized_params.artwork_file as string
+    }
+    const theirs = await order(colleague, { quote_no: quote.quote_no, share: quote.share })
+    expect(theirs).not.toBe(file)
+    const copied = await shop.app.inject({ method: 'GET', url: theirs })
+    expect(copied.statusCode).toBe(200)
+    expect(Buffer.compare(copied.rawPayload, bytes)).toBe(0)
+    expect(await order(owner, { quote_no: quote.quote_no })).toBe(file)
   })
 
   it('shows a price rise to be accepted, and refuses goods gone off sale and a quote past its validity', async () => {

@@ -12,6 +12,7 @@ import { insertQuote, ownQuotes, quoteByNo, quoteMigrations, type QuoteRow } fro
 import { customizedCost, customizedNum, priceAt, priceTiers, type PriceTiers } from '../rules/customPrice'
 import { receiptRates } from '../rules/pricing'
 import { tiersReply } from './customized'
+import { copyUploadFor } from './uploads'
 
 const MAX_PARAMS_BYTES = 16 * 1024
 const DAY_MS = 86_400_000
@@ -45,7 +46,8 @@ async function reachableQuote(tx: ShopTx, userId: number, ref: QuoteRef): Promis
 export const quotes: Area = {
   name: 'quotes',
   migrations: quoteMigrations,
-  register(api, { db, settings, hooks }) {
+  register(api, ctx) {
+    const { db, settings, hooks } = ctx
     async function record(tx: ShopTx, q: QuoteRow, userId: number) {
       const goods = await catalogueData(tx).goodsById(Number(q.goods_id))
       const base = await shopConfig(tx, 'SHOP_BASE_CONFIG')
@@ -129,6 +131,10 @@ export const quotes: Area = {
       const goods = await catalogueData(db).goodsById(Number(quote.goods_id))
       const custom = await customGoodsByUuid(db, goods?.uuid ?? '')
       const params = JSON.parse(quote.params) as Record<string, unknown>
+      // a colleague orders with a copy of the owner's artwork, which their order and its proofs then hold
+      if (Number(quote.user_id) !== user!.id && typeof params.artwork_file === 'string' && params.artwork_file) {
+        params.artwork_file = await copyUploadFor(ctx, user!.id, params.artwork_file) ?? params.artwork_file
+      }
       const num = Number(quote.num)
       const cost = await customizedCost(db, custom, params, num)
       const now = priceAt(cost, num)

@@ -71,6 +71,18 @@ export const sizeText = (bytes: number) =>
 /** LUMORA_UPLOAD_DIR, or uploads/ in the data folder. */
 export const uploadsDir = (settings: Pick<Settings, 'dataDir' | 'uploadDir'>) => settings.uploadDir || join(settings.dataDir, 'uploads')
 
+/** A stored upload's bytes, from the folder or the bucket; null when there is none. */
+export async function storedFile(ctx: Pick<AreaContext, 'settings'>, key: string): Promise<Buffer | null> {
+  if (!KEY_PATTERN.test(key)) return null
+  const bucket = objectStoreOf(ctx.settings)
+  if (bucket) return (await bucket.inspect(key, ctx.settings.uploadMaxBytes))?.content ?? null
+  try {
+    return await readFile(join(uploadsDir(ctx.settings), key))
+  } catch {
+    return null
+  }
+}
+
 /** Stores a file under `key`, in the bucket when one is selected, else in the uploads folder; a key is never reused. */
 export async function storeFile(settings: Settings, key: string, bytes: Buffer): Promise<void> {
   const bucket = objectStoreOf(settings)

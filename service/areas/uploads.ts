@@ -3,13 +3,13 @@
 // so many tokens an hour, and stored files that no record took within a day are removed.
 import { randomBytes } from 'node:crypto'
 import { rm } from 'node:fs/promises'
-import { join } from 'node:path'
+import { extname, join } from 'node:path'
 import type { Area, AreaContext } from '../core/area'
 import { Refusal, refuse } from '../core/api'
 import { repeatWithoutOverlap } from '../core/repeat'
 import { hashToken } from '../core/session'
 import {
-  IMAGE_SUFFIXES, KEY_PATTERN, MSG_NOT_PICTURE, MSG_UPLOAD_QUOTA, UPLOAD_TOKEN_TTL_MS, pictureProblem, registerStorage, sizeText, takeUpload, uploadsDir,
+  IMAGE_SUFFIXES, KEY_PATTERN, MSG_NOT_PICTURE, MSG_UPLOAD_QUOTA, UPLOAD_TOKEN_TTL_MS, pictureProblem, registerStorage, sizeText, storeFile, storedFile, takeUpload, uploadsDir,
 } from './storage'
 import {
   expiredUnusedUploads, findUploadToken, forgetUnkeptUpload, forgetUnusedUpload, insertUploadToken, pruneUploadTokens, unkeptUploads, uploadMigrations,
@@ -82,6 +82,26 @@ export async function issueUploadToken(ctx: Pick<AreaContext, 'db' | 'settings'>
   if (!bucket) return { token, key }
   const form = await bucket.uploadForm({ key, contentType: CONTENT_TYPES[suffix], maxBytes: settings.uploadMaxBytes, expiresSeconds: UPLOAD_TOKEN_TTL_MS / 1000 })
   return { token, key, upload_url: form.url, fields: form.fields }
+}
+
+/**
+ * A copy of a stored file in `userId`'s name, as though they had uploaded it: the artwork of a quote shared with a
+ * colleague, so that their order, its proofs and a later reorder hold a file of their own. Counts against their
+ * hour's bytes and is swept like any upload no record takes. Answers its address, null when the file is gone.
+ */
+export async function copyUploadFor(ctx: AreaContext, userId: number, address: string): Promise<string | null> {
+  const key = address.startsWith('/uploads/') ? address.slice('/uploads/'.length) : ''
+  if (!KEY_PATTERN.test(key)) return null
+  const bytes = await storedFile(ctx, key)
+  if (!bytes) return null
+  const now = ctx.settings.now()
+  const copy = `${key.split('/')[0]}/${dayStamp(now)}/${randomBytes(12).toString('base64url')}${extname(key)}`
+  const id = await insertUploadToken(ctx.db, {
+    user_id: userId, key: copy, token_hash: hashToken(randomBytes(24).toString('base64url')), expires_at: now + UPLOAD_TOKEN_TTL_MS, created_at: now,
+  })
+  await storeFile(ctx.settings, copy, bytes)
+  await takeUpload(ctx, { id, user_id: userId }, bytes.length, now)
+  return `/uploads/${copy}`
 }
 
 /** The app's report that the bucket took a file: it is checked as the stand-in checks an upload, and taken or removed. */

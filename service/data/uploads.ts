@@ -49,8 +49,8 @@ export interface UploadTokenRow {
   used_at: number | null
 }
 
-export async function insertUploadToken(tx: ShopTx, t: { user_id: number; key: string; token_hash: string; expires_at: number; created_at: number }): Promise<void> {
-  await tx.insertInto('upload_tokens').values(t).execute()
+export async function insertUploadToken(tx: ShopTx, t: { user_id: number; key: string; token_hash: string; expires_at: number; created_at: number }): Promise<number> {
+  return Number((await tx.insertInto('upload_tokens').values(t).returning('id').executeTakeFirstOrThrow()).id)
 }
 
 export const findUploadToken = (tx: ShopTx, tokenHash: string): Promise<UploadTokenRow | undefined> =>
