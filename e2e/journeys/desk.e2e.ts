@@ -72,7 +72,7 @@ test('the desk signs staff in and out; a customer\'s token opens nothing there',
   await page.getByRole('button', { name: '登录' }).click()
   const alert = page.getByRole('alert')
   await alert.filter({ hasText: '账号或密码错误' }).waitFor()
-  assert.equal(await alert.evaluate((el) => getComputedStyle(el).color), 'rgb(245, 108, 108)')
+  assert.equal(await alert.evaluate((el) => getComputedStyle(el).color), 'rgb(192, 57, 43)')
 
   // The customer's token is no staff token.
   await context.addCookies([{ name: 'lumora_staff', value: session.token.token, url: `${shop.url}/v1/desk` }])

@@ -1,0 +1,220 @@
+import { test } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { openDesktop, useJourney, type Shop } from '../harness'
+import { expectAccessible } from '../a11y'
+import { deskMenu, openDesk } from '../desk'
+import { storedPicture } from '../pictures'
+import { signInByCode } from '../session'
+import { addAddress, callOk, deskStep, payOrder, placeOrder, type Customer, type OrderLine } from '../customer'
+import { goodsUuid } from '../../service/seed/catalogue'
+import { creditCommission } from '../../service/data/referral'
+import { pages } from '../../desk/pages'
+
+let shop: Shop
+let browser: Browser
+
+useJourney((s, b) => { shop = s; browser = b })
+
+const CUSTOMER = '13600000751'
+const STAFF_ACCOUNT = 'cangku7'
+
+const ok = async (path: string, body: unknown, who?: Customer) => (await callOk(shop, path, body, who)).data
+
+/** What each page of the desk lists, made through the service as a customer and the shop would. */
+interface Work { voucher: string; making: string; shipping: string; proof: string; withdrawal: string; afterSale: string }
+let work: Work
+let workMade: Promise<void> | undefined
+// made once, by the first test that needs it (the shop starts in the journey's own hook)
+const workReady = () => (workMade ??= makeWork())
+
+async function makeWork(): Promise<void> {
+  const session = await signInByCode(shop, CUSTOMER)
+  const addressUuid = await addAddress(shop, session, { consignee: '孙无障', mobile: '13600000752', address: '文三路9号' })
+  const pens = [{ goods_uuid: goodsUuid('pen-gel'), num: 2 }]
+  const paid = async (lines: OrderLine[]) => {
+    const { orderNo } = await placeOrder(shop, session, lines, { addressUuid, memo: '请尽快发货' })
+    await payOrder(shop, session, orderNo)
+    return orderNo
+  }
+
+  const { orderNo: voucher } = await placeOrder(shop, session, pens, { addressUuid })
+  await ok('/v1/user/orders/operate', { coordinate: '#Y-1-7#', order_no: voucher, pay_type: 'OFFLINE' }, session)
+  await ok('/v1/user/orders/operate', {
+    coordinate: '#Y-1-8#', order_no: voucher, pay_prove_memo: '已网银转账', pay_prove_img: [await storedPicture(shop, session.token.token)],
+  }, session)
+  const making = await paid(pens)
+  const shipping = await paid(pens)
+  await deskStep(shop, 'make-order', { order_no: shipping })
+
+  // a desk calendar with a line of text on it waits for its proof
+  const options = await ok('/v1/user/goods_customized_model/read_customized_spec', { model_type_value: 'DESK_CALENDAR' })
+  const pick = (key: string, name?: string) => name ? options[key].find((o: { option_name: string }) => o.option_name === name) : options[key][0]
+  const calendar = {
+    model_type_value: 'DESK_CALENDAR', goods_uuid: goodsUuid('desk-calendar-triangle'), goods_num: 100,
+    wide: '21', high: '14', floor_long: '22', floor_wide: '8', floor_high: '12',
+    page_num: pick('page_num', '14张'), floor_cover_weight: pick('floor_cover_weight', '157g'),
+    floor_within_weight: pick('floor_within_weight', '128g'), floor_within_material: pick('floor_within_material', '双胶纸'),
+    floor_paper_weight: pick('floor_paper_weight', '1000g'), floor_cover_material: pick('floor_cover_material', '铜版纸'),
+    paper_cover_weight: pick('paper_cover_weight', '250g'), paper_cover_material: pick('paper_cover_material', '铜版纸'),
+    paper_within_weight: pick('paper_within_weight', '157g'), paper_within_material: pick('paper_within_material', '铜版纸'),
+    others: pick('others'), floor_paper_material: pick('floor_paper_material'),
+    artwork_file: '', artwork_placement: { cx: 0.5, cy: 0.5, scale: 0.5 }, artwork_texts: [{ text: '无障碍礼品有限公司', color: '#000000' }],
+  }
+  const proof = await paid([{ goods_uuid: calendar.goods_uuid, num: 100, customized_params: calendar }])
+
+  // a received order the customer asks a refund of
+  const received = await paid(pens)
+  await deskStep(shop, 'make-order', { order_no: received })
+  await deskStep(shop, 'ship-order', { order_no: received })
+  await ok('/v1/user/orders/operate', { coordinate: '#Y-1-12#', order_no: received }, session)
+  const db = shop.app.shop.db
+  const { id: orderId, uuid: orderUuid } = await db.selectFrom('orders').select(['id', 'uuid']).where('order_no', '=', received).executeTakeFirstOrThrow()
+  const form = await ok('/v1/user/after_sales/form', { order_uuid: orderUuid }, session)
+  await ok('/v1/user/after_sales/create', {
+    order_uuid: orderUuid, kind: 'REFUND', reason: '商品破损', note: '笔杆裂了', pictures: [await storedPicture(shop, session.token.token, 'broken.png')],
+    lines: [{ uuid: form.lines[0].uuid, num: 1 }],
+  }, session)
+
+  // points to cash out, as a referral would have earned them
+  const { id: userId } = await db.selectFrom('users').select('id').where('mobile', '=', CUSTOMER).executeTakeFirstOrThrow()
+  await creditCommission(db, {
+    referrerId: Number(userId), clientId: Number(userId), orderId: Number(orderId), orderNo: received, cents: 200 * 100,
+    at: { ms: shop.settings.now(), text: '2025-01-01 00:00:00' },
+  })
+  const card = await ok('/v1/user/bank_cards/edit', { card_holder: '孙无障', card_number: '6212260200012345670', bank_name: '招商银行', sub_bank_name: '杭州分行' }, session)
+  const { order_no: withdrawal } = await ok('/v1/user/drawcashs/create', {
+    asset_type_value: 'COMMISSION_MONEY', number: 100, drawcash_type: 'BANKCARD', bank_card_uuid: card.uuid,
+  }, session)
+
+  await ok('/v1/user/feedbacks/create', { desc: '包装盒有压痕', imgs: [await storedPicture(shop, session.token.token, 'box.png')] }, session)
+  await ok('/v1/user/chat/send', { text: '台历能加印公司标志吗？' }, session)
+  await deskStep(shop, 'add-staff', { account: STAFF_ACCOUNT, name: '仓库小周', role: '仓库', password: 'cangku-pass-7' })
+  work = { voucher, making, shipping, proof, withdrawal, afterSale: received }
+}
+
+const row = (page: Page, text: string) => page.locator('.el-table__row').filter({ hasText: text })
+
+// What shows once each page has drawn its work: the desk is checked with that on it. A page without a recipe
+// here fails the journey by its name.
+const DRAWN: Record<string, (page: Page) => Locator> = {
+  dashboard: (page) => page.locator('.dashboard__chart canvas'),
+  orders: (page) => row(page, work.voucher),
+  vouchers: (page) => page.locator(`.voucher-card[data-order="${work.voucher}"] .voucher-card__picture img`),
+  making: (page) => row(page, work.making),
+  proofs: (page) => row(page, work.proof).getByText('无障碍礼品有限公司'),
+  shipping: (page) => row(page, work.shipping),
+  withdrawals: (page) => row(page, work.withdrawal),
+  goods: (page) => page.locator('.goods-cell__thum').first(),
+  chats: (page) => page.locator('.chats__item').filter({ hasText: '台历能加印公司标志吗？' }),
+  'after-sales': (page) => page.locator('.after-sale-card').filter({ hasText: work.afterSale }).locator('.after-sale-card__picture img'),
+  feedback: (page) => row(page, '包装盒有压痕').locator('.feedback-picture img'),
+  staff: (page) => row(page, STAFF_ACCOUNT),
+  audit: (page) => row(page, '制作完成').first(),
+}
+
+type Stop = { name: string; ring: string }
+
+/**
+ * In the page: with `n`, marks the focused control as stop n and answers it with its ring (null outside `within`,
+ * 'again' once Tab has come round); without, answers the rings of the marked stops now, by number, and unmarks them.
+ * A ring is an outline of at least 2px on the box that shows the control: itself, the face beside a hidden radio
+ * input, or the frame of an input.
+ */
+// (runs in the page, so no named functions inside: the test runner's transform would wrap them in a helper the page lacks)
+const probeFocus = ([within, n]: [string, string | null]): Stop | 'again' | null | string[] => {
+  let targets: HTMLElement[]
+  if (n === null) {
+    targets = [...document.querySelectorAll<HTMLElement>('[data-tab-stop]')]
+  } else {
+    const el = document.activeElement as HTMLElement | null
+    if (!el || el === document.body || !el.closest(within)) return null
+    if (el.dataset.tabStop) return 'again'
+    el.dataset.tabStop = n
+    targets = [el]
+  }
+  const rings = targets.map((el) => {
+    for (const h of [el, el.nextElementSibling, el.closest('.el-input__wrapper, .el-select__wrapper')]) {
+      if (!h) continue
+      const box = h.getBoundingClientRect()
+      const s = getComputedStyle(h)
+      if (box.width <= 1 || box.height <= 1 || s.opacity === '0') continue
+      if (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2) return `${s.outlineStyle} ${s.outlineWidth} ${s.outlineColor}`
+    }
+    return ''
+  })
+  if (n === null) {
+    const byStop: string[] = []
+    targets.forEach((el, i) => { byStop[Number(el.dataset.tabStop)] = rings[i]; delete el.dataset.tabStop })
+    return byStop
+  }
+  const el = targets[0]
+  const name = `${el.tagName.toLowerCase()}.${String(el.className).trim().split(/\s+/)[0]} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}"`
+  return { name, ring: rings[0] }
+}
+
+/**
+ * Tabs through what the page shows from its top (within `scope`) and answers the stops that draw no focus ring
+ * of their own: one there only while the control has the focus.
+ */
+async function unringedStops(page: Page, scope = 'body', limit = 80): Promise<string[]> {
+  await page.mouse.move(1279, 799)
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.())
+  const stops: Stop[] = []
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab')
+    await transitionsDone(page)
+    const stop = await page.evaluate(probeFocus, [scope, String(i)] as [string, string])
+    if (stop === null || stop === 'again') break
+    stops.push(stop as Stop)
+  }
+  assert.ok(stops.length > 0, 'Tab reached no control')
+  // The same boxes without the focus: a ring there all the time tells nothing of where the focus is.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.())
+  await transitionsDone(page)
+  const still = await page.evaluate(probeFocus, [scope, null] as [string, null]) as string[]
+  return stops.filter((s, i) => !s.ring || still[i] === s.ring).map((s) => s.name)
+}
+
+// Element eases colours and outlines in: what is read is what shows once they have arrived.
+const transitionsDone = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'))
+
+/** No loading mask and no colour still on its way, with the pointer off the menu. */
+async function settled(page: Page): Promise<void> {
+  await page.mouse.move(1279, 799)
+  await page.locator('.el-loading-mask').waitFor({ state: 'detached' })
+  await transitionsDone(page)
+}
+
+test('the sign-in page and its error pass axe, and its controls show their focus', async () => {
+  const { page, context, errors } = await openDesktop(browser)
+  await page.goto(`${shop.url}/desk/`)
+  await page.getByRole('button', { name: '登录' }).waitFor()
+  await expectAccessible(page, 'sign-in')
+  assert.deepEqual(await unringedStops(page), [])
+  await page.getByRole('textbox', { name: '账号' }).fill('admin')
+  await page.getByRole('textbox', { name: '密码' }).fill('wrong-password')
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByRole('alert').filter({ hasText: '账号或密码错误' }).waitFor()
+  await expectAccessible(page, 'sign-in refused')
+  assert.deepEqual(errors, [])
+  await context.close()
+})
+
+test('every page of the desk passes axe with its work on it, and every control shows its focus', async (t) => {
+  assert.deepEqual(pages.filter((p) => !DRAWN[p.path]).map((p) => p.title), [], 'pages without a recipe in this journey')
+  await workReady()
+  const { page, context, errors } = await openDesk(browser, shop.url)
+  for (const p of pages) {
+    await t.test(p.title, async () => {
+      await deskMenu(page, p.title)
+      await DRAWN[p.path](page).waitFor()
+      await settled(page)
+      await expectAccessible(page, p.title)
+      assert.deepEqual(await unringedStops(page, '.desk-shell', 80), [], `${p.title}: controls without a focus ring`)
+    })
+  }
+  assert.deepEqual(errors, [])
+  await context.close()
+})
