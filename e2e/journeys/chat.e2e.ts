@@ -50,7 +50,7 @@ test('a conversation both ways with a picture, delivered live, with markup shown
   await talk.filter({ hasText: '<b>台历</b>能印公司LOGO吗？' }).waitFor()
   await desk.page.locator('.chats__picture img').waitFor()
   await desk.page.getByRole('textbox', { name: '回复' }).fill('可以的，请把LOGO发给我们')
-  await desk.page.getByRole('button', { name: '发送' }).click()
+  await desk.page.getByRole('button', { name: '发送', exact: true }).click()
 
   // the shop's answer reaches the phone without a reload, and the customer's message shows as read
   await said(phone.page, 'STAFF', '可以的，请把LOGO发给我们').waitFor({ timeout: LIVE_MS })
@@ -67,12 +67,21 @@ test('a conversation both ways with a picture, delivered live, with markup shown
   await desk.page.getByRole('button', { name: '请稍等，我帮您查一下。' }).click()
   await talk.filter({ hasText: '请稍等，我帮您查一下。' }).waitFor()
   await desk.page.getByRole('textbox', { name: '回复' }).fill('LOGO收到后2小时内出设计稿')
-  await desk.page.getByRole('button', { name: '发送' }).click()
+  await desk.page.getByRole('button', { name: '发送', exact: true }).click()
   await talk.filter({ hasText: 'LOGO收到后2小时内出设计稿' }).waitFor()
   await phone.context.setOffline(false)
   await said(phone.page, 'STAFF', 'LOGO收到后2小时内出设计稿').waitFor({ timeout: LIVE_MS })
   const answers = await activeScreen(phone.page).locator('[data-testid="chat-message"][data-sender="STAFF"]').allInnerTexts()
   assert.deepEqual(answers.map((t) => t.split('\n').at(-1)), ['可以的，请把LOGO发给我们', '请稍等，我帮您查一下。', 'LOGO收到后2小时内出设计稿'])
+
+  // the shop answers with a picture of its own, which the phone shows as it arrives
+  const chooser = desk.page.waitForEvent('filechooser')
+  await desk.page.getByRole('button', { name: '发送图片' }).click()
+  await (await chooser).setFiles(pngFile('sample.png', 160, 120, 90))
+  await desk.page.locator('.chats__message--shop .chats__picture img').waitFor()
+  const shopPicture = activeScreen(phone.page).locator('[data-testid="chat-message"][data-sender="STAFF"] img')
+  await shopPicture.waitFor({ timeout: LIVE_MS })
+  assert.deepEqual(await shopPicture.evaluate((img: HTMLImageElement) => img.decode().then(() => [img.naturalWidth, img.naturalHeight])), [160, 120])
 
   await desk.page.getByRole('button', { name: '结束会话' }).click()
   await desk.page.locator('.el-message').filter({ hasText: '结束会话：已完成' }).first().waitFor()

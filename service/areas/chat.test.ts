@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { startTestShop, type TestShop } from '../testing'
+import { staffSignIn, startTestShop, type TestShop } from '../testing'
+import { form } from './vouchers.fixture'
+import { PNG } from '../pictures.fixture'
 import { CHAT_BURST, CHAT_BURST_MS } from './chat'
 
 const SEND = '/v1/user/chat/send'
@@ -94,6 +96,28 @@ describe('the chat', () => {
     expect(replies.at(-1)).toMatchObject({ code: 0, msg: '发送太频繁，请稍后再试' })
     shop.advance(CHAT_BURST_MS)
     expect((await shop.post(SEND, { text: '好了' }, who.token)).body.code).toBe(1)
+  })
+
+  it('sends the shop\'s picture uploaded into the conversation, and no picture of another customer\'s', async () => {
+    const [who, other] = [await customer(), await customer()]
+    await shop.post(SEND, { text: '能看看样品吗' }, who.token)
+    await shop.post(SEND, { text: '在吗' }, other.token)
+    const [mine, theirs] = [await conversationOf(who.id), await conversationOf(other.id)]
+    const admin = await staffSignIn(shop.app, 'admin', '123456')
+    const upload = async (conversation: string) => {
+      const ticket = (await shop.app.inject({
+        method: 'POST', url: '/v1/desk/chat/upload_token', headers: { 'content-type': 'application/json', 'staff-token': admin },
+        payload: JSON.stringify({ conversation_id: Number(conversation), suffix: 'png' }),
+      })).json().data
+      const stored = await shop.app.inject({ method: 'POST', url: '/storage/upload', ...form({ key: ticket.key, token: ticket.token, file: PNG }) })
+      return stored.json().data.url as string
+    }
+    const sample = await upload(mine)
+    expect((await desk('chat-reply', { id: mine, kind: 'PICTURE', picture: sample })).code).toBe(1)
+    const seen = (await shop.post(MESSAGES, {}, who.token)).body.data.messages.at(-1)
+    expect(seen).toMatchObject({ sender: 'STAFF', kind: 'PICTURE', picture: sample })
+    // a picture put into one conversation is not the shop's to send in another
+    expect(await desk('chat-reply', { id: theirs, kind: 'PICTURE', picture: sample })).toMatchObject({ code: 0, msg: '图片无效，请重新上传' })
   })
 
   it('ends a conversation at the desk; the customer\'s next message opens it again', async () => {

@@ -2,7 +2,8 @@
 // screen reads new messages from a stream of server-sent events that looks in the database every second, so a
 // message written by any instance reaches it; a dropped stream is opened again after the last message it had.
 import type { FastifyInstance } from 'fastify'
-import type { Area, AreaContext, DeskSubject, DeskVerb, ShopTx } from '../core/area'
+import type { Area, AreaContext, CurrentStaff, DeskSubject, DeskVerb, ShopTx } from '../core/area'
+import { MSG_NO_RIGHT, mayRun } from '../core/desk'
 import { list, pageOf, refuse } from '../core/api'
 import { resolveToken } from '../core/session'
 import { formatTime } from '../core/time'
@@ -15,6 +16,8 @@ import {
 import { catalogueData } from '../data/goods'
 import { findOwnOrderByUuid, orderGoods, shopOrders } from '../data/orders'
 import { ownStoredPictures } from '../data/vouchers'
+import { objectStoreOf } from '../providers/s3'
+import { issueUploadToken, takeBucketUpload } from './uploads'
 
 export const CHAT_TEXT_MAX = 1000
 /** A customer may send this many messages in CHAT_BURST_MS. */
@@ -60,8 +63,11 @@ async function goodsCard(tx: ShopTx, uuid: string) {
 
 interface Outgoing { kind: ChatKind; text: string; picture: string; card: string }
 
-/** What a message says, checked; the customer's pictures must be their own uploads, order cards their own orders. */
-async function outgoing(tx: ShopTx, body: Record<string, unknown>, userId: number | null): Promise<Outgoing> {
+/**
+ * What a message says, checked. Pictures must be stored uploads of the conversation's customer: their own, or one the
+ * shop uploaded into the conversation in their name. Order cards are of the customer's own orders.
+ */
+async function outgoing(tx: ShopTx, body: Record<string, unknown>, userId: number | null, customerId: number): Promise<Outgoing> {
   const kind = text(body.kind) || 'TEXT'
   if (kind === 'TEXT') {
     const t = text(body.text)
@@ -69,10 +75,9 @@ async function outgoing(tx: ShopTx, body: Record<string, unknown>, userId: numbe
     if ([...t].length > CHAT_TEXT_MAX) throw refuse(`消息不能超过${CHAT_TEXT_MAX}个字`)
     return { kind, text: t, picture: '', card: '' }
   }
-  // the shop answers pictures with words or a goods card: its staff have no uploads of their own
-  if (kind === 'PICTURE' && userId !== null) {
+  if (kind === 'PICTURE') {
     const picture = text(body.picture)
-    if (!await ownStoredPictures(tx, userId, [picture])) throw refuse('图片无效，请重新上传')
+    if (!await ownStoredPictures(tx, customerId, [picture])) throw refuse('图片无效，请重新上传')
     return { kind, text: '', picture, card: '' }
   }
   if (kind === 'ORDER' && userId !== null) return { kind, text: '', picture: '', card: JSON.stringify(await orderCard(tx, userId, text(body.order_uuid))) }
@@ -84,7 +89,7 @@ async function send(ctx: AreaContext, conversation: ConversationRow, sender: Cha
   const now = ctx.settings.now()
   return ctx.db.transaction().execute(async (tx) => {
     if (sender === 'USER' && await sentSince(tx, Number(conversation.id), now - CHAT_BURST_MS) >= CHAT_BURST) throw refuse('发送太频繁，请稍后再试')
-    const out = await outgoing(tx, body, userId)
+    const out = await outgoing(tx, body, userId, Number(conversation.user_id))
     const id = await insertMessage(tx, { conversation_id: Number(conversation.id), sender, staff_name: staffName, ...out, created_ms: now, create_time: formatTime(now) })
     return messageRecord(await messageById(tx, id))
   })
@@ -168,7 +173,7 @@ export const chatDesk: DeskVerb[] = [
     name: 'chat-reply',
     subject: conversationSubject,
     title: '回复客户',
-    summary: 'answer a customer in the chat: --id N --text "…" (or --kind GOODS --goods_uuid U)',
+    summary: 'answer a customer in the chat: --id N --text "…" (or --kind GOODS --goods_uuid U, or --kind PICTURE --picture /uploads/… from chat/upload_token)',
     roles: ['客服'],
     async run(ctx, args, actor) {
       return send(ctx, await convArg(ctx, args), 'STAFF', actor.name, args, null)
@@ -251,5 +256,29 @@ export const chat: Area = {
         orders: orders.map((o) => ({ order_no: o.order_no, status_flag_name: STATUS_NAMES[o.status_flag], total_money: toYuan(Number(o.total_fen)), create_time: o.create_time })),
       }
     })
+
+    // A picture the shop sends goes up in the customer's name, as the customer's own would, and is sent by chat-reply.
+    const pictureConversation = async (staff: CurrentStaff, id: number) => {
+      if (!mayRun(staff.role, chatDesk[0])) throw refuse(MSG_NO_RIGHT)
+      const conversation = await conversationById(db, id)
+      if (!conversation) throw refuse('会话不存在')
+      return conversation
+    }
+    api.post<{ conversation_id: number; suffix: string }>('/v1/desk/chat/upload_token', {
+      auth: 'staff', body: { type: 'object', required: ['conversation_id', 'suffix'], properties: { conversation_id: { type: 'integer' }, suffix: str(10) } },
+    }, async ({ body: b, staff }) => {
+      const conversation = await pictureConversation(staff!, b.conversation_id)
+      return issueUploadToken(ctx, Number(conversation.user_id), { source: 'chat', suffix: b.suffix })
+    })
+    const bucket = objectStoreOf(ctx.settings)
+    if (bucket) {
+      api.post<{ conversation_id: number; key: string; token: string }>('/v1/desk/chat/uploaded', {
+        auth: 'staff',
+        body: { type: 'object', required: ['conversation_id', 'key', 'token'], properties: { conversation_id: { type: 'integer' }, key: str(100), token: str(100) } },
+      }, async ({ body: b, staff }) => {
+        const conversation = await pictureConversation(staff!, b.conversation_id)
+        return takeBucketUpload(ctx, bucket, Number(conversation.user_id), b)
+      })
+    }
   },
 }
