@@ -5,8 +5,9 @@
 // and, signed in, the cart, the order list and the user centre. Figures only; nothing here passes or fails on time.
 // LUMORA_BENCH_PORT picks the service's port (default: a free one, so a running shop is never in the way);
 // LUMORA_DIST_DIR the build measured (default dist/, which `npm run bench` builds); BENCH_FILES=1 also lists
-// every script and style counted.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+// every script and style counted. BENCH_ONLY (say `home,lighthouse`) runs some parts only, BENCH_SCREENS (say
+// `cart,orders`) some Lighthouse screens only, and BENCH_REPORTS names a folder that keeps each Lighthouse report.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -34,6 +35,7 @@ const PAGE_SIZE = 10
 const HOME_BUDGET_KB = 55
 const DETAILS_BUDGET_KB = 30
 const FIRST_CARD_GOAL_MS = 250
+const RETURN_CARD_GOAL_MS = 150
 const RUNS = 3
 // a few milliseconds of the shared machine's noise move a single load; five of them keep the median steady
 const CARD_RUNS = 5
@@ -209,7 +211,7 @@ async function measureHome(browser: Browser): Promise<void> {
   console.log(`home:    until the first goods cards ${await sizes(atShow)} (goal ≤ ${HOME_BUDGET_KB} KB)`)
   console.log(`         first goods card ${Math.round(median(times))} ms after navigation on a first visit, median of ${CARD_RUNS} (${times.map(Math.round).join(', ')}; goal ≤ ${FIRST_CARD_GOAL_MS} ms)`)
   const returning = await measureReturning(browser)
-  console.log(`         first goods card ${Math.round(median(returning))} ms after navigation on a return visit, files cached, median of ${CARD_RUNS} (${returning.map(Math.round).join(', ')}; goal ≤ ${FIRST_CARD_GOAL_MS} ms)`)
+  console.log(`         first goods card ${Math.round(median(returning))} ms after navigation on a return visit, files cached, median of ${CARD_RUNS} (${returning.map(Math.round).join(', ')}; goal ≤ ${RETURN_CARD_GOAL_MS} ms)`)
 
   const detailsBuilt = readFileSync(join(root, 'src', 'pages.config.ts'), 'utf8').includes("'pages/Goods/details'")
   if (!detailsBuilt) {
@@ -382,20 +384,36 @@ async function measureScrolling(browser: Browser): Promise<void> {
   await context.close()
 }
 
+const LIGHTHOUSE_SCREENS: Array<[string, string, 'signed in'?]> = [
+  ['home', '/'],
+  ['details', `/#/pages/Goods/details?uuid=${goodsUuid('tshirt-crew')}`],
+  ['category', '/#/pages/Goods/index'],
+  ['cart', '/#/pages/ShoppingCart/index', 'signed in'],
+  ['orders', '/#/pages/User/MyOrder', 'signed in'],
+  ['user', '/#/pages/User/index', 'signed in'],
+]
+const REPORTS = process.env.BENCH_REPORTS?.trim() ? resolve(process.env.BENCH_REPORTS.trim()) : ''
+
 interface Scores { performance: number; accessibility: number; fcp: number; lcp: number; tbt: number; cls: number; si: number }
 
-/** One Lighthouse run (its default mobile emulation and simulated throttling) of an address, on a cold cache. */
-async function lighthouseRun(context: BrowserContext, debugPort: number, url: string, attempt = 1): Promise<Scores> {
+/**
+ * One Lighthouse run (its default mobile emulation and simulated throttling) of an address, as a first visit:
+ * the cache, the service worker and what it kept are cleared, the start-guide flag and the session are not.
+ */
+async function lighthouseRun(context: BrowserContext, debugPort: number, url: string, report: string, attempt = 1): Promise<Scores> {
   const cdp = await context.newCDPSession(context.pages()[0])
   await cdp.send('Network.clearBrowserCache')
+  // the worker an earlier run installed would answer every file from the phone, which no first visit sees
+  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'service_workers,cache_storage' })
   await cdp.detach()
   // Lighthouse would wipe the origin's storage too, and with it the start-guide flag set below.
   const result = await lighthouse(url, { port: debugPort, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: true })
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
   const { categories, audits, runtimeError } = result.lhr
   // on a busy machine a trace now and then misses its navigation start: that run is taken again
-  if (runtimeError && attempt < 3) return lighthouseRun(context, debugPort, url, attempt + 1)
+  if (runtimeError && attempt < 3) return lighthouseRun(context, debugPort, url, report, attempt + 1)
   if (runtimeError) throw new Error(`Lighthouse on ${url}: ${runtimeError.message}`)
+  if (REPORTS) writeFileSync(join(REPORTS, `${report}.json`), typeof result.report === 'string' ? result.report : result.report.join(''))
   const value = (id: string) => audits[id]?.numericValue ?? NaN
   return {
     performance: Math.round((categories.performance?.score ?? 0) * 100),
@@ -422,26 +440,21 @@ async function measureLighthouse(): Promise<void> {
     const page = context.pages()[0] ?? await context.newPage()
     await page.goto(`${base}/v1/`)
     await page.evaluate(() => localStorage.setItem('first_flag', 'true'))
-    const screens: Array<[string, string, 'signed in'?]> = [
-      ['home', '/'],
-      ['details', `/#/pages/Goods/details?uuid=${goodsUuid('tshirt-crew')}`],
-      ['category', '/#/pages/Goods/index'],
-      ['cart', '/#/pages/ShoppingCart/index', 'signed in'],
-      ['orders', '/#/pages/User/MyOrder', 'signed in'],
-      ['user', '/#/pages/User/index', 'signed in'],
-    ]
     const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`
-    console.log(`lighthouse: mobile, median of ${RUNS} (goals: performance ≥ 98, accessibility 100, CLS ≤ 0.01); cart, orders and user signed in`)
+    if (REPORTS) mkdirSync(REPORTS, { recursive: true })
+    console.log(`lighthouse: mobile, first visits, median of ${RUNS} and the range of performance (goals: performance ≥ 98, accessibility 100, CLS ≤ 0.01); cart, orders and user signed in`)
     let signedIn = false
-    for (const [label, path, session] of screens) {
+    for (const [label, path, session] of LIGHTHOUSE_SCREENS.filter(([label]) => SCREENS.has(label))) {
       if (session && !signedIn) {
         await signInDemo(page)
         signedIn = true
       }
       const runs: Scores[] = []
-      for (let run = 0; run < RUNS; run++) runs.push(await lighthouseRun(context, debugPort, base + path))
+      for (let run = 0; run < RUNS; run++) runs.push(await lighthouseRun(context, debugPort, base + path, `${label}-${run + 1}`))
       const m = (key: keyof Scores) => median(runs.map((r) => r[key]))
-      console.log(`  ${label.padEnd(9)} performance ${String(m('performance')).padStart(3)}  accessibility ${String(m('accessibility')).padStart(3)}  `
+      const scores = runs.map((r) => r.performance)
+      const range = `(${Math.min(...scores)}–${Math.max(...scores)})`
+      console.log(`  ${label.padEnd(9)} performance ${String(m('performance')).padStart(3)} ${range.padEnd(9)}  accessibility ${String(m('accessibility')).padStart(3)}  `
         + `FCP ${seconds(m('fcp'))}  LCP ${seconds(m('lcp'))}  TBT ${Math.round(m('tbt'))} ms  CLS ${m('cls').toFixed(3)}  SI ${seconds(m('si'))}`)
     }
   } finally {
@@ -508,6 +521,26 @@ async function measureDesk(browser: Browser): Promise<void> {
   }
 }
 
+const PARTS: Record<string, (browser: Browser) => Promise<void>> = {
+  home: measureHome,
+  seen: measureSeen,
+  offline: measureOffline,
+  configurators: measureConfigurators,
+  artwork: measureArtworkPreview,
+  scroll: measureScrolling,
+  desk: measureDesk,
+}
+const ONLY = chosen('BENCH_ONLY', [...Object.keys(PARTS), 'lighthouse'])
+const SCREENS = chosen('BENCH_SCREENS', LIGHTHOUSE_SCREENS.map(([label]) => label))
+
+/** The names a list setting picks (all of `known` when it is unset); a name it does not know stops the bench. */
+function chosen(setting: string, known: string[]): Set<string> {
+  const names = (process.env[setting] ?? '').split(',').map((n) => n.trim()).filter(Boolean)
+  const unknown = names.filter((n) => !known.includes(n))
+  if (unknown.length) throw new Error(`${setting} takes some of ${known.join(', ')}; it does not know ${unknown.join(', ')}`)
+  return new Set(names.length ? names : known)
+}
+
 async function main(): Promise<void> {
   const distDir = resolve(root, process.env.LUMORA_DIST_DIR || 'dist')
   if (!existsSync(join(distDir, 'index.html'))) throw new Error(`${distDir} holds no build: run "npm run bench", which builds first`)
@@ -523,14 +556,8 @@ async function main(): Promise<void> {
     base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
     browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] })
     console.log(`Chromium at 375×812, CPU slowed ${CPU_SLOWDOWN}×, shop service on ${base}`)
-    await measureHome(browser)
-    await measureSeen(browser)
-    await measureOffline(browser)
-    await measureConfigurators(browser)
-    await measureArtworkPreview(browser)
-    await measureScrolling(browser)
-    await measureDesk(browser)
-    await measureLighthouse()
+    for (const [name, measure] of Object.entries(PARTS)) if (ONLY.has(name)) await measure(browser)
+    if (ONLY.has('lighthouse')) await measureLighthouse()
   } finally {
     await browser?.close()
     await app.close()
