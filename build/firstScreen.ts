@@ -11,8 +11,8 @@ import { staticClosure } from './chunkGraph.ts'
 // - The files of the likely first screens go in as a table, from which a small script of its own (see
 //   `script`) fetches those of the screen the address names beside the app's entry, instead of after the
 //   entry has run. It is not bundled with the entry, or it would only run once all of the entry is there.
-//   It is a plain script at the end of the body: the splash above it paints without it, and it always runs
-//   before the entry, which as a module waits for the page to be read to its end.
+//   It is a deferred script ahead of the entry's: the page is read and the splash painted without waiting
+//   for it, and deferred scripts run in the order of the page, so it always runs before the entry.
 
 export const TABLE_ID = 'first-screen-files'
 
@@ -77,7 +77,7 @@ export default function firstScreen(options: FirstScreenOptions): Plugin {
           children: JSON.stringify({ fallback: options.fallback, screens }).replace(/</g, '\\u003c'),
           injectTo: 'head',
         }
-        const reader: HtmlTagDescriptor = { tag: 'script', attrs: { src: href(script) }, injectTo: 'body' }
+        const reader: HtmlTagDescriptor = { tag: 'script', attrs: { src: href(script), defer: true }, injectTo: 'head-prepend' }
         return { html: deferStyles(html), tags: [table, reader] }
       },
     },
