@@ -68,7 +68,8 @@ export default defineConfig(({ command }) => ({
       workbox: {
         // the shell and every screen's code, so a return visit and an offline one start from the device
         globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],
-        globIgnores: ['desk/**'],
+        globIgnores: ['desk/**', 'sw-routes.js'],
+        importScripts: ['sw-routes.js'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         navigateFallback: 'index.html',
         // the desk and the service's own paths are never answered with the customer app

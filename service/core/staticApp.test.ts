@@ -68,6 +68,14 @@ describe('the built app and the replies, compressed', () => {
     if (encoding) expect(res.rawPayload.length).toBeLessThan(SCRIPT.length / 2)
   })
 
+  // the worker's copies are matched by the browser against the page's requests, which a Vary on Origin defeats
+  test.each(['/assets/index-Ab12Cd34.js', '/', '/sw.js'])('%s varies by encoding only, even asked from an allowed origin', async (url) => {
+    const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br', origin: loadSettings({}).corsOrigins[0] } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers.vary).toBe('Accept-Encoding')
+    expect(res.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
   test('a file too small to gain from compression goes plain', async () => {
     const res = await get('/assets/tiny-Ef56Gh78.js', 'br, gzip')
     expect(res.headers['content-encoding']).toBeUndefined()

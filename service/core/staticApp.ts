@@ -31,11 +31,14 @@ export async function serveApp(app: FastifyInstance, distDir: string): Promise<v
     },
   })
   app.get('/desk', (_req, reply) => reply.redirect('/desk/'))
-  // The files were compressed by the build, so the reply compression leaves this route alone.
+  // The files were compressed by the build, so the reply compression leaves this route alone. They are the
+  // app's own and never read from another origin: without CORS they vary by encoding only, which the service
+  // worker's copies need to be matched by the browser's routes without the worker's script.
   app.route({
     method: ['GET', 'HEAD'],
     url: '/*',
     compress: false,
+    config: { cors: false },
     handler: (req, reply) => {
       const path = filePath(req.url)
       return path === null ? reply.callNotFound() : reply.sendFile(path)
@@ -52,7 +55,7 @@ function filePath(url: string): string | null {
   }
 }
 
-/** Caches must keep the compressed and the plain reply apart; CORS may have named Origin already. */
+/** Caches must keep the compressed and the plain reply apart. */
 function varyByEncoding(reply: FastifyReply): void {
   const vary = reply.getHeader('vary')
   const names = typeof vary === 'string' ? vary.split(',').map((s) => s.trim()).filter(Boolean) : []
