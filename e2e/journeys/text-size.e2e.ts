@@ -1,0 +1,211 @@
+import { describe, test } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { openPhone, useJourney, type Shop } from '../harness'
+import { activeScreen, toast } from '../gestures'
+import { coveredAtEnd, readingProblems, setTextSize } from '../readable'
+import { signInByCode, useSession, type SignedIn } from '../session'
+import { addAddress, callOk, deskStep, payOrder, placeOrder } from '../customer'
+import { goodsUuid } from '../../service/seed/catalogue'
+
+let shop: Shop
+let browser: Browser
+
+useJourney((s, b) => { shop = s; browser = b })
+
+const PEN = goodsUuid('pen-gel')
+const THERMOS = goodsUuid('giftset-thermos')
+const FLOW = { order_flow_type_value: 'ORDER_FLOW_PHYSICAL' }
+// a reader who doubled the browser's 16 px default
+const LARGE = 32
+
+// Cut on purpose: a goods card's name keeps to two lines, and a tap on the card opens the goods with its whole
+// name. Carousels show one slide at a time.
+const clamps = ['.goods-card__name']
+const partial = ['.van-swipe']
+
+const hashIs = (page: Page, path: string) => page.waitForFunction((p) => location.hash.startsWith(`#/pages/${p}`), path)
+
+/** Fails with every text a reader at this size cannot read whole on the screen as drawn now. */
+async function expectReadable(page: Page, screen: string): Promise<void> {
+  const problems = [...await readingProblems(page, { clamps, partial }), ...await coveredAtEnd(page)]
+  assert.deepEqual(problems, [], `at ${LARGE} px on ${screen}:\n  ${problems.join('\n  ')}`)
+}
+
+async function largePhone(session: SignedIn | null) {
+  const phone = await openPhone(browser)
+  await useSession(phone.page, session)
+  await phone.page.goto(shop.url + '/#/pages/Index/index')
+  await setTextSize(phone.page, LARGE)
+  return phone
+}
+
+const fontSize = (el: Locator) => el.evaluate((node) => getComputedStyle(node).fontSize)
+const width = async (el: Locator) => (await el.boundingBox())!.width
+
+test('the reader\'s text size scales the text and leaves the boxes: unchanged at the default size, twice as large at 200 %', async () => {
+  const { page, context, errors } = await openPhone(browser)
+  await useSession(page, null)
+  await page.goto(shop.url + '/#/pages/Index/index')
+  const home = activeScreen(page)
+  const samples = {
+    heading: home.getByRole('heading', { name: '更多推荐' }),
+    name: home.locator('.goods-card__name').first(),
+    caption: home.locator('.tab-bar__text').first(),
+  }
+  await samples.name.waitFor()
+  const card = home.locator('.goods-card').first()
+  const cardWidth = await width(card)
+  // 32, 28 and 22 design units on a 375 px phone
+  assert.deepEqual({ heading: await fontSize(samples.heading), name: await fontSize(samples.name), caption: await fontSize(samples.caption) },
+    { heading: '16px', name: '14px', caption: '11px' })
+
+  await setTextSize(page, LARGE)
+  await page.waitForFunction(() => getComputedStyle(document.querySelector('.tab-bar__text')!).fontSize === '22px')
+  assert.deepEqual({ heading: await fontSize(samples.heading), name: await fontSize(samples.name), caption: await fontSize(samples.caption) },
+    { heading: '32px', name: '28px', caption: '22px' })
+  assert.equal(await width(card), cardWidth)
+
+  // Vant's own text follows too: the details' navigation bar title
+  await page.goto(`${shop.url}/#/pages/Goods/details?uuid=${PEN}`)
+  const title = activeScreen(page).locator('.van-nav-bar__title')
+  await title.waitFor()
+  assert.equal(await fontSize(title), '32px')
+  assert.deepEqual(errors, [])
+  await context.close()
+})
+
+describe(`at ${LARGE} px, a customer reads every screen whole and presses its main action`, () => {
+  test('home, the category tab, search, and details with the specification picker: "加入购物车" adds the goods', async () => {
+    const session = await signInByCode(shop, '13600003101')
+    const { page, context, errors } = await largePhone(session)
+    const home = activeScreen(page)
+    await home.locator('.goods-card').first().waitFor()
+    await home.locator('.home__tag-name').first().waitFor()
+    await expectReadable(page, 'home')
+
+    await home.getByRole('tab', { name: '分类' }).click()
+    await hashIs(page, 'Goods/index')
+    await activeScreen(page).locator('.goods-tile__name').first().waitFor()
+    await expectReadable(page, 'the category tab')
+
+    await page.goto(`${shop.url}/#/pages/Search/index`)
+    const search = activeScreen(page)
+    await search.getByRole('searchbox').fill('保温杯')
+    await search.getByRole('searchbox').press('Enter')
+    await search.locator('.goods-card').first().waitFor()
+    await expectReadable(page, 'search')
+
+    await search.locator('.goods-card').first().click()
+    await hashIs(page, 'Goods/details')
+    const details = activeScreen(page)
+    await details.locator('[data-testid="unit-price"]').waitFor()
+    await expectReadable(page, 'details')
+
+    await details.locator('.goods-details__bar').getByRole('button', { name: '加入购物车' }).click()
+    const picker = details.locator('.spec-box')
+    await picker.waitFor()
+    await expectReadable(page, 'the specification picker')
+    for (const dim of await picker.locator('.spec-box__options').all()) await dim.locator('.spec-box__chip').first().click()
+    await picker.getByRole('button', { name: '确定' }).click()
+    await toast(page, '加入购物车成功')
+    const cart = (await callOk(shop, '/v1/user/carts/info', FLOW, session)).data
+    assert.deepEqual(cart.goods_list.map((l: { goods_uuid: string }) => l.goods_uuid), [THERMOS])
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
+  test('the cart, the order confirmation and payment: "结算", "提交订单" and "确认支付" pay the order', async () => {
+    const session = await signInByCode(shop, '13600003102')
+    await addAddress(shop, session, { is_default: 1, address: '文三路1号西湖国际大厦A座十二层1208室' })
+    await callOk(shop, '/v1/user/carts/create', { ...FLOW, goods_uuid: PEN, spec_group_id_str: '', num: 2 }, session)
+    const { page, context, errors } = await largePhone(session)
+    await page.goto(`${shop.url}/#/pages/ShoppingCart/index`)
+    const cart = activeScreen(page)
+    await cart.locator('[data-testid="cart-line"]').first().waitFor()
+    await cart.locator('[data-testid="cart-line"]').getByRole('checkbox').click()
+    await expectReadable(page, 'the cart')
+
+    await cart.getByRole('button', { name: /^结算/ }).click()
+    await hashIs(page, 'Goods/order')
+    const order = activeScreen(page)
+    await order.locator('[data-testid="order-address"]').getByText('王小明').waitFor()
+    await order.locator('[data-testid="total-money"]').filter({ hasNotText: '¥0.00' }).waitFor()
+    await expectReadable(page, 'the order confirmation')
+
+    await order.getByRole('button', { name: '提交订单' }).click()
+    const sheet = page.locator('[data-testid="sandbox-sheet"]')
+    await sheet.getByRole('button', { name: '取消' }).click()
+    await hashIs(page, 'Goods/PaymentFail')
+    await activeScreen(page).getByRole('button', { name: '查看订单' }).click()
+    await hashIs(page, 'User/MyOrder')
+    const orders = activeScreen(page)
+    await orders.locator('.order-card').first().waitFor()
+    await expectReadable(page, 'the order list')
+
+    await orders.locator('.order-card').first().getByRole('button', { name: '立即支付' }).click()
+    await hashIs(page, 'User/pay')
+    await activeScreen(page).locator('[data-testid="pay-money"]').filter({ hasNotText: '￥0' }).waitFor()
+    await expectReadable(page, 'payment')
+    await activeScreen(page).getByRole('button', { name: '确认支付' }).click()
+    await sheet.getByRole('button', { name: '确认支付' }).click()
+    await activeScreen(page).locator('[data-testid="payment-result"]').filter({ hasText: '支付成功' }).waitFor()
+    const listed = (await callOk(shop, '/v1/user/orders/list', { ...FLOW, map: FLOW, query_condition: { status_flag: '' }, page: { page_num: 1, page_limit: 10 } }, session)).data
+    assert.deepEqual(listed.map((o: { status_flag: string }) => o.status_flag), ['WAIT_MADE'])
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
+  test('order details, the user centre, addresses and their form, and the evaluation form: "发布评价" publishes', async () => {
+    const session = await signInByCode(shop, '13600003103')
+    const { orderNo, uuid } = await placeOrder(shop, session, [{ goods_uuid: PEN, num: 1 }], { address: { is_default: 1, address: '文三路1号西湖国际大厦A座十二层1208室' } })
+    await payOrder(shop, session, orderNo)
+    for (const verb of ['make-order', 'ship-order']) await deskStep(shop, verb, { order_no: orderNo })
+    const { page, context, errors } = await largePhone(session)
+
+    await page.goto(`${shop.url}/#/pages/User/orderDetails?uuid=${uuid}`)
+    const details = activeScreen(page)
+    await details.getByText(orderNo).waitFor()
+    await expectReadable(page, 'order details')
+    await details.getByRole('button', { name: '确认收货' }).click()
+    await page.locator('.shell-modal').getByRole('button', { name: '确定' }).waitFor()
+    await expectReadable(page, 'the confirm-receipt dialog')
+    await page.locator('.shell-modal').getByRole('button', { name: '确定' }).click()
+    await toast(page, '确认收货成功')
+
+    await page.goto(`${shop.url}/#/pages/User/index`)
+    await activeScreen(page).locator('[data-testid="mobile"]').waitFor()
+    await expectReadable(page, 'the user centre')
+
+    await page.goto(`${shop.url}/#/pages/User/address`)
+    const addresses = activeScreen(page)
+    await addresses.locator('.address-row').first().waitFor()
+    await expectReadable(page, 'the address book')
+    await addresses.locator('.address-row__edit').first().click()
+    await hashIs(page, 'User/editAddress')
+    await activeScreen(page).locator('input').first().waitFor()
+    await expectReadable(page, 'the address form')
+
+    await page.goto(`${shop.url}/#/pages/User/comment?order_no=${orderNo}`)
+    const form = activeScreen(page)
+    await form.locator('[data-testid="comment-line"]').first().waitFor()
+    await expectReadable(page, 'the evaluation form')
+    await form.getByRole('button', { name: '5星' }).first().click()
+    await form.locator('textarea').first().fill('笔很好写，字大也看得清')
+    await form.getByRole('button', { name: '发布评价' }).click()
+    await toast(page, '评价成功')
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
+  test('signing in: the password and SMS-code screens', async () => {
+    const { page, context, errors } = await largePhone(null)
+    for (const [path, screen] of [['Account/App/login', 'password sign-in'], ['Account/App/loginCode1', 'SMS-code sign-in']]) {
+      await page.goto(`${shop.url}/#/pages/${path}`)
+      await activeScreen(page).locator('input').first().waitFor()
+      await expectReadable(page, screen)
+    }
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+})
