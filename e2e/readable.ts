@@ -8,6 +8,12 @@ export async function setTextSize(page: Page, px: number): Promise<void> {
   await cdp.detach()
 }
 
+/** Waits for popups, dialogs and toasts to finish coming in: boxes are read where they come to rest. */
+export function settled(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => document.getAnimations()
+    .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 10_000 })
+}
+
 // the journeys' compiler names the functions declared inside these checks with a helper the page lacks
 const keepNames = (page: Page) => page.evaluate('globalThis.__name ??= (fn) => fn')
 
@@ -28,6 +34,7 @@ export interface ReadableOptions {
  */
 export async function readingProblems(page: Page, options: ReadableOptions = {}): Promise<string[]> {
   await keepNames(page)
+  await settled(page)
   return page.evaluate(({ clamps, partial }) => {
     const problems: string[] = []
     const width = window.innerWidth

@@ -91,6 +91,8 @@ describe(`at ${LARGE} px, a customer reads every screen whole and presses its ma
 
     await page.goto(`${shop.url}/#/pages/Search/index`)
     const search = activeScreen(page)
+    await search.locator('.search__chip--hot').first().waitFor()
+    await expectReadable(page, 'search, before a word is typed')
     await search.getByRole('searchbox').fill('保温杯')
     await search.getByRole('searchbox').press('Enter')
     await search.locator('.goods-card').first().waitFor()
@@ -150,6 +152,7 @@ describe(`at ${LARGE} px, a customer reads every screen whole and presses its ma
     await activeScreen(page).getByRole('button', { name: '确认支付' }).click()
     await sheet.getByRole('button', { name: '确认支付' }).click()
     await activeScreen(page).locator('[data-testid="payment-result"]').filter({ hasText: '支付成功' }).waitFor()
+    await expectReadable(page, 'the payment result')
     const listed = (await callOk(shop, '/v1/user/orders/list', { ...FLOW, map: FLOW, query_condition: { status_flag: '' }, page: { page_num: 1, page_limit: 10 } }, session)).data
     assert.deepEqual(listed.map((o: { status_flag: string }) => o.status_flag), ['WAIT_MADE'])
     assert.deepEqual(errors, [])
