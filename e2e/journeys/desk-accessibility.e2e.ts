@@ -218,3 +218,108 @@ test('every page of the desk passes axe with its work on it, and every control s
   assert.deepEqual(errors, [])
   await context.close()
 })
+
+test('the desk\'s drawers, dialogs, prompts and pickers pass axe while open', async () => {
+  await workReady()
+  const { page, context, errors } = await openDesk(browser, shop.url)
+  const dialog = (name: string | RegExp) => page.getByRole('dialog', { name })
+  const check = async (locator: Locator, screen: string, scope: string) => {
+    await locator.waitFor()
+    await settled(page)
+    await expectAccessible(page, screen, { include: scope })
+  }
+
+  // the order's detail, opened from its number, and the pickers of the order search
+  await deskMenu(page, '订单')
+  await row(page, work.voucher).getByRole('button', { name: work.voucher }).click()
+  const drawer = dialog(`订单 ${work.voucher}`)
+  await check(drawer.getByTestId('order-detail').locator('.order-detail__picture img'), 'order detail', '.el-drawer')
+  assert.deepEqual(await unringedStops(page, '.el-drawer'), [], 'order detail: controls without a focus ring')
+  await page.keyboard.press('Escape')
+  await page.locator('.el-overlay.is-drawer').waitFor({ state: 'hidden' })
+  await page.getByRole('combobox', { name: '订单状态' }).focus()
+  await page.keyboard.press('Enter')
+  await check(page.getByRole('option', { name: '待发货' }), 'order state picker', '.el-select-dropdown')
+  await page.keyboard.press('Escape')
+  await page.getByPlaceholder('开始日期').click()
+  await check(page.locator('.el-date-range-picker'), 'date range picker', '.el-date-range-picker')
+  await page.keyboard.press('Escape')
+
+  // the reason asked when a voucher is refused
+  await deskMenu(page, '待审核凭证')
+  const card = page.locator(`.voucher-card[data-order="${work.voucher}"]`)
+  await card.getByRole('button', { name: '退回凭证' }).click()
+  await check(dialog('退回凭证'), 'refuse-voucher reason', '.el-message-box')
+  await dialog('退回凭证').getByRole('button', { name: '取消' }).click()
+
+  // the ship dialog with its carriers
+  await deskMenu(page, '待发货')
+  await row(page, work.shipping).getByRole('button', { name: '发货', exact: true }).click()
+  await check(dialog('发货'), 'ship dialog', '.el-dialog')
+  await dialog('发货').getByRole('combobox', { name: '快递公司' }).focus()
+  await page.keyboard.press('Enter')
+  await check(page.getByRole('option', { name: '圆通' }), 'carrier picker', '.el-select-dropdown')
+  await page.keyboard.press('Escape')
+  await dialog('发货').getByRole('button', { name: '取消' }).click()
+
+  // a withdrawal's whole card number
+  await deskMenu(page, '提现申请')
+  await row(page, work.withdrawal).getByRole('button', { name: '查看卡号' }).click()
+  await check(row(page, work.withdrawal).getByText('6212260200012345670'), 'revealed card number', '.desk-shell__main')
+
+  // stock of goods
+  await deskMenu(page, '商品')
+  await page.getByRole('button', { name: '修改库存' }).first().click()
+  await check(dialog('修改库存'), 'stock dialog', '.el-dialog')
+  await dialog('修改库存').getByRole('button', { name: '取消' }).click()
+
+  // an open conversation
+  await deskMenu(page, '客服会话')
+  await page.locator('.chats__item').filter({ hasText: '台历能加印公司标志吗？' }).click()
+  await check(page.getByRole('textbox', { name: '回复' }), 'open conversation', '.desk-shell__main')
+
+  // the reason asked when an after-sales request is refused
+  await deskMenu(page, '售后')
+  await page.locator('.after-sale-card').filter({ hasText: work.afterSale }).getByRole('button', { name: '拒绝' }).click()
+  await check(dialog('拒绝售后'), 'refuse after-sale reason', '.el-message-box')
+  await dialog('拒绝售后').getByRole('button', { name: '取消' }).click()
+
+  // a new member of staff, and the one-time password shown for them
+  await deskMenu(page, '员工')
+  await page.getByRole('button', { name: '添加员工' }).click()
+  const adding = dialog('添加员工')
+  await check(adding, 'add staff', '.el-dialog')
+  await adding.getByRole('textbox', { name: '账号' }).fill('kefu7')
+  await adding.getByRole('textbox', { name: '姓名' }).fill('客服小吴')
+  await adding.getByRole('button', { name: '添加' }).click()
+  await check(dialog('密码').getByText('仅显示一次'), 'one-time password', '.el-message-box')
+  await dialog('密码').getByRole('button', { name: '知道了' }).click()
+  await row(page, 'kefu7').waitFor()
+  assert.deepEqual(errors, [])
+  await context.close()
+})
+
+test('a dialog keeps the keyboard inside while open and gives it back to the button that opened it', async () => {
+  await workReady()
+  const { page, context, errors } = await openDesk(browser, shop.url)
+  await deskMenu(page, '待发货')
+  const opener = row(page, work.shipping).getByRole('button', { name: '发货', exact: true })
+  await opener.focus()
+  await page.keyboard.press('Enter')
+  const dialog = page.getByRole('dialog', { name: '发货' })
+  await dialog.getByRole('button', { name: '确认发货' }).waitFor()
+  const inDialog = () => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))
+  // more presses than the dialog has controls, both ways round
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press(key)
+      assert.ok(await inDialog(), `${key} ×${i + 1} left the dialog`)
+    }
+  }
+  await page.keyboard.press('Escape')
+  await dialog.waitFor({ state: 'hidden' })
+  await page.waitForFunction(() => document.activeElement?.textContent?.trim() === '发货')
+  assert.equal(await opener.evaluate((el) => el === document.activeElement), true)
+  assert.deepEqual(errors, [])
+  await context.close()
+})
