@@ -44,6 +44,8 @@ export function startShell(opts: ShellOptions): App {
   const app = createApp(ShellRoot)
   for (const plugin of opts.plugins ?? []) app.use(plugin)
   app.mount(opts.el ?? '#app')
+  // keyboard support: not needed to draw the first screen
+  void import('./keyboard').then((m) => m.startKeyboardSupport()).catch((e) => console.debug('[shell] keyboard support', e))
   launch(opts.entry).catch((e) => console.error('[shell] launch failed', e))
   return app
 }
