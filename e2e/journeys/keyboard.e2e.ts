@@ -1,0 +1,186 @@
+// A customer without a touch screen or mouse: Tab, Shift+Tab, Enter, Space and Escape only, on a phone-sized page.
+import { test } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { openPhone, useJourney, type Shop } from '../harness'
+import { activeScreen, toast } from '../gestures'
+import { signInByCode, useSession } from '../session'
+import { goodsUuid } from '../../service/seed/catalogue'
+
+let shop: Shop
+let browser: Browser
+
+useJourney((s, b) => { shop = s; browser = b })
+
+/** Whether `locator`'s element has keyboard focus. */
+function hasFocus(locator: Locator): Promise<boolean> {
+  return locator.evaluate((el) => el === document.activeElement).catch(() => false)
+}
+
+/** Presses `key` until `target` has focus; a stop the customer never reaches fails with where focus went instead. */
+async function pressUntil(page: Page, target: Locator, key = 'Tab', limit = 60): Promise<void> {
+  const seen: string[] = []
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press(key)
+    if (await hasFocus(target)) return
+    seen.push(await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null
+      return el ? `${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]}` : 'none'
+    }))
+  }
+  assert.fail(`${key} never reached ${target}; focus went ${seen.join(' → ')}`)
+}
+
+/** The focus ring as drawn: outline and box shadow of the element with focus. */
+function ring(page: Page) {
+  return page.evaluate(() => {
+    const style = getComputedStyle(document.activeElement!)
+    return { outline: `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`, shadow: style.boxShadow }
+  })
+}
+
+const RING = { outline: 'solid 2px rgb(0, 48, 143)', shadow: 'rgb(255, 255, 255) 0px 0px 0px 2px' }
+
+/** Presses Tab and Shift+Tab past the ends of `dialog` and fails as soon as focus leaves it. */
+async function staysInside(page: Page, dialog: Locator): Promise<void> {
+  const count = await dialog.evaluate((el) => el.querySelectorAll('button, [tabindex="0"], input').length)
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let i = 0; i <= count + 1; i++) {
+      await page.keyboard.press(key)
+      assert.ok(await dialog.evaluate((el) => el.contains(document.activeElement)), `${key} ×${i + 1} left the dialog`)
+    }
+  }
+}
+
+test('by keys alone: search, a goods card, the specification picker and the cart', async () => {
+  const session = await signInByCode(shop, '13700000401')
+  const { page, context, errors } = await openPhone(browser)
+  await useSession(page, session)
+  await page.goto(shop.url)
+  const home = activeScreen(page)
+  await home.locator('.goods-card').first().waitFor()
+
+  // home's icon-only and picture controls are named
+  for (const name of ['搜索', '消息', '客服', '广告']) await home.getByRole('button', { name, exact: false }).first().waitFor()
+  for (const name of ['首页', '分类', '购物车', '我的']) await home.getByRole('tab', { name }).waitFor()
+
+  const searchBox = home.getByRole('button', { name: '搜索' })
+  await pressUntil(page, searchBox)
+  assert.deepEqual(await ring(page), RING)
+  await page.keyboard.press('Enter')
+
+  const search = activeScreen(page)
+  await search.getByText('热门搜索').waitFor()
+  await search.getByRole('button', { name: '返回' }).waitFor()
+  await pressUntil(page, search.getByRole('searchbox'))
+  await page.keyboard.type('保温杯')
+  const card = search.locator('.goods-card').filter({ hasText: '保温杯' }).first()
+  await card.waitFor()
+  await pressUntil(page, card)
+  assert.equal(await card.getAttribute('role'), 'link')
+  assert.deepEqual(await ring(page), RING)
+  await page.keyboard.press('Enter')
+
+  const details = activeScreen(page)
+  await details.locator('[data-testid="unit-price"]').waitFor()
+  for (const name of ['返回', '分享海报', '收藏', '购物车', '首页']) await details.getByRole('button', { name, exact: true }).waitFor()
+
+  // the picker takes focus, keeps it, and gives it back on Escape
+  const specRow = details.locator('[data-testid="row-spec"]')
+  await pressUntil(page, specRow)
+  await page.keyboard.press('Enter')
+  const picker = details.locator('.goods-details__picker')
+  await picker.locator('.spec-box').waitFor()
+  await page.waitForFunction(() => document.querySelector('.goods-details__picker')?.contains(document.activeElement))
+  await picker.getByRole('button', { name: '关闭' }).waitFor()
+  await staysInside(page, picker)
+  await page.keyboard.press('Escape')
+  await page.waitForFunction(() => !document.querySelector('.goods-details__picker')?.checkVisibility())
+  assert.ok(await hasFocus(specRow), 'focus is back on the row that opened the picker')
+
+  // Space opens it again; chips and the cart button are pressed with Enter
+  await page.keyboard.press(' ')
+  await picker.locator('.spec-box').waitFor()
+  for (const option of ['珍珠白', '500ml']) {
+    await pressUntil(page, picker.getByRole('button', { name: option, exact: true }))
+    await page.keyboard.press('Enter')
+    assert.equal(await picker.getByRole('button', { name: option, exact: true }).getAttribute('aria-pressed'), 'true')
+  }
+  await pressUntil(page, picker.getByRole('button', { name: '加入购物车' }))
+  await page.keyboard.press('Enter')
+  await toast(page, '加入购物车成功')
+  const cart = await shop.post('/v1/user/carts/info', { order_flow_type_value: 'ORDER_FLOW_PHYSICAL' }, session.token.token)
+  assert.equal(cart.code, 1, cart.msg)
+  assert.equal(cart.data.goods_list.length, 1)
+  assert.deepEqual(errors, [])
+  await context.close()
+})
+
+test('by keys alone in the cart: the keypad and the confirm dialog keep focus and give it back', async () => {
+  const session = await signInByCode(shop, '13700000402')
+  const { page, context, errors } = await openPhone(browser)
+  await useSession(page, session)
+  await page.goto(`${shop.url}/#/pages/Goods/details?uuid=${goodsUuid('giftset-thermos')}`)
+  const details = activeScreen(page)
+  await details.locator('[data-testid="unit-price"]').waitFor()
+  // into the cart by the picker, as the first journey showed
+  await details.locator('[data-testid="row-spec"]').focus()
+  await page.keyboard.press('Enter')
+  const picker = details.locator('.goods-details__picker')
+  for (const option of ['珍珠白', '500ml']) await picker.getByRole('button', { name: option, exact: true }).press('Enter')
+  await picker.getByRole('button', { name: '加入购物车' }).press('Enter')
+  await toast(page, '加入购物车成功')
+
+  await page.goto(`${shop.url}/#/pages/ShoppingCart/index`)
+  const cart = activeScreen(page)
+  const line = cart.locator('[data-testid="cart-line"]').first()
+  await line.waitFor()
+  // the tick is a named checkbox, the stepper's buttons are named
+  const tick = line.getByRole('checkbox')
+  assert.ok((await tick.getAttribute('aria-label'))?.includes('保温杯'))
+  await pressUntil(page, tick)
+  const ticked = await tick.getAttribute('aria-checked')
+  await page.keyboard.press(' ')
+  await page.waitForFunction(([was]) => document.activeElement?.getAttribute('aria-checked') !== was, [ticked])
+
+  // the quantity field opens the keypad: digits typed, focus kept inside, "完成" by Escape, focus back
+  const field = line.getByRole('textbox', { name: '数量' })
+  await pressUntil(page, field)
+  await page.keyboard.press('Enter')
+  const keypad = page.locator('.van-number-keyboard').filter({ visible: true })
+  await keypad.waitFor()
+  await page.waitForFunction(() => document.querySelector('.van-number-keyboard')?.contains(document.activeElement))
+  await keypad.getByRole('button', { name: '删除' }).waitFor()
+  await page.keyboard.press('Backspace')
+  await page.keyboard.type('3')
+  await staysInside(page, keypad)
+  await page.keyboard.press('Escape')
+  await page.waitForFunction(() => (document.querySelector('[data-testid="cart-num"]') as HTMLInputElement | null)?.value === '3')
+  assert.ok(await hasFocus(field), 'focus is back on the quantity field')
+
+  // deleting the ticked line asks first; Escape cancels, and focus is back on "删除"
+  if (await tick.getAttribute('aria-checked') !== 'true') {
+    await tick.focus()
+    await page.keyboard.press(' ')
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-checked') === 'true')
+  }
+  await pressUntil(page, cart.getByRole('button', { name: '管理' }), 'Shift+Tab')
+  await page.keyboard.press('Enter')
+  const remove = cart.getByRole('button', { name: '删除', exact: true })
+  await pressUntil(page, remove)
+  await page.keyboard.press('Enter')
+  const dialog = page.locator('.shell-modal')
+  await dialog.getByText('确认删除商品').waitFor()
+  await page.waitForFunction(() => document.querySelector('.shell-modal')?.contains(document.activeElement))
+  await staysInside(page, dialog)
+  await page.keyboard.press('Escape')
+  await dialog.waitFor({ state: 'hidden' })
+  assert.ok(await hasFocus(remove), 'focus is back on 删除')
+  assert.equal(await cart.locator('[data-testid="cart-line"]').count(), 1)
+
+  // a touch leaves no ring: the same button tapped shows none
+  await cart.getByRole('button', { name: '完成' }).tap()
+  assert.equal((await ring(page)).outline.startsWith('solid'), false)
+  assert.deepEqual(errors, [])
+  await context.close()
+})
