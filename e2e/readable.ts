@@ -37,7 +37,7 @@ export async function readingProblems(page: Page, options: ReadableOptions = {})
   await settled(page)
   return page.evaluate(({ clamps, partial }) => {
     const problems: string[] = []
-    const width = window.innerWidth
+    const width = document.documentElement.clientWidth
     const name = (el: Element) => {
       const cls = typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/).join('.')}` : ''
       return `${el.tagName.toLowerCase()}${cls}`

@@ -75,6 +75,34 @@ test('the reader\'s text size scales the text and leaves the boxes: unchanged at
   await context.close()
 })
 
+test('the reading check finds what a reader would miss, and lets a listed clamp be', async () => {
+  const { page, context } = await openPhone(browser)
+  await page.setContent(`<meta name="viewport" content="width=device-width, initial-scale=1"><body style="margin:0;font:16px sans-serif">
+    <p style="width:80px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">一个被省略号截断的长名字</p>
+    <p class="clamp" style="width:80px;white-space:nowrap;overflow:hidden">一个故意截断的商品名称</p>
+    <p style="margin-left:300px;white-space:nowrap">伸出屏幕右边的一行字</p>
+    <div style="overflow-x:auto"><p style="width:900px;margin:0">在可以横向滚动的区域里的长文字</p></div>
+    <div style="height:20px"><p style="margin:0;width:60px">盒子太矮的文字一行又一行</p></div><p style="margin:0 0 80px">下一段</p>
+    <div style="height:2000px"></div>
+    <nav style="position:fixed;left:0;right:0;bottom:0;height:30px;display:flex;background:#fff">
+      <button style="width:200px;font-size:16px">加入购物车</button><button style="width:200px;margin-left:-60px;font-size:16px">立即购买</button>
+    </nav>
+    <footer style="position:fixed;left:0;right:0;bottom:20px;height:20px;background:#fff"><span style="font-size:30px">合计</span></footer>
+  </body>`)
+  const problems = await readingProblems(page, { clamps: ['.clamp'] })
+  const expected = [
+    /"一个被省略号截断的长名字" in p is cut off by p/,
+    /"伸出屏幕右边的一行字" in p runs outside the screen/,
+    /"盒子太矮的文字一行又一行" in p and "下一段" in p are drawn over each other/,
+    /"加入购物车" and "立即购买" of nav lie over each other/,
+    /"合计" in span spills out of footer/,
+    /nav and footer lie over each other/,
+  ]
+  for (const pattern of expected) assert.ok(problems.some((p) => pattern.test(p)), `${pattern} among:\n${problems.join('\n')}`)
+  assert.equal(problems.length, expected.length, problems.join('\n'))
+  await context.close()
+})
+
 describe(`at ${LARGE} px, a customer reads every screen whole and presses its main action`, () => {
   test('home, the category tab, search, and details with the specification picker: "加入购物车" adds the goods', async () => {
     const session = await signInByCode(shop, '13600003101')
@@ -134,6 +162,11 @@ describe(`at ${LARGE} px, a customer reads every screen whole and presses its ma
     await order.locator('[data-testid="order-address"]').getByText('王小明').waitFor()
     await order.locator('[data-testid="total-money"]').filter({ hasNotText: '¥0.00' }).waitFor()
     await expectReadable(page, 'the order confirmation')
+    await order.locator('[data-testid="order-invoice"]').click()
+    await page.locator('[data-testid="invoice-choice-0"]').waitFor()
+    await expectReadable(page, 'the invoice choice')
+    await page.locator('[data-testid="invoice-choice-0"]').click()
+    await page.locator('.invoice-popup').waitFor({ state: 'hidden' })
 
     await order.getByRole('button', { name: '提交订单' }).click()
     const sheet = page.locator('[data-testid="sandbox-sheet"]')
@@ -144,6 +177,11 @@ describe(`at ${LARGE} px, a customer reads every screen whole and presses its ma
     const orders = activeScreen(page)
     await orders.locator('.order-card').first().waitFor()
     await expectReadable(page, 'the order list')
+    await orders.locator('.order-card').first().getByRole('button', { name: '取消订单' }).click()
+    await page.locator('[data-testid="cancel-popup"]').getByRole('radio').first().waitFor()
+    await expectReadable(page, 'the reasons to cancel')
+    await page.locator('.van-overlay').click()
+    await page.locator('[data-testid="cancel-popup"]').waitFor({ state: 'hidden' })
 
     await orders.locator('.order-card').first().getByRole('button', { name: '立即支付' }).click()
     await hashIs(page, 'User/pay')
