@@ -245,9 +245,13 @@ test('the desk\'s drawers, dialogs, prompts and pickers pass axe while open', as
   await check(page.locator('.el-date-range-picker'), 'date range picker', '.el-date-range-picker')
   await page.keyboard.press('Escape')
 
-  // the reason asked when a voucher is refused
+  // a voucher's picture large, and the reason asked when it is refused
   await deskMenu(page, '待审核凭证')
   const card = page.locator(`.voucher-card[data-order="${work.voucher}"]`)
+  await card.getByRole('button', { name: '查看支付凭证' }).click()
+  await check(dialog('支付凭证').getByRole('img', { name: '支付凭证' }), 'voucher picture', '.el-dialog')
+  await page.keyboard.press('Escape')
+  await dialog('支付凭证').waitFor({ state: 'hidden' })
   await card.getByRole('button', { name: '退回凭证' }).click()
   await check(dialog('退回凭证'), 'refuse-voucher reason', '.el-message-box')
   await dialog('退回凭证').getByRole('button', { name: '取消' }).click()

@@ -121,15 +121,18 @@ test('transfer vouchers: new ones appear without a reload, one is accepted and o
   await card(accepted).getByText('应付 ¥34.60').waitFor()
 
   // The pictures open large, one after the other.
-  await card(accepted).locator('.voucher-card__picture').first().click()
-  const viewer = page.locator('.el-image-viewer__wrapper')
-  await viewer.waitFor()
-  const shown = () => viewer.locator('.el-image-viewer__canvas img:visible').getAttribute('src')
-  const first = await shown()
-  await viewer.locator('.el-image-viewer__next').click()
-  await page.waitForFunction((src) => document.querySelector<HTMLImageElement>('.el-image-viewer__canvas img:not([style*="display: none"])')?.getAttribute('src') !== src, first)
-  await viewer.locator('.el-image-viewer__close').click()
-  await viewer.waitFor({ state: 'detached' })
+  await card(accepted).getByRole('button', { name: '查看支付凭证 1' }).click()
+  const viewer = page.getByRole('dialog', { name: '支付凭证（1/2）' })
+  const large = viewer.getByRole('img', { name: '支付凭证 1' })
+  const first = await large.getAttribute('src')
+  assert.equal(first, await card(accepted).getByRole('img', { name: '支付凭证 1' }).getAttribute('src'))
+  await viewer.getByRole('button', { name: '下一张' }).click()
+  const second = page.getByRole('dialog', { name: '支付凭证（2/2）' }).getByRole('img', { name: '支付凭证 2' })
+  assert.notEqual(await second.getAttribute('src'), first)
+  await page.getByRole('dialog', { name: '支付凭证（2/2）' }).getByRole('button', { name: '下一张' }).click()
+  await large.waitFor()
+  await page.keyboard.press('Escape')
+  await viewer.waitFor({ state: 'hidden' })
 
   // A double click accepts once and complains of nothing.
   await card(accepted).getByRole('button', { name: '确认到账' }).dblclick()
