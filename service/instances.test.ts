@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PNG } from './pictures.fixture'
 import { placeOrder } from './areas/vouchers.fixture'
-import { freshTestDatabase, startTestShop, testDatabaseUrl, type TestDatabase, type TestShop } from './testing'
+import { freshTestDatabase, staffSignIn, startTestShop, testDatabaseUrl, type TestDatabase, type TestShop } from './testing'
 
 const CREATE = '/v1/user/carts/create'
 const LOGIN = '/v1/user/accounts/login'
@@ -126,7 +126,7 @@ describe.skipIf(!testDatabaseUrl())('two instances on one database', () => {
     const desk = async (shop: TestShop, path: string, body: object, token?: string) => (await shop.app.inject({
       method: 'POST', url: `/v1/desk/${path}`, headers: { 'content-type': 'application/json', ...(token ? { 'staff-token': token } : {}) }, payload: JSON.stringify(body),
     })).json()
-    const staff = (await desk(a, 'login', { account: 'admin', password: '123456' })).data.token
+    const staff = await staffSignIn(a.app, 'admin', '123456')
     const before = (await desk(b, 'queues', {}, staff)).data.vouchers
     const buyer = await signIn('13600000007')
     const userId = Number((await a.app.shop.db.selectFrom('users').select('id').where('uuid', '=', buyer.data.uuid).executeTakeFirstOrThrow()).id)
