@@ -103,7 +103,9 @@ export default defineConfig(({ command }) => ({
     __VUE_OPTIONS_API__: JSON.stringify(command !== 'build'),
   },
   build: {
-    outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600, assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+    outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600,
+    // the preloads only speed the start up: a browser without them loads the same modules by their imports
+    modulePreload: { polyfill: false }, assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
     // Vue and the helpers that nearly every Vant control needs travel in one chunk, not in a handful of tiny ones
     rolldownOptions: { output: { codeSplitting: { groups: [
       // Vue alone, so a start that draws no Vant control does not carry Vant's helpers with it
@@ -111,7 +113,7 @@ export default defineConfig(({ command }) => ({
       { name: 'vant-base', test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|locale|style|composables[\\/](use-touch|use-expose|on-popup-reopen)))[\\/]?/ },
       // the frame of most screens other than home: bars, popups, icons
       { name: 'vant-ui', test: /node_modules[\\/]vant[\\/]es[\\/](popup|overlay|icon|badge|nav-bar|action-sheet|loading|composables)[\\/]/ },
-      { name: 'common', test: /src[\\/]components[\\/](CustomIcon|Waterfall|TabBar|GoodsCard)[\\/]|src[\\/]common[\\/]utils[\\/]usePaginator/ },
+      { name: 'common', test: /src[\\/]components[\\/](CustomIcon|Waterfall|TabBar|GoodsCard)[\\/]|src[\\/]common[\\/]utils[\\/](usePaginator|api|config|consent)\./ },
     ] } } },
   },
   server: {

@@ -1,5 +1,5 @@
 import './styles/app.css'
-import { applyStyles, getStorageSync, startShell } from '@/shell'
+import { afterFirstScreen, applyStyles, getStorageSync, preloadScreen, startShell } from '@/shell'
 import { installFacilities, logAppVisibility, onLaunch, openSignInAfterForcedSignOut } from '@/App'
 import { ENTRY, pages } from './pages.config'
 import { holdServiceCalls, needsPrivacyNotice } from '@/common/utils/consent'
@@ -28,10 +28,16 @@ if (needsPrivacyNotice(ENTRY)) {
 }
 // A returning visitor goes straight to the home tab, where the entry screen would send them, without its chunk.
 const first = getStorageSync(storageKey.FIRST_FLAG) ? pages.find((p) => p.tab)?.path ?? ENTRY : ENTRY
-// and when that is what opens, home's first calls go out now rather than once its code has arrived
+// and when that is what opens, home's first calls go out now rather than once its code has arrived, and its
+// code is started before the shell is
 const linked = location.hash.replace(/^#\/?/, '').split('?')[0]
-if (first !== ENTRY && (linked === '' || linked === first)) startHomeCalls()
-else if (linked === 'pages/Goods/details') startDetailsCall(new URLSearchParams(location.hash.split('?')[1] ?? '').get('uuid') ?? '')
+if (first !== ENTRY && (linked === '' || linked === first)) {
+  startHomeCalls()
+  preloadScreen(pages.find((p) => p.path === first))
+} else if (linked === 'pages/Goods/details') {
+  startDetailsCall(new URLSearchParams(location.hash.split('?')[1] ?? '').get('uuid') ?? '')
+  preloadScreen(pages.find((p) => p.path === linked))
+}
 void Promise.all([onLaunch(), applyStyles()]).finally(() => {
   startShell({
     appName: APP_NAME,
@@ -42,6 +48,6 @@ void Promise.all([onLaunch(), applyStyles()]).finally(() => {
     entry: first,
     plugins: [{ install: installFacilities }],
   })
-  // in a chunk of its own: the worker is not needed to draw the first screen
-  if (import.meta.env.PROD) void import('@/App/serviceWorker').then((m) => m.installServiceWorker())
+  // in a chunk of its own, fetched once the first screen is up: the worker is not needed to draw it
+  if (import.meta.env.PROD) afterFirstScreen(() => void import('@/App/serviceWorker').then((m) => m.installServiceWorker()))
 })

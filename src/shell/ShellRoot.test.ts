@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import ShellRoot from './ShellRoot.vue'
 import { onLoad } from './lifecycle'
 import { configureRoutes, launch, navigateBack, navigateTo, stopHistory, switchTab } from './router'
 import type { PageRoute } from './types'
+import { afterFirstScreen } from './splash'
 
 const loaded: string[] = []
 const screen = (name: string) => ({ default: defineComponent({ setup: () => { onLoad(() => loaded.push(name)); return () => h('p', name) } }) })
@@ -26,6 +27,20 @@ async function start(hash: string) {
   const built = () => wrapper.findAll('section').map((s) => s.attributes('data-page'))
   return { wrapper, built }
 }
+
+// first in the file: the shell notes once per run that its first screen is up
+describe('work the first screen does not need', () => {
+  it('waits until that screen is drawn, then runs once; asked for later, it runs at once', async () => {
+    const ran: string[] = []
+    afterFirstScreen(() => ran.push(`after ${loaded.join()}`))
+    await start('')
+    expect(loaded).toEqual(['pages/Index/Redirect'])
+    expect(ran).toEqual([])
+    await vi.waitFor(() => expect(ran).toEqual(['after pages/Index/Redirect']), { timeout: 5000 })
+    afterFirstScreen(() => ran.push('late'))
+    expect(ran).toEqual(['after pages/Index/Redirect', 'late'])
+  })
+})
 
 describe('screens are built when first shown', () => {
   it('a link to product details builds that screen alone; going back builds the home tab', async () => {

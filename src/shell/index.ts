@@ -17,8 +17,9 @@ export * from './feedback'
 export * from './system'
 export * from './lifecycle'
 export { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, isTabPath, routeOf } from './router'
-export { hideSplash } from './splash'
+export { afterFirstScreen, hideSplash } from './splash'
 export { applyStyles } from './styles'
+export { preloadScreen } from './screenChunk'
 export { parseQuery, parseUrl } from './url'
 
 export interface ShellOptions {

@@ -42,10 +42,30 @@ export function preloadScreenTable(): void {
   if (loadTable) screenTable(0).catch(() => {})
 }
 
-export async function loadScreen(route: PageRoute, retry: number): Promise<Component> {
+async function importScreen(route: PageRoute, retry: number): Promise<Component> {
   const loader = route.component ?? (await screenTable(retry)).screens[route.path]
   if (!loader) throw new Error(`[shell] no screen is listed for ${route.path}`)
   return (await importing(loader, retry)).default
+}
+
+const early = new Map<PageRoute, Promise<Component>>()
+
+/**
+ * Starts a screen's code now, while the shell is still starting: the browser then links and runs the module
+ * while the main thread is free, instead of between the replies to the screen's first calls. The screen's
+ * first load takes this one over. Only for a row with a loader of its own (the table may not be known yet).
+ */
+export function preloadScreen(route: PageRoute | undefined): void {
+  if (!route?.component || early.has(route)) return
+  const loading = importScreen(route, 0)
+  loading.catch(() => {})
+  early.set(route, loading)
+}
+
+export function loadScreen(route: PageRoute, retry: number): Promise<Component> {
+  const started = retry === 0 ? early.get(route) : undefined
+  early.delete(route)
+  return started ?? importScreen(route, retry)
 }
 
 /** Whether the app's own address answers, i.e. the network is back for a retry. */

@@ -20,6 +20,9 @@ import { openSignInAfterForcedSignOut } from '@/App/signOut'
 // The sign-in code a forced sign-out opens is loaded on demand; loaded here with the test file, which waits for a
 // busy machine's compile without a time limit, so a test waits only for the navigation.
 import '@/common/utils/loginUtil'
+// and so is the store of replies kept for offline use
+import './replyStore'
+import { firstScreenSettled } from '@/shell/splash'
 
 // the app's own wiring: a forced sign-out opens SMS-code sign-in
 openSignInAfterForcedSignOut()
@@ -268,6 +271,8 @@ describe('without the network', () => {
   beforeEach(() => {
     fakeCaches()
     setStorageSync('user_info', { uuid: 'u-1' })
+    // replies are kept once the app's first screen is up
+    firstScreenSettled()
   })
 
   it('a read seen before answers with its last reply, for the same user and body only, and the line says so', async () => {

@@ -1,13 +1,13 @@
 // The one service call. Every screen reaches the shop service through `ajax`.
-import { getStorageSync, hideLoading, request, showLoading, type HttpResponse } from '@/shell'
+import { afterFirstScreen, getStorageSync, hideLoading, request, showLoading, type HttpResponse } from '@/shell'
 import type { ServiceReply, TokenInfo } from '../types'
 import { untilConsent } from './consent'
 import { getNum } from './device'
-import refreshTokenUtil, { type SavedCall } from './refreshTokenUtil'
+import type { SavedCall } from './refreshTokenUtil'
 import { dealRelogin } from './session'
 import { storageKey } from './storageKey'
 import { toastMsgDelay } from './toast'
-import { OFFLINE_ACTION, browserOffline, keepReply, keepsReply, lastReply, noteReachable } from './offline'
+import { OFFLINE_ACTION, browserOffline, keepsReply, noteReachable } from './offline'
 
 export const SERVER_ERROR = '服务器开小差了，请稍后再试'
 const LOADING_DELAY = 300
@@ -22,6 +22,11 @@ export const header: Readonly<Record<string, string>> = Object.freeze({
 })
 
 type ErrDealFunction = (reply: ServiceReply) => void
+
+// Neither is needed to draw the first screen, so neither is in the start's code: the refresh queue is loaded
+// when a token has expired, the device's copies of replies once the first screen is up.
+const refreshQueue = () => import('./refreshTokenUtil')
+const replyStore = () => import('./replyStore')
 
 export type { SavedCall }
 
@@ -73,7 +78,7 @@ export async function ajax<T = any>(
   } catch (failure) {
     done()
     noteReachable(false)
-    const last = keepsReply(url) ? await lastReply(url, data) : undefined
+    const last = keepsReply(url) ? await replyStore().then((s) => s.lastReply(url, data), () => undefined) : undefined
     if (last) return last as ServiceReply<T>
     toastMsgDelay(browserOffline() ? OFFLINE_ACTION : SERVER_ERROR)
     throw failure
@@ -91,13 +96,14 @@ export async function ajax<T = any>(
     setTimeout(dealRelogin, RELOGIN_DELAY)
     throw res
   }
-  if (reply.refresh_token) return refreshTokenUtil(saved, ajax) as Promise<ServiceReply<T>>
+  if (reply.refresh_token) return (await refreshQueue()).default(saved, ajax) as Promise<ServiceReply<T>>
   if (!reply.code) {
     if (typeof errDealFunction === 'function') (errDealFunction as ErrDealFunction)(reply)
     throw res
   }
   if (reply.code === 1) {
-    if (keepsReply(url)) void keepReply(url, data, reply)
+    // kept for a later visit, so the copying waits until this one has drawn its first screen
+    if (keepsReply(url)) afterFirstScreen(() => void replyStore().then((s) => s.keepReply(url, data, reply), () => {}))
     return reply as ServiceReply<T>
   }
   toastMsgDelay(SERVER_ERROR)
