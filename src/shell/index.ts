@@ -8,6 +8,7 @@ import { configureRoutes, launch } from './router'
 import { installDesignUnits } from './system'
 import { configureScreenTable } from './screenChunk'
 import { configureAppInfo } from './appInfo'
+import { afterFirstScreen } from './splash'
 import type { PageRoute, ScreenTable } from './types'
 
 export * from './types'
@@ -45,8 +46,8 @@ export function startShell(opts: ShellOptions): App {
   const app = createApp(ShellRoot)
   for (const plugin of opts.plugins ?? []) app.use(plugin)
   app.mount(opts.el ?? '#app')
-  // keyboard support: not needed to draw the first screen
-  void import('./keyboard').then((m) => m.startKeyboardSupport()).catch((e) => console.debug('[shell] keyboard support', e))
+  // keyboard support: not needed to draw the first screen, so fetched once it is up
+  afterFirstScreen(() => void import('./keyboard').then((m) => m.startKeyboardSupport()).catch((e) => console.debug('[shell] keyboard support', e)))
   launch(opts.entry).catch((e) => console.error('[shell] launch failed', e))
   return app
 }
