@@ -113,13 +113,27 @@ const DRAWN: Record<string, (page: Page) => Locator> = {
   audit: (page) => row(page, '制作完成').first(),
 }
 
-type Stop = { name: string; ring: string }
+/** WCAG contrast of two computed colours (rgb() or rgba(), the alpha taken as opaque). */
+function contrast(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, b] = (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const c = Number(v) / 255
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+    })
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b
+  }
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (hi + 0.05) / (lo + 0.05)
+}
+
+type Ring = { ring: string; colour: string; behind: string }
+type Stop = { name: string } & Ring
 
 /**
  * In the page: with `n`, marks the focused control as stop n and answers it with its ring (null outside `within`,
  * 'again' once Tab has come round); without, answers the rings of the marked stops now, by number, and unmarks them.
  * A ring is an outline of at least 2px on the box that shows the control: itself, the face beside a hidden radio
- * input, or the frame of an input.
+ * input, or the frame of an input; with the colour it is drawn in and the colour it is drawn on.
  */
 // (runs in the page, so no named functions inside: the test runner's transform would wrap them in a helper the page lacks)
 const probeFocus = ([within, n]: [string, string | null]): Stop | 'again' | null | string[] => {
@@ -139,23 +153,30 @@ const probeFocus = ([within, n]: [string, string | null]): Stop | 'again' | null
       const box = h.getBoundingClientRect()
       const s = getComputedStyle(h)
       if (box.width <= 1 || box.height <= 1 || s.opacity === '0') continue
-      if (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2) return `${s.outlineStyle} ${s.outlineWidth} ${s.outlineColor}`
+      if (s.outlineStyle === 'none' || parseFloat(s.outlineWidth) < 2) continue
+      // an outline drawn inwards lies on the box itself, else on what is around it
+      let behind = 'rgb(255, 255, 255)'
+      for (let p = parseFloat(s.outlineOffset) < 0 ? h : h.parentElement; p; p = p.parentElement) {
+        const bg = getComputedStyle(p).backgroundColor
+        if (bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') { behind = bg; break }
+      }
+      return { ring: `${s.outlineStyle} ${s.outlineWidth} ${s.outlineColor}`, colour: s.outlineColor, behind }
     }
-    return ''
+    return { ring: '', colour: '', behind: '' }
   })
   if (n === null) {
     const byStop: string[] = []
-    targets.forEach((el, i) => { byStop[Number(el.dataset.tabStop)] = rings[i]; delete el.dataset.tabStop })
+    targets.forEach((el, i) => { byStop[Number(el.dataset.tabStop)] = rings[i].ring; delete el.dataset.tabStop })
     return byStop
   }
   const el = targets[0]
   const name = `${el.tagName.toLowerCase()}.${String(el.className).trim().split(/\s+/)[0]} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}"`
-  return { name, ring: rings[0] }
+  return { name, ...rings[0] }
 }
 
 /**
  * Tabs through what the page shows from its top (within `scope`) and answers the stops that draw no focus ring
- * of their own: one there only while the control has the focus.
+ * of their own (one there only while the control has the focus), or one fainter than 3:1 against what it is on.
  */
 async function unringedStops(page: Page, scope = 'body', limit = 80): Promise<string[]> {
   await page.mouse.move(1279, 799)
@@ -173,7 +194,11 @@ async function unringedStops(page: Page, scope = 'body', limit = 80): Promise<st
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.())
   await transitionsDone(page)
   const still = await page.evaluate(probeFocus, [scope, null] as [string, null]) as string[]
-  return stops.filter((s, i) => !s.ring || still[i] === s.ring).map((s) => s.name)
+  return stops.flatMap((s, i) => {
+    if (!s.ring || still[i] === s.ring) return [s.name]
+    const ratio = contrast(s.colour, s.behind)
+    return ratio < 3 ? [`${s.name} (ring ${ratio.toFixed(2)}:1)`] : []
+  })
 }
 
 // Element eases colours and outlines in: what is read is what shows once they have arrived.
@@ -303,27 +328,71 @@ test('the desk\'s drawers, dialogs, prompts and pickers pass axe while open', as
   await context.close()
 })
 
-test('a dialog keeps the keyboard inside while open and gives it back to the button that opened it', async () => {
+test('dialogs keep the keyboard inside while open and give it back to the button that opened them', async (t) => {
   await workReady()
   const { page, context, errors } = await openDesk(browser, shop.url)
-  await deskMenu(page, '待发货')
-  const opener = row(page, work.shipping).getByRole('button', { name: '发货', exact: true })
-  await opener.focus()
-  await page.keyboard.press('Enter')
-  const dialog = page.getByRole('dialog', { name: '发货' })
-  await dialog.getByRole('button', { name: '确认发货' }).waitFor()
+  const voucher = () => page.locator(`.voucher-card[data-order="${work.voucher}"]`)
+  const DIALOGS: [name: string, at: string, opener: () => Locator, dialog: () => Locator][] = [
+    ['ship dialog', '待发货', () => row(page, work.shipping).getByRole('button', { name: '发货', exact: true }), () => page.getByRole('dialog', { name: '发货' })],
+    ['order drawer', '待制作', () => row(page, work.making).getByRole('button', { name: work.making }), () => page.getByRole('dialog', { name: `订单 ${work.making}` })],
+    ['picture', '待审核凭证', () => voucher().getByRole('button', { name: '查看支付凭证' }), () => page.getByRole('dialog', { name: '支付凭证' })],
+    ['refusal reason', '待审核凭证', () => voucher().getByRole('button', { name: '退回凭证' }), () => page.getByRole('dialog', { name: '退回凭证' })],
+  ]
   const inDialog = () => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))
-  // more presses than the dialog has controls, both ways round
-  for (const key of ['Tab', 'Shift+Tab']) {
-    for (let i = 0; i < 8; i++) {
-      await page.keyboard.press(key)
-      assert.ok(await inDialog(), `${key} ×${i + 1} left the dialog`)
-    }
+  for (const [name, at, opener, dialog] of DIALOGS) {
+    await t.test(name, async () => {
+      await deskMenu(page, at)
+      await opener().focus()
+      await page.keyboard.press('Enter')
+      await dialog().waitFor()
+      await settled(page)
+      // more presses than any of these has controls, both ways round
+      for (const key of ['Tab', 'Shift+Tab']) {
+        for (let i = 0; i < 8; i++) {
+          await page.keyboard.press(key)
+          assert.ok(await inDialog(), `${key} ×${i + 1} left the ${name}`)
+        }
+      }
+      await page.keyboard.press('Escape')
+      await dialog().waitFor({ state: 'hidden' })
+      // the close runs its fade first; past that, a focus left on the page's body fails below with its name
+      await page.waitForFunction(() => document.activeElement !== document.body, undefined, { timeout: 5_000 }).catch(() => {})
+      assert.equal(await opener().evaluate((el) => el === document.activeElement), true, `the focus is not back on what opened the ${name}`)
+    })
   }
-  await page.keyboard.press('Escape')
-  await dialog.waitFor({ state: 'hidden' })
-  await page.waitForFunction(() => document.activeElement?.textContent?.trim() === '发货')
-  assert.equal(await opener.evaluate((el) => el === document.activeElement), true)
+  assert.deepEqual(errors, [])
+  await context.close()
+})
+
+test('buttons keep their contrast under the pointer', async () => {
+  await workReady()
+  const { page, context, errors } = await openDesk(browser, shop.url)
+  const voucher = () => page.locator(`.voucher-card[data-order="${work.voucher}"]`)
+  const BUTTONS: [page: string, what: string, find: () => Locator][] = [
+    ['工作台', 'a link button', () => page.getByRole('button', { name: '退出登录' })],
+    ['待审核凭证', 'a filled one', () => voucher().getByRole('button', { name: '确认到账' })],
+    ['待审核凭证', 'a plain one', () => voucher().getByRole('button', { name: '退回凭证' })],
+    ['待制作', 'a small filled one', () => row(page, work.making).getByRole('button', { name: '制作完成' })],
+    ['待制作', 'a plain default one', () => row(page, work.making).getByRole('button', { name: '开始制作' })],
+    ['待制作', 'an order number', () => row(page, work.making).getByRole('button', { name: work.making })],
+  ]
+  const faint: string[] = []
+  for (const [title, what, find] of BUTTONS) {
+    await deskMenu(page, title)
+    await find().hover()
+    await transitionsDone(page)
+    const { colour, behind } = await find().evaluate((el) => {
+      let behind = 'rgb(255, 255, 255)'
+      for (let p: Element | null = el; p; p = p.parentElement) {
+        const bg = getComputedStyle(p).backgroundColor
+        if (bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') { behind = bg; break }
+      }
+      return { colour: getComputedStyle(el).color, behind }
+    })
+    const ratio = contrast(colour, behind)
+    if (ratio < 4.5) faint.push(`${title}: ${what}, ${colour} on ${behind} (${ratio.toFixed(2)}:1)`)
+  }
+  assert.deepEqual(faint, [])
   assert.deepEqual(errors, [])
   await context.close()
 })
