@@ -6,15 +6,16 @@ import { openPhone, useJourney, type Shop } from '../harness'
 import { activeScreen, toast } from '../gestures'
 import { signInByCode, useSession } from '../session'
 import { goodsUuid } from '../../service/seed/catalogue'
+import { placeOrder } from '../customer'
 
 let shop: Shop
 let browser: Browser
 
 useJourney((s, b) => { shop = s; browser = b })
 
-/** Whether `locator`'s element has keyboard focus. */
+/** Whether `locator`'s element has keyboard focus; one not (or no longer) on the page has not. */
 function hasFocus(locator: Locator): Promise<boolean> {
-  return locator.evaluate((el) => el === document.activeElement).catch(() => false)
+  return locator.evaluateAll((els) => els.some((el) => el === document.activeElement))
 }
 
 /** Presses `key` until `target` has focus; a stop the customer never reaches fails with where focus went instead. */
@@ -181,6 +182,94 @@ test('by keys alone in the cart: the keypad and the confirm dialog keep focus an
   // a touch leaves no ring: the same button tapped shows none
   await cart.getByRole('button', { name: '完成' }).tap()
   assert.equal((await ring(page)).outline.startsWith('solid'), false)
+  assert.deepEqual(errors, [])
+  await context.close()
+})
+
+test('by keys alone from the user centre: an order tab by the arrow keys, and an order cancelled with a reason', async () => {
+  const session = await signInByCode(shop, '13700000403')
+  const { orderNo } = await placeOrder(shop, session, [{ goods_uuid: goodsUuid('pen-gel'), num: 2 }])
+  const { page, context, errors } = await openPhone(browser)
+  await useSession(page, session)
+  await page.goto(`${shop.url}/#/pages/User/index`)
+  const centre = activeScreen(page)
+  await centre.locator('[data-testid="nick-name"]').waitFor()
+  await centre.getByRole('button', { name: /^消息/ }).waitFor()
+  for (const name of ['查看更多', '商品收藏', '收货地址', '我的客服', '设置']) await centre.getByRole('button', { name, exact: true }).waitFor()
+
+  // the entry's name carries its count
+  await pressUntil(page, centre.getByRole('button', { name: /待付款$/ }))
+  await page.keyboard.press('Enter')
+  const orders = activeScreen(page)
+  const card = orders.locator(`.order-card[data-order-no="${orderNo}"]`)
+  await card.waitFor()
+  const tab = (name: string) => orders.getByRole('tab', { name })
+  await pressUntil(page, tab('待付款'), 'Shift+Tab')
+  await page.keyboard.press('ArrowLeft')
+  await page.waitForFunction(() => document.activeElement?.textContent?.trim() === '全部' && document.activeElement.getAttribute('aria-selected') === 'true')
+  await page.keyboard.press('ArrowRight')
+  await page.waitForFunction(() => document.activeElement?.textContent?.trim() === '待付款' && document.activeElement.getAttribute('aria-selected') === 'true')
+
+  // the reasons sheet: focus inside, Escape gives it back to "取消订单"; then a reason by Space and "完成" by Enter
+  const cancel = card.getByRole('button', { name: '取消订单' })
+  await pressUntil(page, cancel)
+  await page.keyboard.press('Enter')
+  const popup = page.locator('[data-testid="cancel-popup"]')
+  await popup.getByText('选择取消理由').waitFor()
+  await page.waitForFunction(() => document.querySelector('[data-testid="cancel-popup"]')?.contains(document.activeElement))
+  await staysInside(page, popup)
+  await page.keyboard.press('Escape')
+  await popup.waitFor({ state: 'hidden' })
+  assert.ok(await hasFocus(cancel), 'focus is back on 取消订单')
+
+  await page.keyboard.press('Enter')
+  await popup.getByText('选择取消理由').waitFor()
+  const reason = popup.getByRole('radio', { name: '卖家缺货' })
+  await pressUntil(page, reason)
+  await page.keyboard.press(' ')
+  assert.equal(await reason.getAttribute('aria-checked'), 'true')
+  await pressUntil(page, popup.getByRole('button', { name: '完成' }), 'Shift+Tab')
+  await page.keyboard.press('Enter')
+  await toast(page, '订单已取消')
+  await card.waitFor({ state: 'detached' })
+  assert.deepEqual(errors, [])
+  await context.close()
+})
+
+test('by keys alone on the address form: the area picker and the number keypad', async () => {
+  const session = await signInByCode(shop, '13700000404')
+  const { page, context, errors } = await openPhone(browser)
+  await useSession(page, session)
+  await page.goto(`${shop.url}/#/pages/User/editAddress`)
+  const form = activeScreen(page)
+  const region = form.locator('[data-testid="region"]')
+  await region.waitFor()
+
+  await pressUntil(page, region)
+  await page.keyboard.press('Enter')
+  const picker = page.locator('.city-select')
+  await picker.getByRole('button', { name: '关闭' }).waitFor()
+  await page.waitForFunction(() => document.querySelector('.city-select')?.contains(document.activeElement))
+  await pressUntil(page, picker.getByRole('option', { name: '浙江省' }))
+  await page.keyboard.press('Enter')
+  await pressUntil(page, picker.getByRole('option', { name: '杭州市' }))
+  await page.keyboard.press('Enter')
+  await pressUntil(page, picker.getByRole('option', { name: '西湖区' }))
+  await page.keyboard.press('Enter')
+  await page.waitForFunction(() => (document.querySelector('[data-testid="region"]') as HTMLInputElement | null)?.value.includes('西湖区'))
+  await page.waitForFunction(() => !document.querySelector('.city-select')?.checkVisibility())
+  assert.ok(await hasFocus(region), 'focus is back on 所在地区')
+
+  // the mobile number by the keypad: digits typed, Escape puts it away with focus back on the field
+  const mobile = form.locator('[data-testid="mobile"]')
+  await pressUntil(page, mobile, 'Shift+Tab')
+  await page.keyboard.press('Enter')
+  await page.locator('.van-number-keyboard').filter({ visible: true }).waitFor()
+  await page.keyboard.type('13912345678')
+  await page.keyboard.press('Escape')
+  await page.waitForFunction(() => !document.querySelector('.van-number-keyboard')?.checkVisibility())
+  assert.equal(await mobile.inputValue(), '139,1234,5678')
+  assert.ok(await hasFocus(mobile), 'focus is back on 手机号码')
   assert.deepEqual(errors, [])
   await context.close()
 })
