@@ -68,6 +68,8 @@ describe('dialog focus', () => {
     const { popup, opener } = page(inner, overlay)
     document.querySelector('[data-dialog-escape], .van-overlay[role="button"]')?.addEventListener('click', () => { popup.style.display = 'none' })
     await open(popup, opener)
+    const overlayEl = document.querySelector('.van-overlay[role="button"]')
+    if (overlayEl) expect(overlayEl.getAttribute('aria-label')).toBe('关闭')
     press('Escape')
     await settle()
     expect(popup.style.display === 'none').toBe(closes)

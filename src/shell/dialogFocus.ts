@@ -47,6 +47,9 @@ function name(dialog: HTMLElement): void {
   // Vant draws these as bare icons; its keypad's keys are pressed by the keypad's own keys handler
   const cross = dialog.querySelector<HTMLElement>('.van-popup__close-icon')
   if (cross) makePressable(cross, '关闭')
+  // an overlay that closes the popup on a tap is a button of Vant's making, with no name of its own
+  const overlay = dialog.previousElementSibling
+  if (overlay?.matches('.van-overlay[role="button"]') && !overlay.hasAttribute('aria-label')) overlay.setAttribute('aria-label', '关闭')
   dialog.querySelector('.van-key--delete')?.setAttribute('aria-label', '删除')
   dialog.querySelector('.van-key__collapse-icon')?.closest('.van-key')?.setAttribute('aria-label', '收起')
   if (!dialog.hasAttribute('tabindex')) dialog.tabIndex = -1
