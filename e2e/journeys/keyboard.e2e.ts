@@ -53,6 +53,21 @@ async function staysInside(page: Page, dialog: Locator): Promise<void> {
   }
 }
 
+/**
+ * Enter on `opener`, which has focus, opens `dialog`: focus goes in once `ready` shows, Tab and Shift+Tab keep it
+ * there, Escape closes the dialog and gives focus back to `opener`.
+ */
+async function roundTrip(page: Page, opener: Locator, dialog: Locator, ready: Locator): Promise<void> {
+  assert.ok(await hasFocus(opener), 'the opener has focus')
+  await page.keyboard.press('Enter')
+  await ready.waitFor()
+  await page.waitForFunction((el) => el.contains(document.activeElement), await dialog.elementHandle())
+  await staysInside(page, dialog)
+  await page.keyboard.press('Escape')
+  await dialog.waitFor({ state: 'hidden' })
+  assert.ok(await hasFocus(opener), 'focus is back on the control that opened the dialog')
+}
+
 test('by keys alone: search, a goods card, the specification picker and the cart', async () => {
   const session = await signInByCode(shop, '13700000401')
   const { page, context, errors } = await openPhone(browser)
@@ -89,15 +104,8 @@ test('by keys alone: search, a goods card, the specification picker and the cart
   // the picker takes focus, keeps it, and gives it back on Escape
   const specRow = details.locator('[data-testid="row-spec"]')
   await pressUntil(page, specRow)
-  await page.keyboard.press('Enter')
   const picker = details.locator('.goods-details__picker')
-  await picker.locator('.spec-box').waitFor()
-  await page.waitForFunction(() => document.querySelector('.goods-details__picker')?.contains(document.activeElement))
-  await picker.getByRole('button', { name: '关闭' }).waitFor()
-  await staysInside(page, picker)
-  await page.keyboard.press('Escape')
-  await page.waitForFunction(() => !document.querySelector('.goods-details__picker')?.checkVisibility())
-  assert.ok(await hasFocus(specRow), 'focus is back on the row that opened the picker')
+  await roundTrip(page, specRow, picker, picker.getByRole('button', { name: '关闭' }))
 
   // Space opens it again; chips and the cart button are pressed with Enter
   await page.keyboard.press(' ')
@@ -169,14 +177,8 @@ test('by keys alone in the cart: the keypad and the confirm dialog keep focus an
   await page.keyboard.press('Enter')
   const remove = cart.getByRole('button', { name: '删除', exact: true })
   await pressUntil(page, remove)
-  await page.keyboard.press('Enter')
   const dialog = page.locator('.shell-modal')
-  await dialog.getByText('确认删除商品').waitFor()
-  await page.waitForFunction(() => document.querySelector('.shell-modal')?.contains(document.activeElement))
-  await staysInside(page, dialog)
-  await page.keyboard.press('Escape')
-  await dialog.waitFor({ state: 'hidden' })
-  assert.ok(await hasFocus(remove), 'focus is back on 删除')
+  await roundTrip(page, remove, dialog, dialog.getByText('确认删除商品'))
   assert.equal(await cart.locator('[data-testid="cart-line"]').count(), 1)
 
   // a touch leaves no ring: the same button tapped shows none
@@ -213,14 +215,8 @@ test('by keys alone from the user centre: an order tab by the arrow keys, and an
   // the reasons sheet: focus inside, Escape gives it back to "取消订单"; then a reason by Space and "完成" by Enter
   const cancel = card.getByRole('button', { name: '取消订单' })
   await pressUntil(page, cancel)
-  await page.keyboard.press('Enter')
   const popup = page.locator('[data-testid="cancel-popup"]')
-  await popup.getByText('选择取消理由').waitFor()
-  await page.waitForFunction(() => document.querySelector('[data-testid="cancel-popup"]')?.contains(document.activeElement))
-  await staysInside(page, popup)
-  await page.keyboard.press('Escape')
-  await popup.waitFor({ state: 'hidden' })
-  assert.ok(await hasFocus(cancel), 'focus is back on 取消订单')
+  await roundTrip(page, cancel, popup, popup.getByText('选择取消理由'))
 
   await page.keyboard.press('Enter')
   await popup.getByText('选择取消理由').waitFor()
