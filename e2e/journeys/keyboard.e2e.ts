@@ -164,6 +164,7 @@ test('by keys alone in the cart: the keypad and the confirm dialog keep focus an
   await page.keyboard.type('3')
   await staysInside(page, keypad)
   await page.keyboard.press('Escape')
+  await keypad.waitFor({ state: 'hidden' })
   await page.waitForFunction(() => (document.querySelector('[data-testid="cart-num"]') as HTMLInputElement | null)?.value === '3')
   assert.ok(await hasFocus(field), 'focus is back on the quantity field')
 
@@ -175,7 +176,8 @@ test('by keys alone in the cart: the keypad and the confirm dialog keep focus an
   }
   await pressUntil(page, cart.getByRole('button', { name: '管理' }), 'Shift+Tab')
   await page.keyboard.press('Enter')
-  const remove = cart.getByRole('button', { name: '删除', exact: true })
+  // the bar's, not the keypad's key of that name
+  const remove = cart.locator('.cart-bar').getByRole('button', { name: '删除', exact: true })
   await pressUntil(page, remove)
   const dialog = page.locator('.shell-modal')
   await roundTrip(page, remove, dialog, dialog.getByText('确认删除商品'))
