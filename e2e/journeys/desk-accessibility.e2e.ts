@@ -47,21 +47,17 @@ async function makeWork(): Promise<void> {
   const shipping = await paid(pens)
   await deskStep(shop, 'make-order', { order_no: shipping })
 
-  // a desk calendar with a line of text on it waits for its proof
-  const options = await ok('/v1/user/goods_customized_model/read_customized_spec', { model_type_value: 'DESK_CALENDAR' })
-  const pick = (key: string, name?: string) => name ? options[key].find((o: { option_name: string }) => o.option_name === name) : options[key][0]
-  const calendar = {
-    model_type_value: 'DESK_CALENDAR', goods_uuid: goodsUuid('desk-calendar-triangle'), goods_num: 100,
-    wide: '21', high: '14', floor_long: '22', floor_wide: '8', floor_high: '12',
-    page_num: pick('page_num', '14张'), floor_cover_weight: pick('floor_cover_weight', '157g'),
-    floor_within_weight: pick('floor_within_weight', '128g'), floor_within_material: pick('floor_within_material', '双胶纸'),
-    floor_paper_weight: pick('floor_paper_weight', '1000g'), floor_cover_material: pick('floor_cover_material', '铜版纸'),
-    paper_cover_weight: pick('paper_cover_weight', '250g'), paper_cover_material: pick('paper_cover_material', '铜版纸'),
-    paper_within_weight: pick('paper_within_weight', '157g'), paper_within_material: pick('paper_within_material', '铜版纸'),
-    others: pick('others'), floor_paper_material: pick('floor_paper_material'),
+  // kraft hand bags with a line of text printed on them wait for their proof
+  const lists = await ok('/v1/user/goods_customized_model/read_customized_spec', { model_type_value: 'RETICULE' })
+  // these by name, every other list its first option
+  const chosen: Record<string, string> = { material: '牛皮纸', cover_weight: '250g', brushing: '单色印刷' }
+  const bags = {
+    model_type_value: 'RETICULE', goods_uuid: goodsUuid('reticule-kraft'), goods_num: 100, long: '25', high: '33', side_wide: '8',
+    ...Object.fromEntries(Object.entries(lists as Record<string, { option_name: string }[]>)
+      .map(([key, options]) => [key, options.find((o) => o.option_name === chosen[key]) ?? options[0]])),
     artwork_file: '', artwork_placement: { cx: 0.5, cy: 0.5, scale: 0.5 }, artwork_texts: [{ text: '无障碍礼品有限公司', color: '#000000' }],
   }
-  const proof = await paid([{ goods_uuid: calendar.goods_uuid, num: 100, customized_params: calendar }])
+  const proof = await paid([{ goods_uuid: bags.goods_uuid, num: 100, customized_params: bags }])
 
   // a received order the customer asks a refund of
   const received = await paid(pens)
@@ -220,6 +216,12 @@ test('the sign-in page and its error pass axe, and its controls show their focus
   assert.deepEqual(await unringedStops(page), [])
   await page.getByRole('textbox', { name: '账号' }).fill('admin')
   await page.getByRole('textbox', { name: '密码' }).fill('wrong-password')
+  // the password shows and hides from the keyboard
+  await page.getByRole('button', { name: '显示密码' }).focus()
+  await page.keyboard.press('Enter')
+  assert.equal(await page.getByRole('textbox', { name: '密码' }).getAttribute('type'), 'text')
+  await page.keyboard.press('Enter')
+  assert.equal(await page.getByRole('textbox', { name: '密码' }).getAttribute('type'), 'password')
   await page.getByRole('button', { name: '登录' }).click()
   await page.getByRole('alert').filter({ hasText: '账号或密码错误' }).waitFor()
   await expectAccessible(page, 'sign-in refused')
