@@ -7,6 +7,8 @@ import { storageKey } from '@/common/utils/storageKey'
 import { APP_NAME, BASE_URL } from '@/common/utils/config'
 import { startHomeCalls } from '@/pages/Index/index/firstCalls'
 import { startDetailsCall } from '@/pages/Goods/details/firstCall'
+import { sendCartCallsAhead } from '@/pages/ShoppingCart/index/openingCalls'
+import { sendOrdersCallAhead } from '@/pages/User/MyOrder/ordersPage'
 
 // Service calls reject with the HTTP response; most callers rely on the client's own toasts,
 // so failures no screen handles go to the debug log rather than surfacing as errors.
@@ -34,9 +36,18 @@ const linked = location.hash.replace(/^#\/?/, '').split('?')[0]
 if (first !== ENTRY && (linked === '' || linked === first)) {
   startHomeCalls()
   preloadScreen(pages.find((p) => p.path === first))
-} else if (linked === 'pages/Goods/details') {
-  startDetailsCall(new URLSearchParams(location.hash.split('?')[1] ?? '').get('uuid') ?? '')
-  preloadScreen(pages.find((p) => p.path === linked))
+} else {
+  const query = new URLSearchParams(location.hash.split('?')[1] ?? '')
+  // so do those of the other screens a link most often opens
+  const opening = new Map<string, () => void>([
+    ['pages/Goods/details', () => startDetailsCall(query.get('uuid') ?? '')],
+    ['pages/ShoppingCart/index', sendCartCallsAhead],
+    ['pages/User/MyOrder', () => sendOrdersCallAhead(query.get('num'))],
+  ]).get(linked)
+  if (opening) {
+    opening()
+    preloadScreen(pages.find((p) => p.path === linked))
+  }
 }
 void Promise.all([onLaunch(), applyStyles()]).finally(() => {
   startShell({

@@ -13,7 +13,7 @@ vi.mock('@/shell/router', async (original) => ({ ...(await original<typeof impor
 import { hideLoading, showLoading, showToast } from '@/shell/feedback'
 import { navigateTo } from '@/shell/router'
 import { getStorageSync, setStorageSync } from '@/shell/storage'
-import { ajax, header, SERVER_ERROR } from './request'
+import { ajax, header, sendAhead, SERVER_ERROR } from './request'
 import { api } from './api'
 import { refreshState } from './refreshTokenUtil'
 import { openSignInAfterForcedSignOut } from '@/App/signOut'
@@ -94,6 +94,30 @@ describe('ajax reply table', () => {
     expect(first['Machine-Code']).toMatch(/^[ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678]{32}$/)
     expect(second['Machine-Code']).toBe(first['Machine-Code'])
     expect(header).not.toHaveProperty('Token')
+  })
+})
+
+describe('calls sent ahead of their screen', () => {
+  it('the first same call takes the reply instead of going out; another body, and the next same call, go out', async () => {
+    let n = 0
+    const fetchMock = serve((_url, init) => json({ code: 1, data: { n: ++n, body: JSON.parse(String(init.body)) } }))
+    const page = { map: { is_top: 1 }, page: { page_num: 1, page_limit: 10 } }
+    sendAhead(api.GoodsList, page)
+    sendAhead(api.GoodsList, page)
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    expect((await settle(ajax(api.GoodsList, { map: { is_top: 1 }, page: { page_num: 2, page_limit: 10 } }))).value.data.n).toBe(2)
+    expect((await settle(ajax(api.GoodsList, page))).value.data).toEqual({ n: 1, body: page })
+    expect((await settle(ajax(api.GoodsList, page))).value.data.n).toBe(3)
+    expect(fetchMock).toHaveBeenCalledTimes(3)
+  })
+
+  it('a failure sent ahead is the screen\'s failure, once', async () => {
+    serve(() => json({ code: 500, msg: '库存服务异常' }, 500))
+    sendAhead(api.cartsInfo, {})
+    await vi.advanceTimersByTimeAsync(1000)
+    const outcome = await settle(ajax(api.cartsInfo, {}))
+    expect(outcome.ok).toBe(false)
+    expect(outcome.value).toHaveProperty('statusCode', 500)
   })
 })
 

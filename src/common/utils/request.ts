@@ -45,6 +45,19 @@ function asReply(body: unknown): ServiceReply {
   return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as ServiceReply) : {}
 }
 
+// Opening calls the app's entry sent for the screen it is about to open, before that screen's code is there.
+const ahead = new Map<string, Promise<ServiceReply>>()
+const aheadKey = (url: string, data: unknown) => `${url} ${JSON.stringify(data ?? null)}`
+
+/** Sends a call now; the first same call (address and body) the app makes then takes its reply instead of going out. */
+export function sendAhead<T = any>(url: string, data?: unknown): Promise<ServiceReply<T>> {
+  const key = aheadKey(url, data)
+  const sent = ahead.get(key) ?? ajax(url, data)
+  sent.catch(() => {})
+  ahead.set(key, sent)
+  return sent as Promise<ServiceReply<T>>
+}
+
 export async function ajax<T = any>(
   url: string,
   data?: unknown,
@@ -54,6 +67,11 @@ export async function ajax<T = any>(
   isShowLoading = false,
   priority: RequestPriority = 'auto',
 ): Promise<ServiceReply<T>> {
+  const sent = ahead.size ? ahead.get(aheadKey(url, data)) : undefined
+  if (sent) {
+    ahead.delete(aheadKey(url, data))
+    return sent as Promise<ServiceReply<T>>
+  }
   const consent = untilConsent(url)
   if (consent) await consent
   const saved: SavedCall = { url, data, errDealFunction, header: headers, method, isShowLoading, priority }
@@ -71,10 +89,10 @@ export async function ajax<T = any>(
   }
 
   let res: HttpResponse
-  const sent = withToken(headers)
-  saved.token = sent.Token
+  const withSession = withToken(headers)
+  saved.token = withSession.Token
   try {
-    res = await request({ url, method, data, header: sent, priority })
+    res = await request({ url, method, data, header: withSession, priority })
   } catch (failure) {
     done()
     noteReachable(false)

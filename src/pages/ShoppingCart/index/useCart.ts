@@ -9,7 +9,7 @@ import { toastRefusal } from '@/common/utils/toastRefusal'
 import type { ServiceReply } from '@/common/types'
 import { lineFen } from '@/common/utils/money'
 import type { CartLine } from '@/common/records'
-import type { CartInfo } from './types'
+import { cartLines } from './openingCalls'
 /** How long the stepper waits for more taps before the quantity is sent. */
 export const STEPPER_WAIT = 2000
 
@@ -55,7 +55,7 @@ export function useCart() {
   }
 
   async function load(): Promise<void> {
-    const reply = await ajax<CartInfo>(api.cartsInfo, { order_flow_type_value: ORDER_FLOW })
+    const reply = await cartLines()
     const data = reply.data ?? {}
     lines.value = (data.goods_list ?? []).map(asLine)
     invalidLines.value = (data.invalid_goods_list ?? []).map(asLine)
