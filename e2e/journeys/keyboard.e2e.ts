@@ -271,3 +271,33 @@ test('by keys alone on the address form: the area picker and the number keypad',
   assert.deepEqual(errors, [])
   await context.close()
 })
+
+test('by keys alone on the pay screen: a channel by Space, the payment sheet keeps focus and Escape cancels it', async () => {
+  const session = await signInByCode(shop, '13700000405')
+  const { orderNo, uuid } = await placeOrder(shop, session, [{ goods_uuid: goodsUuid('pen-gel'), num: 2 }])
+  const order = await shop.post('/v1/user/orders/read', { condition: { uuid } }, session.token.token)
+  const { page, context, errors } = await openPhone(browser)
+  await useSession(page, session)
+  await page.goto(`${shop.url}/#/pages/User/pay?money=${order.data.total_money}&order_no=${orderNo}`)
+  const pay = activeScreen(page)
+  await pay.getByRole('heading', { name: '支付', exact: true }).waitFor()
+
+  const wechat = pay.getByRole('radio', { name: '微信支付' })
+  await pressUntil(page, wechat)
+  await page.keyboard.press(' ')
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-checked') === 'true')
+  await pressUntil(page, pay.getByRole('button', { name: '确认支付' }))
+  await page.keyboard.press('Enter')
+
+  const sheet = page.locator('[data-testid="sandbox-sheet"]')
+  await sheet.getByText('微信支付付款').waitFor()
+  await page.waitForFunction(() => document.querySelector('[data-testid="sandbox-sheet"]')?.contains(document.activeElement))
+  // its buttons wait a moment against a double tap; then Tab goes round them
+  await page.waitForFunction(() => !document.querySelector('[data-testid="sandbox-sheet"] button:disabled'))
+  await staysInside(page, sheet)
+  await page.keyboard.press('Escape')
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/Goods/PaymentFail'))
+  await activeScreen(page).locator('[data-testid="payment-result"]').filter({ hasText: '支付失败' }).waitFor()
+  assert.deepEqual(errors, [])
+  await context.close()
+})
