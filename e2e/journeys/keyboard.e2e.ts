@@ -89,6 +89,8 @@ test('by keys alone: search, a goods card, the specification picker and the cart
   await search.getByText('热门搜索').waitFor()
   await search.getByRole('button', { name: '返回' }).waitFor()
   await pressUntil(page, search.getByRole('searchbox'))
+  // a field reached by Tab shows the ring too
+  assert.deepEqual(await ring(page), RING)
   await page.keyboard.type('保温杯')
   const card = search.locator('.goods-card').filter({ hasText: '保温杯' }).first()
   await card.waitFor()
@@ -268,6 +270,9 @@ test('by keys alone on the address form: the area picker and the number keypad',
   await page.waitForFunction(() => !document.querySelector('.van-number-keyboard')?.checkVisibility())
   assert.equal(await mobile.inputValue(), '139,1234,5678')
   assert.ok(await hasFocus(mobile), 'focus is back on 手机号码')
+  // a tapped field shows its caret and no ring
+  await form.locator('[data-testid="consignee"]').tap()
+  assert.equal((await ring(page)).outline.startsWith('solid'), false)
   assert.deepEqual(errors, [])
   await context.close()
 })
@@ -298,6 +303,34 @@ test('by keys alone on the pay screen: a channel by Space, the payment sheet kee
   await page.keyboard.press('Escape')
   await page.waitForFunction(() => location.hash.startsWith('#/pages/Goods/PaymentFail'))
   await activeScreen(page).locator('[data-testid="payment-result"]').filter({ hasText: '支付失败' }).waitFor()
+  assert.deepEqual(errors, [])
+  await context.close()
+})
+
+test('by keys alone on details: the poster, and the share sheet opened from it, each give focus back where it was', async () => {
+  const { page, context, errors } = await openPhone(browser)
+  await useSession(page, null)
+  await page.goto(`${shop.url}/#/pages/Goods/details?uuid=${goodsUuid('giftset-thermos')}`)
+  const details = activeScreen(page)
+  await details.locator('[data-testid="unit-price"]').waitFor()
+  // the poster is drawn from the customer's card, which the page prepares first
+  await page.waitForFunction(() => (localStorage.getItem('person-card') ?? '').startsWith('"blob:'))
+  const share = details.getByRole('button', { name: '分享海报' })
+  await pressUntil(page, share, 'Shift+Tab')
+  await page.keyboard.press('Enter')
+  const poster = page.locator('.goods-poster')
+  const save = poster.getByRole('button', { name: '保存到相册' })
+  await poster.getByRole('img', { name: '商品海报' }).waitFor()
+  await page.waitForFunction(() => document.querySelector('.goods-poster')?.contains(document.activeElement))
+  await pressUntil(page, save)
+
+  // the sheet over the poster: Escape is its "取消", and focus goes back to "保存到相册" inside the poster
+  const sheet = page.locator('.van-action-sheet')
+  await roundTrip(page, save, sheet, sheet.getByRole('button', { name: '保存图片' }))
+  await staysInside(page, poster)
+  await page.keyboard.press('Escape')
+  await poster.waitFor({ state: 'hidden' })
+  assert.ok(await hasFocus(share), 'focus is back on 分享海报')
   assert.deepEqual(errors, [])
   await context.close()
 })
