@@ -11,7 +11,10 @@ export function useBarHeight(bar: Ref<HTMLElement | null>, variable: string): vo
     const screen = el.closest<HTMLElement>('.shell-page') ?? document.documentElement
     // the observer reports sizes without asking for a layout, after the browser has made one anyway
     const observer = new ResizeObserver(([entry]) => {
-      screen.style.setProperty(variable, `${entry.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight}px`)
+      // a bar's hairline border has always lain over what is under it, so the room left leaves it out
+      const style = getComputedStyle(el)
+      const borders = parseFloat(style.borderTopWidth) + parseFloat(style.borderBottomWidth)
+      screen.style.setProperty(variable, `${(entry.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight) - borders}px`)
     })
     observer.observe(el)
     onCleanup(() => {
