@@ -174,7 +174,7 @@ const probeFocus = ([within, n]: [string, string | null]): Stop | 'again' | null
  * Tabs through what the page shows from its top (within `scope`) and answers the stops that draw no focus ring
  * of their own (one there only while the control has the focus), or one fainter than 3:1 against what it is on.
  */
-async function unringedStops(page: Page, scope = 'body', limit = 80): Promise<string[]> {
+async function unringedStops(page: Page, scope = 'body', limit = 200): Promise<string[]> {
   await page.mouse.move(1279, 799)
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.())
   const stops: Stop[] = []
@@ -186,6 +186,7 @@ async function unringedStops(page: Page, scope = 'body', limit = 80): Promise<st
     stops.push(stop as Stop)
   }
   assert.ok(stops.length > 0, 'Tab reached no control')
+  assert.ok(stops.length < limit, `Tab went on past ${limit} controls`)
   // The same boxes without the focus: a ring there all the time tells nothing of where the focus is.
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.())
   await transitionsDone(page)
@@ -239,7 +240,7 @@ test('every page of the desk passes axe with its work on it, and every control s
       await DRAWN[p.path](page).waitFor()
       await settled(page)
       await expectAccessible(page, p.title)
-      assert.deepEqual(await unringedStops(page, '.desk-shell', 80), [], `${p.title}: controls without a focus ring`)
+      assert.deepEqual(await unringedStops(page, '.desk-shell'), [], `${p.title}: controls without a focus ring`)
     })
   }
   assert.deepEqual(errors, [])
@@ -287,6 +288,7 @@ test('the desk\'s drawers, dialogs, prompts and pickers pass axe while open', as
   await deskMenu(page, '待发货')
   await row(page, work.shipping).getByRole('button', { name: '发货', exact: true }).click()
   await check(dialog('发货'), 'ship dialog', '.el-dialog')
+  assert.deepEqual(await unringedStops(page, '.el-dialog'), [], 'ship dialog: controls without a focus ring')
   await dialog('发货').getByRole('combobox', { name: '快递公司' }).focus()
   await page.keyboard.press('Enter')
   await check(page.getByRole('option', { name: '圆通' }), 'carrier picker', '.el-select-dropdown')
@@ -320,6 +322,7 @@ test('the desk\'s drawers, dialogs, prompts and pickers pass axe while open', as
   await page.getByRole('button', { name: '添加员工' }).click()
   const adding = dialog('添加员工')
   await check(adding, 'add staff', '.el-dialog')
+  assert.deepEqual(await unringedStops(page, '.el-dialog'), [], 'add staff: controls without a focus ring')
   await adding.getByRole('textbox', { name: '账号' }).fill('kefu7')
   await adding.getByRole('textbox', { name: '姓名' }).fill('客服小吴')
   await adding.getByRole('button', { name: '添加' }).click()
