@@ -197,7 +197,7 @@ describe(`at ${LARGE} px, a customer reads every screen whole and presses its ma
     await context.close()
   })
 
-  test('order details, the user centre, addresses and their form, and the evaluation form: "发布评价" publishes', async () => {
+  test('order details with "确认收货", the user centre, addresses and their form with "保存", and the evaluation form: "发布评价" publishes', async () => {
     const session = await signInByCode(shop, '13600003103')
     const { orderNo, uuid } = await placeOrder(shop, session, [{ goods_uuid: PEN, num: 1 }], { address: { is_default: 1, address: '文三路1号西湖国际大厦A座十二层1208室' } })
     await payOrder(shop, session, orderNo)
@@ -226,6 +226,8 @@ describe(`at ${LARGE} px, a customer reads every screen whole and presses its ma
     await hashIs(page, 'User/editAddress')
     await activeScreen(page).locator('input').first().waitFor()
     await expectReadable(page, 'the address form')
+    await activeScreen(page).getByRole('button', { name: '保存' }).click()
+    await toast(page, '更新收货地址成功')
 
     await page.goto(`${shop.url}/#/pages/User/comment?order_no=${orderNo}`)
     const form = activeScreen(page)
@@ -239,13 +241,26 @@ describe(`at ${LARGE} px, a customer reads every screen whole and presses its ma
     await context.close()
   })
 
-  test('signing in: the password and SMS-code screens', async () => {
+  test('signing in: the password screen, and by SMS code its two steps: "登录" signs in', async () => {
     const { page, context, errors } = await largePhone(null)
-    for (const [path, screen] of [['Account/App/login', 'password sign-in'], ['Account/App/loginCode1', 'SMS-code sign-in']]) {
-      await page.goto(`${shop.url}/#/pages/${path}`)
-      await activeScreen(page).locator('input').first().waitFor()
-      await expectReadable(page, screen)
-    }
+    await page.goto(`${shop.url}/#/pages/Account/App/login`)
+    await activeScreen(page).locator('input').first().waitFor()
+    await expectReadable(page, 'password sign-in')
+
+    const mobile = '13600003104'
+    await page.goto(`${shop.url}/#/pages/Account/App/loginCode1`)
+    const first = activeScreen(page)
+    await first.getByPlaceholder('请输入手机号码').fill(mobile)
+    await expectReadable(page, 'SMS-code sign-in')
+    await first.getByRole('button', { name: '获取短信验证码' }).click()
+    await hashIs(page, 'Account/App/loginCode2')
+    const second = activeScreen(page)
+    await second.getByText(`+86 ${mobile}`).waitFor()
+    await expectReadable(page, 'the SMS code')
+    await second.getByLabel('验证码').fill(await shop.smsCode(mobile))
+    await second.getByRole('button', { name: '登录', exact: true }).click()
+    await hashIs(page, 'Index/index')
+    assert.equal(await page.evaluate(() => JSON.parse(localStorage.getItem('user_info') ?? '{}').mobile), mobile)
     assert.deepEqual(errors, [])
     await context.close()
   })
