@@ -334,3 +334,38 @@ test('by keys alone on details: the poster, and the share sheet opened from it, 
   assert.deepEqual(errors, [])
   await context.close()
 })
+
+test('by keys alone on the profile: Vant\'s rows, the gender sheet and the birthday picker', async () => {
+  const session = await signInByCode(shop, '13700000406')
+  const { page, context, errors } = await openPhone(browser)
+  await useSession(page, session)
+  await page.goto(`${shop.url}/#/pages/User/SetUp/PersonalData`)
+  const profile = activeScreen(page)
+  const gender = profile.locator('[data-testid="row-gender"]')
+  await gender.waitFor()
+
+  // the sheet: Escape is its "取消", focus back on the row; then "女" by Enter
+  await pressUntil(page, gender)
+  const sheet = page.locator('.van-action-sheet')
+  await roundTrip(page, gender, sheet, sheet.getByRole('button', { name: '女' }))
+  await page.keyboard.press('Enter')
+  await pressUntil(page, sheet.getByRole('button', { name: '女' }))
+  await page.keyboard.press('Enter')
+  await gender.filter({ hasText: '女' }).waitFor()
+
+  // a year of the picker chosen by Enter, then "确认"
+  const birthday = profile.locator('[data-testid="row-birthday"]')
+  await pressUntil(page, birthday)
+  await page.keyboard.press('Enter')
+  const picker = page.locator('.van-picker')
+  await picker.getByText('选择生日').waitFor()
+  await pressUntil(page, picker.getByRole('button', { name: '1991', exact: true }), 'Tab', 200)
+  await page.keyboard.press('Enter')
+  await page.waitForFunction(() => document.querySelector('.van-picker-column__item--selected')?.textContent === '1991')
+  await pressUntil(page, picker.getByRole('button', { name: '确认' }), 'Shift+Tab', 200)
+  await page.keyboard.press('Enter')
+  await birthday.filter({ hasText: '1991-01-01' }).waitFor()
+  assert.ok(await hasFocus(birthday), 'focus is back on 生日')
+  assert.deepEqual(errors, [])
+  await context.close()
+})

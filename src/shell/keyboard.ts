@@ -2,11 +2,13 @@
 // dialogs that keep and return focus, Vant's tap-only controls pressed by keys, and a flag for the focus ring.
 import { watchDialogs } from './dialogFocus'
 
-// Vant makes these tab stops with a role, but listens to clicks only
-const VANT_CONTROLS = '.van-cell[role="button"], .van-radio[role="radio"], .van-checkbox[role="checkbox"], .van-switch[role="switch"], .van-grid-item__content[role="button"]'
+// Vant makes many of its parts tab stops with a role (cells, radios, switches, a picker's options, a list's retry
+// line) but listens to clicks only; native buttons press themselves
+const VANT_CONTROLS = ['button', 'radio', 'checkbox', 'switch'].map((role) => `[class*="van-"][role="${role}"]:not(button)`).join(', ')
 
 function pressVant(e: KeyboardEvent): void {
-  if ((e.key !== 'Enter' && e.key !== ' ') || e.repeat || e.altKey || e.ctrlKey || e.metaKey) return
+  // a control of our own (v-press, the tab titles) has answered already
+  if (e.defaultPrevented || (e.key !== 'Enter' && e.key !== ' ') || e.repeat || e.altKey || e.ctrlKey || e.metaKey) return
   const el = e.target
   if (!(el instanceof HTMLElement) || !el.matches(VANT_CONTROLS)) return
   e.preventDefault()
