@@ -238,6 +238,8 @@ test('every page of the desk passes axe with its work on it, and every control s
     await t.test(p.title, async () => {
       await deskMenu(page, p.title)
       await DRAWN[p.path](page).waitFor()
+      await page.getByRole('heading', { level: 1, name: p.title, exact: true }).waitFor()
+      assert.equal(await page.title(), `${p.title} · Lumora礼品 · 员工工作台`)
       await settled(page)
       await expectAccessible(page, p.title)
       assert.deepEqual(await unringedStops(page, '.desk-shell'), [], `${p.title}: controls without a focus ring`)
