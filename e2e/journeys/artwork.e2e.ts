@@ -61,14 +61,14 @@ test('desk calendar with a logo: print check, move, buy, pay; a proof, a change,
   await pickArtwork(page, screen, pngFile('logo.png', 1600, 800, 30))
   const warning = check.getByText('图片清晰度偏低，印刷可能模糊')
   await warning.waitFor()
-  assert.equal(await colour(warning), 'rgb(250, 140, 22)')
+  assert.equal(await colour(warning), 'rgb(160, 78, 0)')
   await check.getByText('印刷有效分辨率：203 dpi').waitFor()
 
   // a tiny one is refused, in red, and buying with it too
   await pickArtwork(page, screen, pngFile('tiny.png', 200, 100, 90))
   const refusal = check.getByText('图片分辨率过低，请上传更清晰的图片')
   await refusal.waitFor()
-  assert.equal(await colour(refusal), 'rgb(245, 34, 45)')
+  assert.equal(await colour(refusal), 'rgb(207, 19, 34)')
   await screen.getByRole('button', { name: '立即购买' }).click()
   await toast(page, '图片分辨率过低，请上传更清晰的图片')
 

@@ -82,16 +82,20 @@ test('cart → "结算" → default address → common VAT invoice → "提交�
   assert.equal(await order.locator('[data-testid="order-total"]').innerText(), `￥${expected.total_money}`)
   assert.match(await order.locator('[data-testid="invoice-title"]').innerText(), /wang@example\.com/)
 
-  // the shop's orange on the total, the chosen channel's tick, the submit button and the sheet's confirm
+  // the shop's orange on the chosen channel's tick; its darker shade, readable as text and under white text,
+  // on the total, the submit button and the sheet's confirm
   const orange = 'rgb(255, 130, 0)'
+  const darkOrange = 'rgb(184, 90, 0)'
   const colour = (el: Locator, property: 'color' | 'backgroundColor') => el.evaluate((node, p) => getComputedStyle(node)[p], property)
-  assert.equal(await colour(order.locator('[data-testid="order-total"]'), 'color'), orange)
+  assert.equal(await colour(order.locator('[data-testid="order-total"]'), 'color'), darkOrange)
   assert.equal(await colour(order.locator('[data-testid="channel-alipay"] .van-radio__icon .van-icon'), 'backgroundColor'), orange)
-  assert.equal(await colour(order.getByRole('button', { name: '提交订单' }), 'backgroundColor'), orange)
+  const submit = order.getByRole('button', { name: '提交订单' })
+  assert.equal(await colour(submit, 'backgroundColor'), darkOrange)
+  assert.equal(await colour(submit, 'color'), 'rgb(255, 255, 255)')
   await order.getByRole('button', { name: '提交订单' }).click()
   await sheet(page).getByText(`￥${expected.total_money.toFixed(2)}`).waitFor()
   await sheet(page).getByText('收款方：Lumora礼品').waitFor()
-  assert.equal(await colour(sheet(page).getByRole('button', { name: '确认支付' }), 'backgroundColor'), orange)
+  assert.equal(await colour(sheet(page).getByRole('button', { name: '确认支付' }), 'backgroundColor'), darkOrange)
   await sheet(page).getByRole('button', { name: '确认支付' }).click()
   await hashIs(page, 'Goods/CommitOrder')
   await activeScreen(page).locator('[data-testid="payment-result"]').filter({ hasText: '支付成功' }).waitFor()

@@ -58,16 +58,16 @@ describe('feedback', () => {
   it('does nothing without text, even with pictures, and turns orange for good once something is typed', async () => {
     const { wrapper, button, submit, pictures } = await open()
     const colour = () => button().attributes('style') ?? ''
-    expect(colour()).not.toMatch(/255, 130, 0|#FF8200|var\(--accent\)/i)
+    expect(colour()).not.toMatch(/184, 90, 0|#B85A00|var\(--accent-text\)/i)
     pictures(['/uploads/a.png'])
     await submit()
     expect(feedbackCalls()).toEqual([])
 
     const text = wrapper.get('[data-testid="feedback-text"]')
     await text.setValue('打不开')
-    expect(colour()).toMatch(/255, 130, 0|#FF8200|var\(--accent\)/i)
+    expect(colour()).toMatch(/184, 90, 0|#B85A00|var\(--accent-text\)/i)
     await text.setValue('')
-    expect(colour()).toMatch(/255, 130, 0|#FF8200|var\(--accent\)/i)
+    expect(colour()).toMatch(/184, 90, 0|#B85A00|var\(--accent-text\)/i)
     await submit()
     expect(feedbackCalls()).toEqual([])
   })
