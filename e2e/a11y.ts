@@ -19,7 +19,7 @@ export async function expectAccessible(page: Page, screen: string, { include, ex
   const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
   const lines = grave.flatMap((v) => [
     `${v.impact} ${v.id}: ${v.help}`,
-    ...v.nodes.slice(0, 5).map((n) => `    ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1, 2).join('').trim() ?? ''}`),
+    ...v.nodes.slice(0, 5).map((n) => `    ${n.target.join(' ')} ${n.html.slice(0, 100)} — ${n.failureSummary?.split('\n').slice(1, 2).join('').trim() ?? ''}`),
     ...(v.nodes.length > 5 ? [`    … and ${v.nodes.length - 5} more`] : []),
   ])
   assert.equal(grave.length, 0, `axe on ${screen}:\n${lines.join('\n')}`)

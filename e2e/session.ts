@@ -16,7 +16,12 @@ export async function signInByCode(shop: Shop, mobile: string): Promise<SignedIn
 /** Puts a session into the app's storage before any of its scripts run, and marks the start guide as seen. */
 export async function useSession(page: Page, session: SignedIn | null): Promise<void> {
   await page.addInitScript((s) => {
-    if (sessionStorage.getItem('lumora-e2e-seeded')) return
+    // the script runs in every frame and on blank pages too, where storage may be out of reach
+    try {
+      if (window !== window.top || sessionStorage.getItem('lumora-e2e-seeded')) return
+    } catch {
+      return
+    }
     sessionStorage.setItem('lumora-e2e-seeded', '1')
     localStorage.setItem('first_flag', 'true')
     if (s) {

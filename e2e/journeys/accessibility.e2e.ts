@@ -1,0 +1,515 @@
+// axe-core on every screen of the app, each once it has drawn its data, and on the sheets and dialogs a
+// customer opens there. Each screen of the page table needs a recipe here: how to reach it with the records
+// it shows, and an element of those records to wait for.
+import { test } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { expectAccessible } from '../a11y'
+import { addAddress, callOk, deskStep, payOrder, placeOrder } from '../customer'
+import { openPhone, useJourney, type Shop } from '../harness'
+import { storedPicture } from '../pictures'
+import { signInByCode, useSession, type SignedIn } from '../session'
+import { pages } from '../../src/pages.config'
+import { goodsUuid, groupUuid } from '../../service/seed/catalogue'
+import { SEED_ANNOUNCEMENT_UUIDS } from '../../service/seed/notices'
+import { DEMO_MOBILE } from '../../service/seed/accounts'
+import { KIND_MODELS, optionLists } from '../../service/rules/customPrice'
+
+let shop: Shop
+let browser: Browser
+
+useJourney((s, b) => { shop = s; browser = b }, { tokenTtlSeconds: 86400, refreshTtlSeconds: 7 * 86400 })
+
+const PEN = goodsUuid('pen-gel')
+const THERMOS = goodsUuid('giftset-thermos')
+const CALENDAR = goodsUuid('wall-calendar-corporate')
+
+const call = (path: string, body: object, token?: string) => callOk(shop, path, body, token)
+const desk = (verb: string, args: object) => deskStep(shop, verb, args)
+
+/** The records the signed-in screens show: the demo account with an order in each state it can reach. */
+interface Records {
+  session: SignedIn
+  unpaid: { orderNo: string; uuid: string; money: number }
+  shipped: { orderNo: string; uuid: string; waybill: string }
+  received: { orderNo: string; uuid: string }
+  afterSale: string
+  /** Paid by bank transfer, its voucher refused by the shop. */
+  transfer: { orderNo: string; uuid: string }
+  quoteNo: string
+  titleUuid: string
+}
+
+async function makeRecords(): Promise<Records> {
+  const session = await signInByCode(shop, DEMO_MOBILE)
+  const token = session.token.token
+  const addressUuid = await addAddress(shop, session, { is_default: 1 })
+  const titleUuid = (await call('/v1/user/user_receipts/create', { type_value: 'PERSONAL', name: '王小明', email: 'wang@example.com', is_default: 0 }, token)).data.uuid
+  await call('/v1/user/goods_collections/collect', { goods_uuid: THERMOS }, token)
+
+  const order = () => placeOrder(shop, session, [{ goods_uuid: PEN, num: 2 }], { addressUuid })
+  const received = async () => {
+    const made = await order()
+    await payOrder(shop, session, made.orderNo)
+    await desk('make-order', { order_no: made.orderNo })
+    await desk('ship-order', { order_no: made.orderNo })
+    await call('/v1/user/orders/operate', { coordinate: '#Y-1-12#', order_no: made.orderNo }, token)
+    return made
+  }
+  const placed = await order()
+  const money = Number((await call('/v1/user/orders/read', { condition: { uuid: placed.uuid } }, token)).data.total_money)
+  const unpaid = { ...placed, money }
+  await payOrder(shop, session, (await order()).orderNo)
+  const shipped = { ...(await order()), waybill: 'YT7000003101' }
+  await payOrder(shop, session, shipped.orderNo)
+  await desk('make-order', { order_no: shipped.orderNo })
+  await desk('ship-order', { order_no: shipped.orderNo, carrier: 'YTO', waybill: shipped.waybill })
+  await desk('close-order', { order_no: (await order()).orderNo })
+
+  // an after-sales request on a second received order, so the first stays free to ask from
+  const first = await received()
+  const asked = await received()
+  const line = await shop.app.shop.db.selectFrom('order_goods').innerJoin('orders', 'orders.id', 'order_goods.order_id')
+    .select('order_goods.uuid').where('orders.order_no', '=', asked.orderNo).executeTakeFirstOrThrow()
+  const afterSale = (await call('/v1/user/after_sales/create', {
+    order_uuid: asked.uuid, kind: 'REFUND', reason: '商品破损', note: '', pictures: [], lines: [{ uuid: line.uuid, num: 1 }],
+  }, token)).data.uuid as string
+
+  const transfer = await order()
+  await call('/v1/user/orders/operate', { coordinate: '#Y-1-7#', order_no: transfer.orderNo, pay_type: 'OFFLINE' }, token)
+  const voucher = await storedPicture(shop, token, 'voucher.png')
+  await call('/v1/user/orders/operate', { coordinate: '#Y-1-8#', order_no: transfer.orderNo, pay_prove_memo: '已网银转账', pay_prove_img: [voucher] }, token)
+  await desk('refuse-voucher', { order_no: transfer.orderNo, memo: '未收到款项' })
+
+  const model = 'WALL_CALENDAR'
+  const lists = await optionLists(shop.app.shop.db, model)
+  const params: Record<string, unknown> = { model_type_value: model, goods_uuid: CALENDAR, goods_num: 300, wide: '30', high: '42' }
+  for (const p of KIND_MODELS[model].params) if (p.required || p.auto) params[p.key] = lists[p.key][0]
+  const quoteNo = (await call('/v1/user/quotes/create', params, token)).data.quote_no as string
+
+  await call('/v1/user/bank_cards/edit', { card_holder: '王小明', bank_name: '招商银行', sub_bank_name: '杭州分行', card_number: '6212260200012345670' }, token)
+  // last: ordering the pen took it out of the cart
+  await call('/v1/user/carts/create', { order_flow_type_value: 'ORDER_FLOW_PHYSICAL', goods_uuid: PEN, spec_group_id_str: '', num: 2 }, token)
+  return { session, unpaid, shipped, received: first, afterSale, transfer, quoteNo, titleUuid }
+}
+
+type Group = 'signed out' | 'signed in' | 'orders' | 'custom goods'
+
+interface Visit {
+  page: Page
+  /** The screen as it is shown now. */
+  screen: Locator
+  records: Records | null
+}
+
+interface Sheet {
+  name: string
+  /** Opens the sheet and answers it, for axe to look at it alone. */
+  open(visit: Visit): Promise<string>
+  /** Puts it away again, where it would stay over the next screen. */
+  close?(visit: Visit): Promise<void>
+}
+
+interface Recipe {
+  group: Group
+  /** The address to open, or the presses that lead to the screen from the one before it in this table. */
+  open: string | ((visit: Visit) => string | Promise<void>)
+  /** The screen that ends up shown, when the address leads on to another one. */
+  shows?: string
+  /** An element drawn from the screen's data. */
+  ready(screen: Locator): Locator | Promise<unknown>
+  sheets?: Sheet[]
+}
+
+const rec = (visit: Visit): Records => {
+  assert.ok(visit.records, 'this screen needs the signed-in records')
+  return visit.records
+}
+const testId = (id: string) => `[data-testid="${id}"]`
+/** The keypad of the screen shown: screens further down the stack keep theirs. */
+const KEYPAD = 'section.shell-page--active .van-number-keyboard'
+/** The invitation poster is drawn once its "海报生成中..." toast has gone. */
+async function posterDrawn(screen: Locator): Promise<void> {
+  await screen.locator(testId('poster-canvas')).waitFor()
+  await screen.page().locator('.van-toast').filter({ hasText: '海报生成中' }).waitFor({ state: 'hidden' })
+}
+
+/** Every screen of the page table, in the order the journeys visit them within their group. */
+const recipes: Record<string, Recipe> = {
+  'pages/Index/Redirect': { group: 'signed out', open: '', shows: 'pages/Index/index', ready: (s) => s.locator('.goods-card').first() },
+  'pages/Index/index': { group: 'signed out', open: 'pages/Index/index', ready: (s) => s.locator('.goods-card').first() },
+  'pages/Goods/index': { group: 'signed out', open: 'pages/Goods/index', ready: (s) => s.getByRole('tab').first() },
+  'pages/Goods/sort': { group: 'signed out', open: `pages/Goods/sort?uuid=${groupUuid('calendar-wall')}`, ready: (s) => s.locator('.goods-card').first() },
+  'pages/Search/index': { group: 'signed out', open: 'pages/Search/index', ready: (s) => s.locator(testId('search-hot')) },
+  'pages/Goods/details': {
+    group: 'signed out',
+    open: `pages/Goods/details?uuid=${THERMOS}`,
+    ready: (s) => s.locator(testId('goods-price')),
+    sheets: [
+      {
+        name: 'specification picker with keypad',
+        async open({ page, screen }) {
+          await screen.locator(testId('row-spec')).click()
+          await screen.locator('.spec-box').getByRole('button').first().waitFor()
+          await screen.locator(testId('spec-qty')).tap()
+          await page.locator(KEYPAD).waitFor()
+          return '.spec-box'
+        },
+      },
+      {
+        name: 'poster',
+        async open({ page, screen }) {
+          await page.reload()
+          await screen.locator(testId('poster-open')).click()
+          await page.locator(testId('poster-popup')).locator('img, canvas').first().waitFor()
+          return testId('poster-popup')
+        },
+      },
+    ],
+  },
+  'pages/Goods/CommentList': { group: 'signed out', open: `pages/Goods/CommentList?goods_uuid=${goodsUuid('tshirt-crew')}`, ready: (s) => s.locator(testId('comment-item')).first() },
+  'pages/User/commentList': { group: 'signed out', open: `pages/User/commentList?goods_uuid=${goodsUuid('tshirt-crew')}`, ready: (s) => s.locator(testId('comment-item')).first() },
+  'pages/Index/VR': {
+    group: 'signed out',
+    async open({ page }) {
+      await go(page, `pages/Goods/details?uuid=${CALENDAR}`)
+      await active(page, 'pages/Goods/details').locator(testId('vr')).click()
+    },
+    ready: (s) => s.locator('iframe'),
+  },
+  'pages/Index/StartPage': { group: 'signed out', open: 'pages/Index/StartPage', ready: (s) => s.locator('.start__picture').first() },
+  'pages/User/SetUp/Rule': { group: 'signed out', open: 'pages/User/SetUp/Rule?type_value=USER_AGREEMENT', ready: (s) => s.getByText('用户协议').first() },
+  'pages/Account/login': { group: 'signed out', open: 'pages/Account/login', ready: (s) => s.getByRole('button').first() },
+  'pages/Account/App/login': { group: 'signed out', open: 'pages/Account/App/login', ready: (s) => s.getByRole('button').first() },
+  'pages/Account/App/loginCode1': { group: 'signed out', open: 'pages/Account/App/loginCode1', ready: (s) => s.getByRole('button').first() },
+  'pages/Account/App/loginCode2': { group: 'signed out', open: 'pages/Account/App/loginCode2?mobile=13600003109&remaining=60', ready: (s) => s.locator(testId('code-countdown')) },
+  'pages/Account/App/bindMobile': { group: 'signed out', open: 'pages/Account/App/bindMobile', ready: (s) => s.getByRole('button', { name: '绑定手机号' }) },
+  'pages/Account/WxApplet/login': { group: 'signed out', open: 'pages/Account/WxApplet/login', ready: (s) => s.getByRole('button').first() },
+  'pages/Account/WxApplet/WechatBindMobile': { group: 'signed out', open: 'pages/Account/WxApplet/WechatBindMobile', ready: (s) => s.getByRole('button').first() },
+
+  'pages/Goods/guali': { group: 'custom goods', open: `pages/Goods/guali?goods_uuid=${CALENDAR}`, ready: (s) => s.locator('.zorv-spec__chip').first() },
+  'pages/Goods/taili': { group: 'custom goods', open: `pages/Goods/taili?goods_uuid=${goodsUuid('desk-calendar-triangle')}`, ready: (s) => s.locator('.zorv-spec__chip').first() },
+  'pages/Goods/hezhuangzhi': { group: 'custom goods', open: `pages/Goods/hezhuangzhi?goods_uuid=${goodsUuid('tissue-box-custom')}`, ready: (s) => s.locator('.zorv-spec__chip').first() },
+  'pages/Goods/shoudai': { group: 'custom goods', open: `pages/Goods/shoudai?goods_uuid=${goodsUuid('reticule-kraft')}`, ready: (s) => s.locator('.zorv-spec__chip').first() },
+  'pages/Goods/wufangbudai': { group: 'custom goods', open: `pages/Goods/wufangbudai?goods_uuid=${goodsUuid('nonwoven-custom')}`, ready: (s) => s.locator('.zorv-spec__chip').first() },
+  'pages/User/quotes': { group: 'custom goods', open: 'pages/User/quotes', ready: (s) => s.locator(testId('quote-card')).first() },
+  'pages/User/quote': { group: 'custom goods', open: (v) => `pages/User/quote?quote_no=${rec(v).quoteNo}`, ready: (s) => s.locator(testId('quote-no')) },
+
+  'pages/User/index': { group: 'signed in', open: 'pages/User/index', ready: (s) => s.locator(testId('nick-name')) },
+  'pages/ShoppingCart/index': {
+    group: 'signed in',
+    open: 'pages/ShoppingCart/index',
+    ready: (s) => s.locator(testId('cart-line')).first(),
+    sheets: [{
+      name: 'delete confirmation',
+      async open({ page, screen }) {
+        await screen.getByRole('button', { name: '管理' }).click()
+        await screen.locator(testId('cart-line')).first().getByRole('checkbox').click()
+        await screen.locator('.cart-bar').getByRole('button', { name: '删除', exact: true }).click()
+        await page.getByRole('dialog', { name: '确认删除商品' }).waitFor()
+        return '.van-dialog[aria-label="确认删除商品"]'
+      },
+      async close({ page, screen }) {
+        const dialog = page.getByRole('dialog', { name: '确认删除商品' })
+        await dialog.getByRole('button', { name: '取消' }).click()
+        await dialog.waitFor({ state: 'hidden' })
+        await screen.getByRole('button', { name: '完成' }).click()
+      },
+    }],
+  },
+  'pages/User/favorite': { group: 'signed in', open: 'pages/User/favorite', ready: (s) => s.locator(testId('favourite')).first() },
+  'pages/User/address': { group: 'signed in', open: 'pages/User/address', ready: (s) => s.locator(testId('address-row')).first() },
+  'pages/User/editAddress': {
+    group: 'signed in',
+    async open({ page }) {
+      await go(page, 'pages/User/address')
+      await active(page, 'pages/User/address').locator(testId('address-row')).first().getByRole('button', { name: '编辑' }).click()
+    },
+    ready: (s) => s.locator(testId('consignee')),
+    sheets: [
+      {
+        name: 'area picker',
+        async open({ page, screen }) {
+          await screen.locator(testId('region')).click()
+          await page.locator('.city-select__column[data-level="0"] li').first().waitFor()
+          return '.city-select'
+        },
+      },
+      {
+        name: 'delete confirmation',
+        async open({ page, screen }) {
+          await page.locator('.city-select').getByRole('button', { name: '关闭' }).click()
+          await page.locator('.city-select').waitFor({ state: 'hidden' })
+          await screen.getByRole('button', { name: '删除地址' }).click()
+          await page.getByRole('dialog', { name: '确认删除地址' }).waitFor()
+          return '.van-dialog[aria-label="确认删除地址"]'
+        },
+      },
+      {
+        name: 'mobile keypad',
+        async open({ page, screen }) {
+          const dialog = page.getByRole('dialog', { name: '确认删除地址' })
+          await dialog.getByRole('button', { name: '取消' }).click()
+          await dialog.waitFor({ state: 'hidden' })
+          await screen.locator(testId('mobile')).click()
+          await page.locator(KEYPAD).waitFor()
+          return KEYPAD
+        },
+      },
+    ],
+  },
+  'pages/User/invoice': { group: 'signed in', open: 'pages/User/invoice', ready: (s) => s.locator(testId('invoice-row')).first() },
+  'pages/User/editInvoice': { group: 'signed in', open: (v) => `pages/User/editInvoice?uuid=${rec(v).titleUuid}`, ready: (s) => s.locator(testId('personal-name')) },
+  // its "退出当前账号" signs out at once, without a question, so the journey leaves it alone
+  'pages/User/SetUp/index': { group: 'signed in', open: 'pages/User/SetUp/index', ready: (s) => s.locator(testId('sign-out')) },
+  'pages/User/SetUp/PersonalData': { group: 'signed in', open: 'pages/User/SetUp/PersonalData', ready: (s) => s.locator(testId('row-nick-name')) },
+  'pages/User/SetUp/UpdateName': { group: 'signed in', open: 'pages/User/SetUp/UpdateName', ready: (s) => s.locator(testId('nick-name-input')) },
+  'pages/User/SetUp/ChangePhone': { group: 'signed in', open: 'pages/User/SetUp/ChangePhone', ready: (s) => s.getByRole('button').first() },
+  'pages/User/SetUp/CheckMobile': { group: 'signed in', open: 'pages/User/SetUp/CheckMobile', ready: (s) => s.getByRole('button').first() },
+  'pages/User/SetUp/ChangePassword': { group: 'signed in', open: `pages/User/SetUp/ChangePassword?mobile=${DEMO_MOBILE}&code=123456`, ready: (s) => s.getByRole('button').first() },
+  'pages/User/SetUp/WechatAccountBind': { group: 'signed in', open: 'pages/User/SetUp/WechatAccountBind', ready: (s) => s.locator(testId('wechat-bind-row')) },
+  'pages/User/SetUp/AboutUs': { group: 'signed in', open: 'pages/User/SetUp/AboutUs', ready: (s) => s.locator(testId('about-article')).first() },
+  'pages/User/SetUp/AboutUsDetail': {
+    group: 'signed in',
+    async open({ page }) {
+      await go(page, 'pages/User/SetUp/AboutUs')
+      await active(page, 'pages/User/SetUp/AboutUs').locator(testId('about-article')).first().click()
+    },
+    ready: (s) => s.locator('p, article').first(),
+  },
+  'pages/User/SetUp/FeedBack': { group: 'signed in', open: 'pages/User/SetUp/FeedBack', ready: (s) => s.locator(testId('shop-mobile')) },
+  'pages/User/SetUp/WithdrawalAccount': { group: 'signed in', open: 'pages/User/SetUp/WithdrawalAccount', ready: (s) => s.page().waitForFunction(() => [...document.querySelectorAll('section.shell-page--active input')].some((i) => (i as HTMLInputElement).value === '招商银行'), undefined, { timeout: 15_000 }) },
+  'pages/User/SetUp/AppPermission': { group: 'signed in', open: 'pages/User/SetUp/AppPermission', ready: (s) => s.locator(testId('permission')).first() },
+  'pages/User/SetUp/WechatAppletNotice': { group: 'signed in', open: 'pages/User/SetUp/WechatAppletNotice', ready: (s) => s.locator('.van-cell').first() },
+  'pages/User/Notice/NoticeHome': { group: 'signed in', open: 'pages/User/Notice/NoticeHome', ready: (s) => s.locator(testId('entry-system')) },
+  'pages/User/Notice/AnnouncementList': { group: 'signed in', open: 'pages/User/Notice/AnnouncementList', ready: (s) => s.locator(testId('announcement-card')).first() },
+  'pages/User/Notice/AnnouncementDetail': { group: 'signed in', open: `pages/User/Notice/AnnouncementDetail?uuid=${SEED_ANNOUNCEMENT_UUIDS[0]}`, ready: (s) => s.locator('p').first() },
+  'pages/User/Notice/NotificationsList': { group: 'signed in', open: 'pages/User/Notice/NotificationsList', ready: (s) => s.locator(testId('notification-card')).first() },
+  'pages/User/DistributionCenter/index': { group: 'signed in', open: 'pages/User/DistributionCenter/index', ready: (s) => s.locator(testId('team-count')) },
+  'pages/User/DistributionCenter/MyClients': { group: 'signed in', open: 'pages/User/DistributionCenter/MyClients', ready: (s) => s.locator(testId('client')).first() },
+  'pages/User/DistributionCenter/integral': { group: 'signed in', open: 'pages/User/DistributionCenter/integral', ready: (s) => s.getByRole('tab').first() },
+  'pages/User/DistributionCenter/bankCard': { group: 'signed in', open: 'pages/User/DistributionCenter/bankCard', ready: (s) => s.locator(testId('bank-card')) },
+  'pages/User/DistributionCenter/addbankCard': { group: 'signed in', open: 'pages/User/DistributionCenter/addbankCard', ready: (s) => s.getByRole('button').first() },
+  'pages/User/DistributionCenter/cash': { group: 'signed in', open: 'pages/User/DistributionCenter/cash?bank=1&money=0', ready: (s) => s.locator(testId('cash-card')) },
+  'pages/User/DistributionCenter/Withdrawal': { group: 'signed in', open: 'pages/User/DistributionCenter/Withdrawal', ready: (s) => s.getByRole('button').first() },
+  'pages/User/DistributionCenter/ExchangeRecords': { group: 'signed in', open: 'pages/User/DistributionCenter/ExchangeRecords', ready: (s) => s.getByText(/暂无|记录/).first() },
+  'pages/User/invite': { group: 'signed in', open: 'pages/User/invite', ready: posterDrawn },
+  'pages/User/inviteApp': { group: 'signed in', open: 'pages/User/inviteApp', ready: posterDrawn },
+
+  'pages/User/MyOrder': {
+    group: 'orders',
+    open: 'pages/User/MyOrder',
+    ready: (s) => s.locator('.order-card').first(),
+    sheets: [{
+      name: 'cancel reasons',
+      async open({ page, screen }) {
+        await screen.getByRole('button', { name: '取消订单' }).first().click()
+        await page.locator('.van-popup').filter({ hasText: '取消' }).last().waitFor()
+        return '.van-popup--bottom'
+      },
+    }],
+  },
+  'pages/User/orderDetails': {
+    group: 'orders',
+    open: (v) => `pages/User/orderDetails?uuid=${rec(v).unpaid.uuid}`,
+    ready: (s) => s.locator(testId('status-name')),
+  },
+  'pages/User/pay': {
+    group: 'orders',
+    open: (v) => `pages/User/pay?money=${rec(v).unpaid.money}&order_no=${rec(v).unpaid.orderNo}`,
+    ready: (s) => s.locator(testId('pay-money')),
+    sheets: [{
+      name: 'sandbox payment sheet',
+      async open({ page, screen }) {
+        await screen.locator(testId('pay-confirm')).click()
+        // its buttons take presses only a moment after it opens, and axe would read them half faded in
+        await page.locator(testId('sandbox-sheet')).locator('button:enabled', { hasText: '确认支付' }).waitFor()
+        return testId('sandbox-sheet')
+      },
+      async close({ page }) {
+        await page.locator(testId('sandbox-sheet')).getByRole('button', { name: '取消' }).click()
+        await page.locator(testId('sandbox-sheet')).waitFor({ state: 'hidden' })
+      },
+    }],
+  },
+  'pages/User/wuliu': {
+    group: 'orders',
+    open: (v) => `pages/User/wuliu?express_company=YTO&express_no=${rec(v).shipped.waybill}`,
+    ready: (s) => s.locator(testId('express-event')).first(),
+  },
+  'pages/User/evaluate': { group: 'orders', open: 'pages/User/evaluate', ready: (s) => s.locator(testId('waiting-order')).first() },
+  'pages/User/comment': { group: 'orders', open: (v) => `pages/User/comment?order_no=${rec(v).received.orderNo}`, ready: (s) => s.locator(testId('comment-line')).first() },
+  'pages/User/commentSuccess': { group: 'orders', open: 'pages/User/commentSuccess', ready: (s) => s.getByRole('button').first() },
+  'pages/User/customerService': {
+    group: 'orders',
+    open: (v) => `pages/User/customerService?order_uuid=${rec(v).received.uuid}`,
+    ready: (s) => s.locator(testId('after-sale-form')),
+  },
+  'pages/User/afterSale': { group: 'orders', open: (v) => `pages/User/afterSale?uuid=${rec(v).afterSale}`, ready: (s) => s.locator(testId('after-sale-state')) },
+  'pages/Goods/order': {
+    group: 'orders',
+    async open({ page }) {
+      await go(page, 'pages/ShoppingCart/index')
+      const cart = active(page, 'pages/ShoppingCart/index')
+      await cart.locator(testId('cart-line')).getByRole('checkbox').first().click()
+      await cart.getByRole('button', { name: /^结算/ }).click()
+    },
+    ready: (s) => s.locator(testId('order-address')).getByText('王小明'),
+    sheets: [{
+      name: 'invoice choice',
+      async open({ page, screen }) {
+        await screen.locator(testId('order-invoice')).click()
+        await page.locator(testId('invoice-choice-1')).waitFor()
+        return '.invoice-popup'
+      },
+      async close({ page }) {
+        await page.locator(testId('invoice-choice-0')).click()
+        await page.locator('.invoice-popup').waitFor({ state: 'hidden' })
+      },
+    }],
+  },
+  'pages/User/OfflinePay': {
+    group: 'orders',
+    async open({ page, screen }) {
+      await screen.getByText('线下转账', { exact: true }).click()
+      await screen.getByRole('button', { name: '提交订单' }).click()
+    },
+    ready: (s) => s.locator(testId('payee-name')),
+  },
+  'pages/Goods/SubmitVoucher': {
+    group: 'orders',
+    async open({ screen }) { await screen.getByRole('button', { name: '已知晓' }).click() },
+    ready: (s) => s.getByRole('button', { name: '提交凭证' }),
+  },
+  'pages/User/PaymentVoucher': {
+    group: 'orders',
+    open: (v) => `pages/User/PaymentVoucher?order_no=${rec(v).transfer.orderNo}`,
+    ready: (s) => s.locator('.upload-image__add'),
+  },
+  'pages/User/history': {
+    group: 'orders',
+    async open({ page, records }) {
+      await go(page, `pages/User/orderDetails?uuid=${records!.transfer.uuid}`)
+      await active(page, 'pages/User/orderDetails').getByText('提交历史').click()
+    },
+    ready: (s) => s.locator(testId('prove-memo')).nth(1),
+  },
+  'pages/Goods/CommitOrder': {
+    group: 'orders',
+    async open({ page }) {
+      await go(page, 'pages/User/MyOrder')
+      const list = active(page, 'pages/User/MyOrder')
+      await list.getByRole('button', { name: '立即支付' }).first().click()
+      const pay = active(page, 'pages/User/pay')
+      await pay.locator(testId('pay-confirm')).click()
+      await page.locator(testId('sandbox-sheet')).getByRole('button', { name: '确认支付' }).click()
+    },
+    ready: (s) => s.locator(testId('payment-result')),
+  },
+  'pages/Goods/PaymentFail': {
+    group: 'orders',
+    async open({ page }) {
+      await go(page, `pages/Goods/details?uuid=${PEN}`)
+      const details = active(page, 'pages/Goods/details')
+      await details.locator('.goods-details__bar').getByRole('button', { name: '立即购买' }).click()
+      const buy = details.locator('.spec-box').getByRole('button', { name: '立即购买' })
+      await buy.or(active(page, 'pages/Goods/order')).first().waitFor()
+      if (await buy.isVisible()) await buy.click()
+      const order = active(page, 'pages/Goods/order')
+      await order.locator(testId('order-address')).getByText('王小明').waitFor()
+      await order.getByRole('button', { name: '提交订单' }).click()
+      await page.locator(testId('sandbox-sheet')).getByRole('button', { name: '取消' }).click()
+    },
+    ready: (s) => s.locator(testId('payment-result')),
+  },
+}
+
+function active(page: Page, path: string): Locator {
+  return page.locator(`section.shell-page--active[data-page="${path}"]`)
+}
+
+/**
+ * Waits for what passes by itself, which axe would read half drawn: the start cover fading after a fresh load,
+ * toasts, and sheets still sliding or fading in.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.locator('#splash').waitFor({ state: 'detached' })
+  await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((t) => t.checkVisibility())
+    && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 10_000 })
+}
+
+/** axe on what is shown once it has settled; once more if a toast came by while axe was reading. */
+async function check(page: Page, screen: string, include?: string): Promise<void> {
+  await settled(page)
+  try {
+    await expectAccessible(page, screen, { include })
+  } catch (err) {
+    if (!String(err).includes('van-toast')) throw err
+    await settled(page)
+    await expectAccessible(page, screen, { include })
+  }
+}
+
+/** Starts the app afresh at its entry: a new document, not a change of the address's hash. */
+async function reload(page: Page): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(`${shop.url}/`)
+}
+
+/** Opens an address in the running app, as a link inside it would. */
+async function go(page: Page, address: string): Promise<void> {
+  await page.evaluate((a) => { location.hash = `#/${a}` }, address)
+}
+
+async function survey(group: Group, records: Records | null): Promise<void> {
+  const { page, context, errors } = await openPhone(browser)
+  await useSession(page, records?.session ?? null)
+  await page.goto(`${shop.url}/`)
+  await page.locator('section.shell-page--active').waitFor()
+  const findings: string[] = []
+  for (const [path, recipe] of Object.entries(recipes).filter(([, r]) => r.group === group)) {
+    try {
+      const visit: Visit = { page, screen: active(page, recipe.shows ?? path), records }
+      const address = typeof recipe.open === 'string' ? recipe.open : await recipe.open({ ...visit, screen: page.locator('section.shell-page--active') })
+      if (typeof address === 'string') await (address === '' ? reload(page) : go(page, address))
+      const ready = recipe.ready(visit.screen)
+      await ('waitFor' in ready ? ready.waitFor({ timeout: 15_000 }) : ready)
+      await check(page, path)
+      for (const sheet of recipe.sheets ?? []) {
+        const include = await sheet.open(visit)
+        await check(page, `${path}, ${sheet.name}`, include)
+        await sheet.close?.(visit)
+      }
+    } catch (err) {
+      findings.push(`${path}: ${(err as Error).message}`)
+      // the next screen starts from a fresh load, not from whatever this one left open
+      await reload(page)
+    }
+  }
+  if (errors.length) findings.push(`uncaught errors: ${errors.join('; ')}`)
+  assert.equal(findings.length, 0, findings.join('\n\n'))
+  await context.close()
+}
+
+test('every screen of the page table has a recipe here', () => {
+  const missing = pages.map((p) => p.path).filter((path) => !recipes[path])
+  assert.deepEqual(missing, [], `screens without an accessibility recipe: ${missing.join(', ')}`)
+})
+
+test('signed out: home, catalogue, details with its picker and poster, sign-in screens', () => survey('signed out', null))
+
+// one set of records for the signed-in groups: the demo account signs in once
+let made: Promise<Records> | undefined
+const records = () => (made ??= makeRecords())
+
+test('signed in: user centre, cart, addresses with the area picker, settings, messages, referral', async () => {
+  await survey('signed in', await records())
+})
+
+test('orders in each state: list with cancel reasons, details, payment sheets, tracking, evaluation, after-sales, checkout', async () => {
+  await survey('orders', await records())
+})
+
+test('custom goods: the five configurators and the quotes', async () => {
+  await survey('custom goods', await records())
+})
