@@ -10,8 +10,10 @@ export async function openModal(opts: ModalOptions): Promise<ModalResult> {
     message: opts.content ?? '',
     cancelButtonText: opts.cancelText ?? '取消',
     confirmButtonText: opts.confirmText ?? '确定',
-    confirmButtonColor: opts.confirmColor ?? 'var(--van-primary-color)',
+    confirmButtonColor: opts.confirmColor ?? 'var(--accent-text)',
     className: 'shell-modal',
+    // Vant's aria-labelledby holds the text itself, not an element's id: this names the dialog
+    'aria-label': opts.title || opts.content || undefined,
   }
   const show = opts.showCancel === false ? showDialog : showConfirmDialog
   try {
