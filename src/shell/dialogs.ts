@@ -44,6 +44,8 @@ export function openActionSheet(opts: { itemList: string[]; cancelText?: string 
         actions: opts.itemList.map((name) => ({ name })),
         cancelText: opts.cancelText ?? '取消',
         closeOnClickAction: true,
+        // a sheet without a title still needs a name for screen readers
+        'aria-label': '请选择',
         onSelect: (_: unknown, index: number) => finish(index),
         onCancel: () => finish(null),
         // Vant closes the sheet before it reports the tapped item, so a close only counts as a dismissal
