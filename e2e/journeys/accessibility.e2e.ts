@@ -165,6 +165,14 @@ const recipes: Record<string, Recipe> = {
           return testId('poster-popup')
         },
       },
+      {
+        name: 'poster\'s save sheet',
+        async open({ page }) {
+          await page.locator(testId('poster-popup')).getByRole('button', { name: '保存到相册' }).click()
+          await page.locator('.van-action-sheet').getByRole('button', { name: '取消' }).waitFor()
+          return '.van-action-sheet'
+        },
+      },
     ],
   },
   'pages/Goods/CommentList': { group: 'signed out', open: `pages/Goods/CommentList?goods_uuid=${goodsUuid('tshirt-crew')}`, ready: (s) => s.locator(testId('comment-item')).first() },
@@ -262,7 +270,33 @@ const recipes: Record<string, Recipe> = {
   'pages/User/editInvoice': { group: 'signed in', open: (v) => `pages/User/editInvoice?uuid=${rec(v).titleUuid}`, ready: (s) => s.locator(testId('personal-name')) },
   // its "退出当前账号" signs out at once, without a question, so the journey leaves it alone
   'pages/User/SetUp/index': { group: 'signed in', open: 'pages/User/SetUp/index', ready: (s) => s.locator(testId('sign-out')) },
-  'pages/User/SetUp/PersonalData': { group: 'signed in', open: 'pages/User/SetUp/PersonalData', ready: (s) => s.locator(testId('row-nick-name')) },
+  'pages/User/SetUp/PersonalData': {
+    group: 'signed in',
+    open: 'pages/User/SetUp/PersonalData',
+    ready: (s) => s.locator(testId('row-nick-name')),
+    sheets: [
+      {
+        name: 'gender sheet',
+        async open({ page, screen }) {
+          await screen.locator(testId('row-gender')).click()
+          await page.locator('.van-action-sheet').getByRole('button', { name: '取消' }).waitFor()
+          return '.van-action-sheet'
+        },
+        async close({ page }) {
+          await page.locator('.van-action-sheet').getByRole('button', { name: '取消' }).click()
+          await page.locator('.van-action-sheet').waitFor({ state: 'hidden' })
+        },
+      },
+      {
+        name: 'birthday picker',
+        async open({ page, screen }) {
+          await screen.locator(testId('row-birthday')).click()
+          await page.locator('.van-picker').getByText('选择生日').waitFor()
+          return '.van-popup:has(.van-picker)'
+        },
+      },
+    ],
+  },
   'pages/User/SetUp/UpdateName': { group: 'signed in', open: 'pages/User/SetUp/UpdateName', ready: (s) => s.locator(testId('nick-name-input')) },
   'pages/User/SetUp/ChangePhone': { group: 'signed in', open: 'pages/User/SetUp/ChangePhone', ready: (s) => s.getByRole('button').first() },
   'pages/User/SetUp/CheckMobile': { group: 'signed in', open: 'pages/User/SetUp/CheckMobile', ready: (s) => s.getByRole('button').first() },
