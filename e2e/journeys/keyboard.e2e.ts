@@ -20,6 +20,8 @@ function hasFocus(locator: Locator): Promise<boolean> {
 
 /** Presses `key` until `target` has focus; a stop the customer never reaches fails with where focus went instead. */
 async function pressUntil(page: Page, target: Locator, key = 'Tab', limit = 60): Promise<void> {
+  // the app answers keys once its keyboard support has come, after the first screen: a key pressed sooner is lost
+  await page.waitForFunction(() => document.documentElement.hasAttribute('data-keyboard'))
   const seen: string[] = []
   for (let i = 0; i < limit; i++) {
     await page.keyboard.press(key)

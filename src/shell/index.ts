@@ -46,8 +46,13 @@ export function startShell(opts: ShellOptions): App {
   const app = createApp(ShellRoot)
   for (const plugin of opts.plugins ?? []) app.use(plugin)
   app.mount(opts.el ?? '#app')
-  // keyboard support: not needed to draw the first screen, so fetched once it is up
-  afterFirstScreen(() => void import('./keyboard').then((m) => m.startKeyboardSupport()).catch((e) => console.debug('[shell] keyboard support', e)))
+  // keyboard support: not needed to draw the first screen, so fetched once it is up, or at the first key pressed
+  let keyboard: Promise<void> | undefined
+  const startKeyboard = () => {
+    keyboard ??= import('./keyboard').then((m) => m.startKeyboardSupport()).catch((e) => console.debug('[shell] keyboard support', e))
+  }
+  document.addEventListener('keydown', startKeyboard, { once: true, capture: true })
+  afterFirstScreen(startKeyboard)
   launch(opts.entry).catch((e) => console.error('[shell] launch failed', e))
   return app
 }

@@ -16,6 +16,8 @@ function pressVant(e: KeyboardEvent): void {
 }
 
 export function startKeyboardSupport(): void {
+  // says the keys are answered, for whoever drives the page by them before they would be (journeys)
+  document.documentElement.setAttribute('data-keyboard', '')
   watchDialogs()
   document.addEventListener('keydown', pressVant)
   // fields show a focus ring only while the keyboard is in use (see the app's styles)
