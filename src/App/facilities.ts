@@ -2,7 +2,6 @@
 import type { App } from 'vue'
 import { getSystemInfoSync, upx2px } from '@/shell'
 import { ajax } from '@/common/utils/request'
-import { api } from '@/common/utils/api'
 import { goBack, goPage } from '@/common/utils/pageUtil'
 import { storageKey } from '@/common/utils/storageKey'
 import { price2Decimal } from '@/common/utils/format'
@@ -19,7 +18,8 @@ export function pgStyle(units: number): string {
   return `padding-bottom: ${bottomInset + upx2px(units)}px`
 }
 
-export const facilities = { ajax, api, goPage, goBack, storageKey, pgStyle, price: price2Decimal, tabBarList }
+// `api` is not among them: the start would then carry every endpoint, and each screen imports it
+export const facilities = { ajax, goPage, goBack, storageKey, pgStyle, price: price2Decimal, tabBarList }
 
 export function installFacilities(appInstance: App): void {
   Object.assign(appInstance.config.globalProperties, facilities)

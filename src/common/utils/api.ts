@@ -1,9 +1,9 @@
 // Every endpoint of the shop service by name. Screens pass these to `ajax`; nothing else builds an address.
-import { BASE_URL, UPLOAD_URL } from './config'
-
-const at = (path: string) => `${BASE_URL}${path}`
+import { UPLOAD_URL } from './config'
+import { at, startApi } from './startApi'
 
 export const api = {
+  ...startApi,
   refreshToken: at('/v1/common/helpers/refresh_token'),
   imageUpload: at('/v1/common/qiniu/get_upload_token'),
   HelpersSendSmsCode: at('/v1/common/helpers/send_sms_code'),
@@ -34,13 +34,8 @@ export const api = {
   updateLoginPassword: at('/v1/user/accounts/update_login_password'),
   bindMobile: at('/v1/user/accounts/bind_mobile'),
   bindMobileNoCheck: at('/v1/user/accounts/bind_mobile_no_check'),
-  GoodsList: at('/v1/user/goods/list'),
-  BannersGetAll: at('/v1/user/banners/get_all'),
-  ConfigsRead: at('/v1/user/configs/read'),
-  BannersRead: at('/v1/user/banners/read'),
   UserGoodsKeywordsRead: at('/v1/user/user_goods_keywords/read'),
   UserGoodsKeywordsDel: at('/v1/user/user_goods_keywords/del'),
-  GoodsRead: at('/v1/user/goods/read'),
   AddressesList: at('/v1/user/addresses/list'),
   addressCreate: at('/v1/user/addresses/create'),
   addressUpdate: at('/v1/user/addresses/update'),
@@ -48,7 +43,6 @@ export const api = {
   goodCollect: at('/v1/user/goods_collections/collect'),
   goodCollectonCancel: at('/v1/user/goods_collections/cancel'),
   goodsGroupsListTree: at('/v1/user/goods_groups/list_tree'),
-  cartsInfo: at('/v1/user/carts/info'),
   goodsCustomizedModelReadCustomizedSpec: at('/v1/user/goods_customized_model/read_customized_spec'),
   goodsCustomizedModelGetPrice: at('/v1/user/goods_customized_model/get_price'),
   CartsCreate: at('/v1/user/carts/create'),
@@ -56,7 +50,6 @@ export const api = {
   addressesGetDefault: at('/v1/user/addresses/get_default'),
   goodsGetFreightMoney: at('/v1/user/goods/get_freight_money'),
   OrdersView: at('/v1/user/orders/view'),
-  OrdersList: at('/v1/user/orders/list'),
   OrdersRead: at('/v1/user/orders/read'),
   OrdersReorder: at('/v1/user/orders/reorder'),
   QuotesCreate: at('/v1/user/quotes/create'),
@@ -86,7 +79,6 @@ export const api = {
   chatUnread: at('/v1/user/chat/unread'),
   chatEvents: at('/v1/user/chat/events'),
   goodsGetGoodsUnitPrice: at('/v1/user/goods/get_goods_unit_price'),
-  shopVisitLogsCreate: at('/v1/user/shop_visit_logs/create'),
   goodsCommentList: at('/v1/user/goods/get_goods_comment_list'),
   goodsGetGoodsCommentList: at('/v1/user/goods_comments/list'),
   GoodsCommentsDelete: at('/v1/user/goods_comments/delete'),
@@ -98,13 +90,11 @@ export const api = {
   feedbacksCreate: at('/v1/user/feedbacks/create'),
   aboutUsArticles: at('/v1/user/about_us_articles/list'),
   aboutUsArticlesRead: at('/v1/user/about_us_articles/read'),
-  ruleRead: at('/v1/user/rules/read'),
   announcementsList: at('/v1/user/announcements/list'),
   announcementsRead: at('/v1/user/announcements/read'),
   announcementsChangeRead: at('/v1/user/announcements/change_is_read'),
   notificationsList: at('/v1/user/notifications/list'),
   notificationsChangeRead: at('/v1/user/notifications/change_is_read'),
-  notificationsNotifyNum: at('/v1/user/notifications/notify_num'),
   goodsCollectionsList: at('/v1/user/goods_collections/list'),
   goodsCollectionsCancel: at('/v1/user/goods_collections/cancel'),
   distributorsHome: at('/v1/user/distributors/home'),

@@ -1,12 +1,12 @@
 // Until a first-time visitor has answered the privacy notice, no service call leaves the app
 // (the legal texts the notice links to excepted).
 import { getStorageSync } from '@/shell/storage'
-import { api } from './api'
+import { startApi } from './startApi'
 import { storageKey } from './storageKey'
 
 let pending: Promise<void> | null = null
 let release: (() => void) | null = null
-const EXEMPT = new Set([api.ruleRead])
+const EXEMPT = new Set([startApi.ruleRead])
 
 export function holdServiceCalls(): void {
   if (pending) return

@@ -1,6 +1,6 @@
 // Unread message counts, as the home page, the user centre and the message centre show them.
 import { ref } from 'vue'
-import { api } from '@/common/utils/api'
+import { startApi } from '@/common/utils/startApi'
 import { ajax } from '@/common/utils/request'
 import { isSignedIn } from '@/common/utils/session'
 import { record } from '@/common/utils/reply'
@@ -44,7 +44,7 @@ export function useNoticeCounts() {
       return
     }
     try {
-      const reply = await ajax(api.notificationsNotifyNum)
+      const reply = await ajax(startApi.notificationsNotifyNum)
       // signed out while the call was under way: the answer belongs to nobody shown here
       counts.value = isSignedIn() ? noticeCountsOf(reply.data) : { ...NONE }
     } catch (failure) {

@@ -2,14 +2,14 @@
 // so the call need not wait for the screen's code, and the main picture is asked for as soon as the record
 // names it; the screen then takes the reply over, once.
 import { ajax, header } from '@/common/utils/request'
-import { api } from '@/common/utils/api'
+import { startApi } from '@/common/utils/startApi'
 import { FULL_WIDTH, preloadPicture } from '@/common/utils/picture'
 import type { ServiceReply } from '@/common/types'
 import type { GoodsRecord } from '@/common/records'
 import { record, texts } from '@/common/utils/reply'
 import { ORDER_FLOW } from '../../../../domain/orderFlow'
 
-const goodsRead = (uuid: string) => ajax<GoodsRecord>(api.GoodsRead, {
+const goodsRead = (uuid: string) => ajax<GoodsRecord>(startApi.GoodsRead, {
   condition: { order_flow_type_value: ORDER_FLOW, uuid },
   full_fields: ['spec_group_info', 'section_price_info'],
 }, undefined, header, 'post', true)

@@ -4,7 +4,7 @@
 // When home is the first screen, the app's entry starts them, so they need not wait for the screen's own
 // code; the screen then takes each reply over, once. Later pages and a pull-down ask anew.
 import { ajax, header } from '@/common/utils/request'
-import { api } from '@/common/utils/api'
+import { startApi } from '@/common/utils/startApi'
 import type { ServiceReply } from '@/common/types'
 import { FULL_WIDTH, preloadPicture } from '@/common/utils/picture'
 import type { PageRequest } from '@/common/utils/usePaginator'
@@ -13,21 +13,21 @@ import type { Banner } from './links'
 
 const later = <T,>(url: string, body: unknown) => ajax<T>(url, body, undefined, header, 'post', false, 'low')
 
-export const goodsPage = (page: PageRequest) => ajax<GoodsSummary[]>(api.GoodsList, { map: { is_top: 1 }, sort: { top_time: 'desc' }, page })
+export const goodsPage = (page: PageRequest) => ajax<GoodsSummary[]>(startApi.GoodsList, { map: { is_top: 1 }, sort: { top_time: 'desc' }, page })
 // the first banner is the largest thing of the first view: its picture is asked for as soon as its address
 // is known, while home is still being drawn
 const bannersCall = () => {
-  const reply = ajax<Banner[]>(api.BannersGetAll, { map: { type_value: 'INDEX_BANNER' } })
+  const reply = ajax<Banner[]>(startApi.BannersGetAll, { map: { type_value: 'INDEX_BANNER' } })
   reply.then((r) => {
     const first = Array.isArray(r.data) ? r.data[0]?.img : undefined
     if (typeof first === 'string' && first) preloadPicture(first, FULL_WIDTH)
   }, () => {})
   return reply
 }
-const tagsCall = () => later(api.ConfigsRead, { type_value: 'INDEX_PAGE_TAGS' })
-const vrBannerCall = () => later<Banner>(api.BannersRead, { condition: { type_value: 'INDEX_VR' } })
-const shopConfigCall = () => later(api.ConfigsRead, { type_value: 'SHOP_BASE_CONFIG' })
-const visitLogCalls = () => Promise.all(['pv', 'uv'].map((type) => later(api.shopVisitLogsCreate, { goods_uuid: '', type })))
+const tagsCall = () => later(startApi.ConfigsRead, { type_value: 'INDEX_PAGE_TAGS' })
+const vrBannerCall = () => later<Banner>(startApi.BannersRead, { condition: { type_value: 'INDEX_VR' } })
+const shopConfigCall = () => later(startApi.ConfigsRead, { type_value: 'SHOP_BASE_CONFIG' })
+const visitLogCalls = () => Promise.all(['pv', 'uv'].map((type) => later(startApi.shopVisitLogsCreate, { goods_uuid: '', type })))
 
 export interface HomeCalls {
   goods: Promise<ServiceReply<GoodsSummary[]>>

@@ -2,7 +2,7 @@
 // 全部), the app's entry sends its first page ahead, so it need not wait for the screen's code; the screen's own
 // first call then takes the reply.
 import { ajax, sendAhead } from '@/common/utils/request'
-import { api } from '@/common/utils/api'
+import { startApi } from '@/common/utils/startApi'
 import { isSignedIn } from '@/common/utils/session'
 import type { StatusFilter } from '@/common/utils/orderTabs'
 import type { OrderRecord } from '@/common/records'
@@ -20,9 +20,9 @@ const body = (filter: StatusFilter, page: PageRequest) => ({
   full_fields: ['goods_info'],
 })
 
-export const ordersPage = (filter: StatusFilter, page: PageRequest) => ajax<OrderRecord[]>(api.OrdersList, body(filter, page))
+export const ordersPage = (filter: StatusFilter, page: PageRequest) => ajax<OrderRecord[]>(startApi.OrdersList, body(filter, page))
 
 /** `num`, the address's tab: a link to another tab than the first leaves the call to the screen. */
 export function sendOrdersCallAhead(num: string | null): void {
-  if (isSignedIn() && (num ?? '0').trim() === '0') sendAhead(api.OrdersList, body(ALL, { page_num: 1, page_limit: ORDERS_PAGE_SIZE }))
+  if (isSignedIn() && (num ?? '0').trim() === '0') sendAhead(startApi.OrdersList, body(ALL, { page_num: 1, page_limit: ORDERS_PAGE_SIZE }))
 }
