@@ -113,7 +113,7 @@ export default defineConfig(({ command }) => ({
       { name: 'vant-base', test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|locale|style|composables[\\/](use-touch|use-expose|on-popup-reopen)))[\\/]?/ },
       // the frame of most screens other than home: bars, popups, icons
       { name: 'vant-ui', test: /node_modules[\\/]vant[\\/]es[\\/](popup|overlay|icon|badge|nav-bar|action-sheet|loading|composables)[\\/]/ },
-      { name: 'common', test: /src[\\/]components[\\/](CustomIcon|Waterfall|TabBar|GoodsCard)[\\/]|src[\\/]common[\\/]utils[\\/](usePaginator|startApi|config|consent)\./ },
+      { name: 'common', test: /src[\\/]components[\\/](CustomIcon|Waterfall|TabBar|GoodsCard)[\\/]|src[\\/]common[\\/]utils[\\/](usePaginator|startApi|config|consent|noticeCounts)\./ },
     ] } } },
   },
   server: {
