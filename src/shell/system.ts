@@ -56,14 +56,22 @@ export function appWidth(): number {
 export function getSystemInfoSync(): SystemInfo {
   const width = appWidth()
   const height = window.innerHeight
-  const inset = safeBottomInset()
+  let safeArea: SafeArea | null = null
   return {
     ...fromUserAgent(navigator.userAgent),
     screenWidth: width,
     screenHeight: height,
     windowWidth: width,
     windowHeight: height,
-    safeArea: { top: 0, left: 0, right: width, width, bottom: height - inset, height: height - inset },
+    // measured when first read: the probe makes the browser work out the page's styles there and then, which
+    // the start (it reads only the model) should not pay for
+    get safeArea() {
+      if (!safeArea) {
+        const inset = safeBottomInset()
+        safeArea = { top: 0, left: 0, right: width, width, bottom: height - inset, height: height - inset }
+      }
+      return safeArea
+    },
   }
 }
 
