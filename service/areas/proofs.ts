@@ -1,6 +1,6 @@
 // Artwork on custom goods: checked where a cart line or an order takes it, kept with the ordered line, proofed by
 // the shop and approved by the customer before production may start. Goods without artwork never reach this area.
-import { randomBytes, randomUUID } from 'node:crypto'
+import { randomUUID } from 'node:crypto'
 import {
   FREE_REVISIONS, MSG_PROOF_UNCONFIRMED, PROOF_STATE_NAMES, REVISION_NOTE_MAX, checkPrint, placementProblem, printFace,
   proofMove, textLinesProblem, type Placement, type TextLine,
@@ -19,7 +19,7 @@ import {
 import { keepUploads } from '../data/uploads'
 import { deskOrder, deskText, orderSubject } from './orders'
 import { printPdf, proofPicture } from './printFile'
-import { imageTypeOf, pictureProblem, pictureSize, storeFile, storedFile } from './storage'
+import { imageTypeOf, newUploadKey, pictureProblem, pictureSize, storeFile, storedFile } from './storage'
 import { issueUploadToken, takeBucketUpload } from './uploads'
 import { objectStoreOf } from '../providers/s3'
 
@@ -148,8 +148,7 @@ async function answer(ctx: AreaContext, userId: number, body: { line_uuid: strin
 
 /** Stores a picture the shop made where uploads are stored (the folder or the bucket), and answers its address. */
 async function storeShopPicture(ctx: AreaContext, bytes: Buffer): Promise<string> {
-  const day = new Date(ctx.settings.now()).toISOString().slice(0, 10).replace(/-/g, '')
-  const key = `proof/${day}/${randomBytes(12).toString('base64url')}.png`
+  const key = newUploadKey('proof', ctx.settings.now(), '.png')
   await storeFile(ctx.settings, key, bytes)
   return `/uploads/${key}`
 }

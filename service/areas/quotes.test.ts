@@ -2,7 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cartRequest, CREATE, startCheckoutShop, type CheckoutShop, type Customer } from './orders.fixture'
 import { goodsUuid } from '../seed/catalogue'
 import { KIND_MODELS, optionLists } from '../rules/customPrice'
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { priceRose, quoteExpired } from './quotes'
+import { MSG_UPLOAD_QUOTA } from './storage'
 import sharp from 'sharp'
 import { form } from './vouchers.fixture'
 
@@ -25,8 +28,8 @@ const KINDS: Record<string, { goods: string; typed: Record<string, string> }> = 
   NON_WOVEN_FABRIC: { goods: 'nonwoven-custom', typed: { wide: '30', high: '40', side_wide: '10' } },
 }
 
-async function configured(model: string, num: number) {
-  const lists = await optionLists(shop.app.shop.db, model)
+async function configured(model: string, num: number, on: CheckoutShop = shop) {
+  const lists = await optionLists(on.app.shop.db, model)
   const params: Record<string, unknown> = { model_type_value: model, goods_uuid: goodsUuid(KINDS[model].goods), goods_num: num, ...KINDS[model].typed }
   for (const p of KIND_MODELS[model].params) if (p.required || p.auto) params[p.key] = lists[p.key][0]
   return params
@@ -36,6 +39,13 @@ async function save(who: Customer, params: Record<string, unknown>) {
   const reply = (await shop.post(SAVE, params, who.token)).body
   expect(reply.code, reply.msg).toBe(1)
   return reply.data as { quote_no: string; share: string; price: number; unit_price: number; num: number }
+}
+
+const artworkPicture = () => sharp({ create: { width: 1400, height: 700, channels: 3, background: { r: 200, g: 30, b: 30 } } }).png().toBuffer()
+
+async function uploadAs(on: CheckoutShop, who: Customer, bytes: Buffer): Promise<string> {
+  const ticket = (await on.post('/v1/common/qiniu/get_upload_token', { source: 'artwork', suffix: 'png' }, who.token)).body.data
+  return (await on.app.inject({ method: 'POST', url: '/storage/upload', ...form({ key: ticket.key, token: ticket.token, file: bytes }) })).json().data.url
 }
 
 describe('a saved quote', () => {
@@ -81,9 +91,8 @@ describe('a saved quote', () => {
 
   it('with artwork: a colleague orders with a copy of the file of their own, the owner with the file itself', async () => {
     const [owner, colleague] = [await shop.customer(), await shop.customer()]
-    const ticket = (await shop.post('/v1/common/qiniu/get_upload_token', { source: 'artwork', suffix: 'png' }, owner.token)).body.data
-    const bytes = await sharp({ create: { width: 1400, height: 700, channels: 3, background: { r: 200, g: 30, b: 30 } } }).png().toBuffer()
-    const file = (await shop.app.inject({ method: 'POST', url: '/storage/upload', ...form({ key: ticket.key, token: ticket.token, file: bytes }) })).json().data.url
+    const bytes = await artworkPicture()
+    const file = await uploadAs(shop, owner, bytes)
     const params = { ...await configured('DESK_CALENDAR', 100), artwork_file: file, artwork_placement: { cx: 0.5, cy: 0.5, scale: 0.5 }, artwork_texts: [] }
     const quote = await save(owner, params)
 
@@ -148,5 +157,25 @@ describe('the rules of a quote', () => {
   it('is valid up to and including its last moment', () => {
     expect(quoteExpired({ expire_ms: 5000 }, 5000)).toBe(false)
     expect(quoteExpired({ expire_ms: 5000 }, 5001)).toBe(true)
+  })
+})
+
+describe('a shared quote\'s artwork beyond the colleague\'s hour of uploads', () => {
+  it('is refused with the upload limit\'s message and leaves no copy behind', async () => {
+    const bytes = await artworkPicture()
+    const small = await startCheckoutShop({ uploadBytesPerHour: bytes.length + 100 })
+    try {
+      const [owner, colleague] = [await small.customer(), await small.customer()]
+      const file = await uploadAs(small, owner, bytes)
+      await uploadAs(small, colleague, bytes)
+      const params = { ...await configured('DESK_CALENDAR', 100, small), artwork_file: file, artwork_placement: { cx: 0.5, cy: 0.5, scale: 0.5 }, artwork_texts: [] }
+      const quote = (await small.post(SAVE, params, owner.token)).body.data
+      const stored = () => readdirSync(join(small.settings.dataDir, 'uploads', 'artwork'), { recursive: true }).length
+      const before = stored()
+      expect((await small.post(ORDER, { quote_no: quote.quote_no, share: quote.share }, colleague.token)).body).toMatchObject({ code: 0, msg: MSG_UPLOAD_QUOTA })
+      expect(stored()).toBe(before)
+    } finally {
+      await small.close()
+    }
   })
 })

@@ -4,7 +4,8 @@
 // browser there, so a record's picture address does not depend on where the file is kept.
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
-import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { randomBytes } from 'node:crypto'
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { imageSize } from 'image-size'
 import type { Settings } from '../settings'
@@ -84,6 +85,16 @@ export async function storedFile(ctx: Pick<AreaContext, 'settings'>, key: string
 }
 
 /** Stores a file under `key`, in the bucket when one is selected, else in the uploads folder; a key is never reused. */
+/** A new key of KEY_PATTERN's shape: the kind of picture, the day it was stored, a random name, its suffix (".png"). */
+export const newUploadKey = (source: string, nowMs: number, suffix: string): string =>
+  `${source}/${new Date(nowMs).toISOString().slice(0, 10).replace(/-/g, '')}/${randomBytes(12).toString('base64url')}${suffix}`
+
+/** Removes a stored file from the bucket or the uploads folder; one already gone is no fault. */
+export async function removeStoredFile(settings: Settings, key: string): Promise<void> {
+  const bucket = objectStoreOf(settings)
+  await (bucket ? bucket.remove(key) : rm(join(uploadsDir(settings), key), { force: true }))
+}
+
 export async function storeFile(settings: Settings, key: string, bytes: Buffer): Promise<void> {
   const bucket = objectStoreOf(settings)
   if (bucket) return bucket.put(key, bytes, imageTypeOf(bytes) ?? 'application/octet-stream')

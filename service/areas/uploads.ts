@@ -2,14 +2,14 @@
 // bucket by a presigned form, which the app then reports so the service can check what arrived. A customer takes only
 // so many tokens an hour, and stored files that no record took within a day are removed.
 import { randomBytes } from 'node:crypto'
-import { rm } from 'node:fs/promises'
-import { extname, join } from 'node:path'
+import { extname } from 'node:path'
 import type { Area, AreaContext } from '../core/area'
 import { Refusal, refuse } from '../core/api'
 import { repeatWithoutOverlap } from '../core/repeat'
 import { hashToken } from '../core/session'
 import {
-  IMAGE_SUFFIXES, KEY_PATTERN, MSG_NOT_PICTURE, MSG_UPLOAD_QUOTA, UPLOAD_TOKEN_TTL_MS, pictureProblem, registerStorage, sizeText, storeFile, storedFile, takeUpload, uploadsDir,
+  IMAGE_SUFFIXES, KEY_PATTERN, MSG_NOT_PICTURE, MSG_UPLOAD_QUOTA, UPLOAD_TOKEN_TTL_MS, newUploadKey, pictureProblem, registerStorage, removeStoredFile, sizeText, storeFile,
+  storedFile, takeUpload,
 } from './storage'
 import {
   expiredUnusedUploads, findUploadToken, forgetUnkeptUpload, forgetUnusedUpload, insertUploadToken, pruneUploadTokens, unkeptUploads, uploadMigrations,
@@ -28,22 +28,16 @@ export interface TokenBody {
   suffix?: string
 }
 
-function dayStamp(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10).replace(/-/g, '')
-}
-
 /** Removes stored files that no record took within a day; answers how many went. */
 export async function sweepUnkeptUploads(ctx: Pick<AreaContext, 'db' | 'settings'>): Promise<number> {
-  const dir = uploadsDir(ctx.settings)
   const bucket = objectStoreOf(ctx.settings)
-  const remove = (key: string) => (bucket ? bucket.remove(key) : rm(join(dir, key), { force: true }))
   let removed = 0
   for (;;) {
     const batch = await unkeptUploads(ctx.db, ctx.settings.now() - UNKEPT_UPLOAD_MS, SWEEP_BATCH)
     for (const { id, key } of batch) {
       // The row goes first: a record taking the file at this moment then finds it gone and refuses it.
       if (!(await forgetUnkeptUpload(ctx.db, id))) continue
-      await remove(key)
+      await removeStoredFile(ctx.settings, key)
       removed++
     }
     if (batch.length < SWEEP_BATCH) break
@@ -74,7 +68,7 @@ export async function issueUploadToken(ctx: Pick<AreaContext, 'db' | 'settings'>
   const ext = IMAGE_SUFFIXES.includes(suffix) ? `.${suffix}` : ''
   // The bucket's policy names the file's type, so only a picture suffix gets a form.
   if (bucket && !ext) throw refuse(MSG_NOT_PICTURE)
-  const key = `${source}/${dayStamp(now)}/${randomBytes(12).toString('base64url')}${ext}`
+  const key = newUploadKey(source, now, ext)
   const token = randomBytes(24).toString('base64url')
   // With a bucket, expired tokens stay until the sweep has removed what may have been stored for them.
   if (!bucket) await pruneUploadTokens(db, now)
@@ -95,12 +89,18 @@ export async function copyUploadFor(ctx: AreaContext, userId: number, address: s
   const bytes = await storedFile(ctx, key)
   if (!bytes) return null
   const now = ctx.settings.now()
-  const copy = `${key.split('/')[0]}/${dayStamp(now)}/${randomBytes(12).toString('base64url')}${extname(key)}`
+  const copy = newUploadKey(key.split('/')[0], now, extname(key))
   const id = await insertUploadToken(ctx.db, {
     user_id: userId, key: copy, token_hash: hashToken(randomBytes(24).toString('base64url')), expires_at: now + UPLOAD_TOKEN_TTL_MS, created_at: now,
   })
   await storeFile(ctx.settings, copy, bytes)
-  await takeUpload(ctx, { id, user_id: userId }, bytes.length, now)
+  try {
+    await takeUpload(ctx, { id, user_id: userId }, bytes.length, now)
+  } catch (err) {
+    // a refused copy is no upload of theirs: nothing would ever sweep it from the folder
+    await removeStoredFile(ctx.settings, copy)
+    throw err
+  }
   return `/uploads/${copy}`
 }
 
