@@ -147,7 +147,7 @@ const recipes: Record<string, Recipe> = {
     ready: (s) => s.locator(testId('goods-price')),
     sheets: [
       {
-        name: 'specification picker with keypad',
+        name: 'options picker with keypad',
         async open({ page, screen }) {
           await screen.locator(testId('row-spec')).click()
           await screen.locator('.spec-box').getByRole('button').first().waitFor()

@@ -70,7 +70,7 @@ async function roundTrip(page: Page, opener: Locator, dialog: Locator, ready: Lo
   assert.ok(await hasFocus(opener), 'focus is back on the control that opened the dialog')
 }
 
-test('by keys alone: search, a goods card, the specification picker and the cart', async () => {
+test('by keys alone: search, a goods card, the options picker and the cart', async () => {
   const session = await signInByCode(shop, '13700000401')
   const { page, context, errors } = await openPhone(browser)
   await useSession(page, session)

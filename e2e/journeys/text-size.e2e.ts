@@ -104,7 +104,7 @@ test('the reading check finds what a reader would miss, and lets a listed clamp 
 })
 
 describe(`at ${LARGE} px, a customer reads every screen whole and presses its main action`, () => {
-  test('home, the category tab, search, and details with the specification picker: "加入购物车" adds the goods', async () => {
+  test('home, the category tab, search, and details with the options picker: "加入购物车" adds the goods', async () => {
     const session = await signInByCode(shop, '13600003101')
     const { page, context, errors } = await largePhone(session)
     const home = activeScreen(page)
@@ -135,7 +135,7 @@ describe(`at ${LARGE} px, a customer reads every screen whole and presses its ma
     await details.locator('.goods-details__bar').getByRole('button', { name: '加入购物车' }).click()
     const picker = details.locator('.spec-box')
     await picker.waitFor()
-    await expectReadable(page, 'the specification picker')
+    await expectReadable(page, 'the options picker')
     for (const dim of await picker.locator('.spec-box__options').all()) await dim.locator('.spec-box__chip').first().click()
     await picker.getByRole('button', { name: '确定' }).click()
     await toast(page, '加入购物车成功')

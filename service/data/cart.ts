@@ -3,8 +3,7 @@ import { sql, type Generated } from 'kysely'
 import type { Migration, ShopTx } from '../core/area'
 import { withId } from '../core/schema'
 import { canonicalJson } from '../core/paramsJson'
-import type { ModelKind } from '../../domain/customGoods'
-import type { GoodsKind } from './catalogue'
+import type { GoodsRow } from './goods'
 
 export interface CartsTable {
   id: Generated<number>
@@ -59,7 +58,7 @@ export interface CartLineRow {
 }
 
 /** A cart line with its goods and, when the stored specification still exists, its group. */
-export interface CartLineView {
+export interface CartLineView extends Omit<GoodsRow, 'id' | 'uuid'> {
   id: number
   uuid: string
   num: number
@@ -67,14 +66,6 @@ export interface CartLineView {
   customized_params: string | null
   goods_id: number
   goods_uuid: string
-  name: string
-  thum: string
-  type_value: GoodsKind
-  model_type: ModelKind | null
-  sell_price_fen: number
-  stock: number
-  is_open_spec: number
-  is_on_sale: number
   group_id: number | null
   spec_group_option: string | null
   group_price_fen: number | null
