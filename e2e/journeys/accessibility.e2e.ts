@@ -464,15 +464,15 @@ function active(page: Page, path: string): Locator {
 
 /**
  * Waits for what passes by itself, which axe would read half drawn: the start cover fading after a fresh load,
- * toasts, and sheets still sliding or fading in.
+ * toasts (unless they are what is looked at), and sheets still sliding or fading in.
  */
-async function settled(page: Page): Promise<void> {
+async function settled(page: Page, { toasts = 'gone' }: { toasts?: 'gone' | 'shown' } = {}): Promise<void> {
   await page.locator('#splash').waitFor({ state: 'detached' })
-  await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((t) => t.checkVisibility())
-    && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 10_000 })
+  await page.waitForFunction((shown) => (shown || ![...document.querySelectorAll('.van-toast')].some((t) => t.checkVisibility()))
+    && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), toasts === 'shown', { timeout: 10_000 })
 }
 
-/** axe on what is shown once it has settled; once more if a toast came by while axe was reading. */
+/** axe on what is shown once it has settled; once more if a toast came by while axe was reading, as one fading in or out reads as faint text. */
 async function check(page: Page, screen: string, include?: string): Promise<void> {
   await settled(page)
   try {
@@ -531,6 +531,36 @@ test('every screen of the page table has a recipe here', () => {
 })
 
 test('signed out: home, catalogue, details with its picker and poster, sign-in screens', () => survey('signed out', null))
+
+test('toasts and the loading indicator are read out as status messages, keep focus where it was, and pass axe while shown', async () => {
+  const { page, context, errors } = await openPhone(browser)
+  await useSession(page, null)
+  // the details' record is held back on its way out, so its "加载中" stays up while axe reads the screen
+  let release = () => {}
+  const held = new Promise<void>((resolve) => { release = resolve })
+  await page.route('**/v1/user/goods/read', async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.goto(`${shop.url}/#/pages/Goods/details?uuid=${PEN}`)
+  const loading = page.getByRole('status').getByRole('progressbar', { name: '加载中' })
+  await loading.waitFor()
+  await settled(page, { toasts: 'shown' })
+  await expectAccessible(page, 'details while its record loads')
+  release()
+  await loading.waitFor({ state: 'hidden' })
+  await active(page, 'pages/Goods/details').locator(testId('goods-price')).waitFor()
+
+  await go(page, 'pages/Account/App/loginCode1')
+  const send = active(page, 'pages/Account/App/loginCode1').getByRole('button', { name: '获取短信验证码' })
+  await send.click()
+  await page.getByRole('status').getByText('请输入手机号码').waitFor()
+  assert.equal(await send.evaluate((button) => document.activeElement === button), true, 'focus stays on the button pressed')
+  await settled(page, { toasts: 'shown' })
+  await expectAccessible(page, 'sign-in with its toast')
+  assert.deepEqual(errors, [])
+  await context.close()
+})
 
 // one set of records for the signed-in groups: the demo account signs in once
 let made: Promise<Records> | undefined
