@@ -3,6 +3,7 @@ import assert from 'node:assert/strict'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { openDesktop, useJourney, type Shop } from '../harness'
 import { expectAccessible } from '../a11y'
+import { readingProblems } from '../readable'
 import { deskMenu, openDesk } from '../desk'
 import { storedPicture } from '../pictures'
 import { signInByCode } from '../session'
@@ -272,7 +273,7 @@ test('the desk\'s drawers, dialogs, prompts and pickers pass axe while open', as
   await check(page.getByRole('option', { name: '待发货' }), 'order state picker', '.el-select-dropdown')
   await page.keyboard.press('Escape')
   await page.getByPlaceholder('开始日期').click()
-  await check(page.locator('.el-date-range-picker'), 'date range picker', '.el-date-range-picker')
+  await check(page.getByRole('dialog', { name: '选择下单日期' }).locator('.el-date-range-picker'), 'date range picker', '.el-picker__popper')
   await page.keyboard.press('Escape')
 
   // a voucher's picture large, and the reason asked when it is refused
@@ -400,6 +401,124 @@ test('buttons keep their contrast under the pointer', async () => {
     if (ratio < 4.5) faint.push(`${title}: ${what}, ${colour} on ${behind} (${ratio.toFixed(2)}:1)`)
   }
   assert.deepEqual(faint, [])
+  assert.deepEqual(errors, [])
+  await context.close()
+})
+
+// A phone upright, and a laptop of 1280 at 200 % zoom.
+const NARROW = [{ width: 390, height: 844 }, { width: 640, height: 800 }]
+// a table's head row moves with the body's sideways scroll (Element moves it): what it hides shows with the body's
+const TABLE_HEADS = ['.el-table__header-wrapper']
+
+/** Anything of the page wider than the window: the page itself, or the desk's own scrolling main part. */
+const sideways = (page: Page) => page.evaluate(() => [document.documentElement, document.body, document.querySelector('.desk-shell__main')]
+  .filter((el): el is HTMLElement => !!el && el.scrollWidth > el.clientWidth + 1)
+  .map((el) => `${el.tagName.toLowerCase()}${el.className ? `.${String(el.className).split(' ')[0]}` : ''} ${el.scrollWidth}px in ${el.clientWidth}px`))
+
+/** Opens a page from the folded menu, from the keyboard. */
+async function fromMenuButton(page: Page, title: string): Promise<void> {
+  const button = page.getByRole('button', { name: /^菜单/ })
+  await button.press('Enter')
+  const drawer = page.getByRole('dialog', { name: '菜单' })
+  await drawer.getByRole('menuitem', { name: new RegExp(`^${title}`) }).press('Enter')
+  await drawer.waitFor({ state: 'hidden' })
+}
+
+test('below 700 px wide every page fits the window, its menu folds behind a button, and it passes axe', async (t) => {
+  await workReady()
+  for (const viewport of NARROW) {
+    await t.test(`${viewport.width}×${viewport.height}`, async (t) => {
+      const { page, context, errors } = await openDesk(browser, shop.url)
+      await page.setViewportSize(viewport)
+      await page.getByRole('button', { name: /^菜单/ }).waitFor()
+      assert.equal(await page.getByRole('menuitem').count(), 0, 'the menu stays open beside the page')
+      for (const p of pages) {
+        await t.test(p.title, async () => {
+          await fromMenuButton(page, p.title)
+          await page.getByRole('heading', { level: 1, name: p.title, exact: true }).waitFor()
+          await DRAWN[p.path](page).waitFor()
+          await settled(page)
+          assert.deepEqual(await sideways(page), [], `${p.title}: wider than the window`)
+          assert.deepEqual(await readingProblems(page, { partial: TABLE_HEADS }), [], `${p.title}: hard to read`)
+          await expectAccessible(page, `${p.title} at ${viewport.width} px`)
+          // a table wider than the window scrolls inside its own named box, from the keyboard
+          for (const box of await page.locator('.el-table__body-wrapper .el-scrollbar__wrap').all()) {
+            const { wide, name, tabIndex } = await box.evaluate((el) => ({
+              wide: el.scrollWidth > el.clientWidth + 1, name: el.getAttribute('aria-label'), tabIndex: (el as HTMLElement).tabIndex,
+            }))
+            if (!wide) continue
+            assert.ok(name && tabIndex === 0, `${p.title}: a wide table's box is named "${name}" with tabindex ${tabIndex}`)
+            await box.focus()
+            await page.keyboard.press('ArrowRight')
+            await page.waitForFunction((el) => el.scrollLeft > 0, await box.elementHandle(), { timeout: 5_000 })
+            await box.evaluate((el) => { el.scrollLeft = 0 })
+          }
+        })
+      }
+      assert.deepEqual(errors, [])
+      await context.close()
+    })
+  }
+})
+
+test('at 390 px the desk\'s drawers, dialogs, prompts and pickers fit the window and read whole', async () => {
+  await workReady()
+  const { page, context, errors } = await openDesk(browser, shop.url)
+  const { width } = NARROW[0]
+  await page.setViewportSize(NARROW[0])
+  // `behind`: a picker pops up over the page without a mask, and what it covers is read once it has gone
+  const fits = async (box: Locator, screen: string, behind: string[] = []) => {
+    await box.waitFor()
+    await settled(page)
+    const r = await box.boundingBox()
+    assert.ok(r && r.x >= 0 && r.x + r.width <= width + 0.5, `${screen} lies from ${r?.x}px to ${r && r.x + r.width}px in ${width}px`)
+    assert.deepEqual(await readingProblems(page, { partial: [...TABLE_HEADS, ...behind] }), [], `${screen}: hard to read`)
+    await expectAccessible(page, `${screen} at ${width} px`)
+  }
+  const shut = async (box: Locator) => {
+    await page.keyboard.press('Escape')
+    await box.waitFor({ state: 'hidden' })
+  }
+
+  await fromMenuButton(page, '订单')
+  await row(page, work.voucher).getByRole('button', { name: work.voucher }).click()
+  const drawer = page.getByRole('dialog', { name: `订单 ${work.voucher}` })
+  await drawer.getByTestId('order-detail').locator('.order-detail__picture img').waitFor()
+  await fits(drawer, 'order detail')
+  await shut(drawer)
+  await page.getByPlaceholder('开始日期').click()
+  await fits(page.locator('.el-picker-panel').filter({ visible: true }).first(), 'date picker', ['.desk-shell'])
+  await page.keyboard.press('Escape')
+
+  await fromMenuButton(page, '待审核凭证')
+  const card = page.locator(`.voucher-card[data-order="${work.voucher}"]`)
+  await card.getByRole('button', { name: '查看支付凭证' }).click()
+  const picture = page.getByRole('dialog', { name: '支付凭证' })
+  await picture.getByRole('img', { name: '支付凭证' }).waitFor()
+  await fits(picture, 'voucher picture')
+  await shut(picture)
+  await card.getByRole('button', { name: '退回凭证' }).click()
+  const reason = page.getByRole('dialog', { name: '退回凭证' })
+  await fits(reason, 'refuse-voucher reason')
+  await reason.getByRole('button', { name: '取消' }).click()
+
+  await fromMenuButton(page, '待发货')
+  await row(page, work.shipping).getByRole('button', { name: '发货', exact: true }).click()
+  const ship = page.getByRole('dialog', { name: '发货' })
+  await fits(ship, 'ship dialog')
+  await ship.getByRole('button', { name: '取消' }).click()
+
+  await fromMenuButton(page, '商品')
+  await page.getByRole('button', { name: '修改库存' }).first().click()
+  const stock = page.getByRole('dialog', { name: '修改库存' })
+  await fits(stock, 'stock dialog')
+  await stock.getByRole('button', { name: '取消' }).click()
+
+  await fromMenuButton(page, '员工')
+  await page.getByRole('button', { name: '添加员工' }).click()
+  const adding = page.getByRole('dialog', { name: '添加员工' })
+  await fits(adding, 'add staff')
+  await adding.getByRole('button', { name: '取消' }).click()
   assert.deepEqual(errors, [])
   await context.close()
 })
