@@ -15,6 +15,7 @@ useJourney((s, b) => { shop = s; browser = b })
 
 const PEN = goodsUuid('pen-gel')
 const THERMOS = goodsUuid('giftset-thermos')
+const CALENDAR = goodsUuid('wall-calendar-corporate')
 const FLOW = { order_flow_type_value: 'ORDER_FLOW_PHYSICAL' }
 // a reader who doubled the browser's 16 px default
 const LARGE = 32
@@ -102,6 +103,15 @@ test('the reading check finds what a reader would miss, and lets a listed clamp 
   assert.equal(problems.length, expected.length, problems.join('\n'))
   await context.close()
 })
+
+/** Where the shell's own bar lies on the screen shown: its height, whether it holds its title, and where the content starts. */
+function shellBar(page: Page) {
+  return activeScreen(page).evaluate((screen) => {
+    const [bar, title, content] = ['.shell-navbar', '.shell-navbar__title', '.shell-page__scroll']
+      .map((selector) => screen.querySelector(selector)!.getBoundingClientRect())
+    return { height: bar.height, holdsTitle: title.top >= bar.top && title.bottom <= bar.bottom, contentFrom: content.top - bar.top }
+  })
+}
 
 describe(`at ${LARGE} px, a customer reads every screen whole and presses its main action`, () => {
   test('home, the category tab, search, and details with the options picker: "加入购物车" adds the goods', async () => {
@@ -261,6 +271,53 @@ describe(`at ${LARGE} px, a customer reads every screen whole and presses its ma
     await second.getByRole('button', { name: '登录', exact: true }).click()
     await hashIs(page, 'Index/index')
     assert.equal(await page.evaluate(() => JSON.parse(localStorage.getItem('user_info') ?? '{}').mobile), mobile)
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+  test('the screens under the shell\'s own bar: tracking, customer service with its chat, the after-sales request and details, the VR showroom', async () => {
+    const session = await signInByCode(shop, '13600003105')
+    const { orderNo, uuid } = await placeOrder(shop, session, [{ goods_uuid: PEN, num: 2 }], { address: { is_default: 1 } })
+    await payOrder(shop, session, orderNo)
+    await deskStep(shop, 'make-order', { order_no: orderNo })
+    await deskStep(shop, 'ship-order', { order_no: orderNo, carrier: 'YTO', waybill: 'YT7000003105' })
+    await callOk(shop, '/v1/user/chat/send', { text: '台历能加印公司标志吗？' }, session)
+    const { page, context, errors } = await openPhone(browser)
+    await useSession(page, session)
+
+    // at the default size the bar is the 88 units it always was, its hairline over the top of the content
+    await page.goto(`${shop.url}/#/pages/User/wuliu?express_company=YTO&express_no=YT7000003105`)
+    await activeScreen(page).locator('[data-testid="express-no"]').waitFor()
+    assert.deepEqual(await shellBar(page), { height: 45, holdsTitle: true, contentFrom: 44 })
+
+    await setTextSize(page, LARGE)
+    await expectReadable(page, 'tracking')
+    const expectBarFits = async (screen: string) => {
+      const bar = await shellBar(page)
+      assert.ok(bar.holdsTitle && bar.contentFrom === bar.height - 1, `at ${LARGE} px the bar on ${screen} holds its title above the content: ${JSON.stringify(bar)}`)
+    }
+
+    await callOk(shop, '/v1/user/orders/operate', { coordinate: '#Y-1-12#', order_no: orderNo }, session)
+    await page.goto(`${shop.url}/#/pages/User/customerService?order_uuid=${uuid}`)
+    await activeScreen(page).locator('[data-testid="after-sale-form"]').waitFor()
+    await activeScreen(page).locator('[data-testid="chat-message"]').first().waitFor()
+    await expectBarFits('customer service')
+    await expectReadable(page, 'customer service with the after-sales form and the chat')
+
+    const form = await callOk(shop, '/v1/user/after_sales/form', { order_uuid: uuid }, session)
+    const request = await callOk(shop, '/v1/user/after_sales/create', {
+      order_uuid: uuid, kind: 'REFUND', reason: '商品破损', note: '笔杆裂了', pictures: [], lines: [{ uuid: form.data.lines[0].uuid, num: 1 }],
+    }, session)
+    await page.goto(`${shop.url}/#/pages/User/afterSale?uuid=${request.data.uuid}`)
+    await activeScreen(page).locator('[data-testid="after-sale-state"]').waitFor()
+    await expectBarFits('after-sales details')
+    await expectReadable(page, 'after-sales details')
+
+    await page.goto(`${shop.url}/#/pages/Goods/details?uuid=${CALENDAR}`)
+    await activeScreen(page).locator('[data-testid="vr"]').click()
+    await hashIs(page, 'Index/VR')
+    await activeScreen(page).locator('iframe').waitFor()
+    await expectBarFits('the VR showroom')
+    await expectReadable(page, 'the VR showroom')
     assert.deepEqual(errors, [])
     await context.close()
   })
