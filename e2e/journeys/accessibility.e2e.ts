@@ -3,11 +3,11 @@
 // it shows, and an element of those records to wait for.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, Locator, Page, Route } from 'playwright-core'
 import { expectAccessible } from '../a11y'
 import { addAddress, callOk, deskStep, payOrder, placeOrder } from '../customer'
 import { openPhone, useJourney, type Shop } from '../harness'
-import { storedPicture } from '../pictures'
+import { pngFile, storedPicture, type PictureFile } from '../pictures'
 import { signInByCode, useSession, type SignedIn } from '../session'
 import { pages } from '../../src/pages.config'
 import { goodsUuid, groupUuid } from '../../service/seed/catalogue'
@@ -93,7 +93,59 @@ async function makeRecords(): Promise<Records> {
   return { session, unpaid, shipped, received: first, afterSale, transfer, quoteNo, titleUuid }
 }
 
-type Group = 'signed out' | 'signed in' | 'orders' | 'custom goods'
+// Goods the other groups do not buy, so taking them off sale or out of stock changes nothing there.
+const NOTEBOOK = goodsUuid('notebook-loose')
+const MOUSEPAD = goodsUuid('desk-mousepad')
+const METAL_PEN = goodsUuid('pen-metal')
+const GIFT_BAG = goodsUuid('reticule-whitecard')
+
+/** A second customer's states that the journeys never reach on their way: goods gone, proofs at each answer. */
+interface Uncommon {
+  session: SignedIn
+  /** Orders of printed gift bags: the shop's proof waiting for an answer, approved, and sent back with a change. */
+  proofs: { awaiting: string; approved: string; revising: string }
+}
+
+async function makeUncommon(): Promise<Uncommon> {
+  const session = await signInByCode(shop, '13600003130')
+  const addressUuid = await addAddress(shop, session, { is_default: 1 })
+  const db = shop.app.shop.db
+  const specsOf = async (uuid: string) => (await db.selectFrom('goods_spec_groups').innerJoin('goods', 'goods.id', 'goods_spec_groups.goods_id')
+    .select('goods_spec_groups.id_str').where('goods.uuid', '=', uuid).orderBy('goods_spec_groups.id').execute()).map((r) => r.id_str)
+
+  // in the cart while they could still be bought: then one sells out and one is taken off sale
+  const [pad] = await specsOf(MOUSEPAD)
+  const [metal] = await specsOf(METAL_PEN)
+  await call('/v1/user/carts/create', { order_flow_type_value: 'ORDER_FLOW_PHYSICAL', goods_uuid: MOUSEPAD, spec_group_id_str: pad, num: 1 }, session.token.token)
+  await call('/v1/user/carts/create', { order_flow_type_value: 'ORDER_FLOW_PHYSICAL', goods_uuid: METAL_PEN, spec_group_id_str: metal, num: 1 }, session.token.token)
+  for (const spec of await specsOf(MOUSEPAD)) await desk('set-stock', { goods_uuid: MOUSEPAD, spec, stock: '0' })
+  await desk('goods-off-sale', { goods_uuid: METAL_PEN })
+  for (const spec of await specsOf(NOTEBOOK)) await desk('set-stock', { goods_uuid: NOTEBOOK, spec, stock: '0' })
+
+  const lists = (await call('/v1/user/goods_customized_model/read_customized_spec', { model_type_value: 'RETICULE' })).data as Record<string, { option_name: string }[]>
+  const chosen: Record<string, string> = { material: '牛皮纸', cover_weight: '250g', brushing: '单色印刷' }
+  const bags = {
+    model_type_value: 'RETICULE', goods_uuid: GIFT_BAG, goods_num: 100, long: '25', high: '33', side_wide: '8',
+    ...Object.fromEntries(Object.entries(lists).map(([key, options]) => [key, options.find((o) => o.option_name === chosen[key]) ?? options[0]])),
+    artwork_file: '', artwork_placement: { cx: 0.5, cy: 0.5, scale: 0.5 }, artwork_texts: [{ text: '星辰礼品有限公司', color: '#000000' }],
+  }
+  const proofSent = async () => {
+    const order = await placeOrder(shop, session, [{ goods_uuid: GIFT_BAG, num: 100, customized_params: bags }], { addressUuid })
+    await payOrder(shop, session, order.orderNo)
+    await desk('send-proof', { order_no: order.orderNo })
+    const [line] = (await call('/v1/user/orders/proofs', { uuid: order.uuid }, session.token.token)).data.lines
+    return { uuid: order.uuid, answer: (answer: 'APPROVE' | 'REVISE', note = '') =>
+      call('/v1/user/orders/proof_answer', { line_uuid: line.line_uuid, seq: line.proof.seq, answer, note }, session.token.token) }
+  }
+  const awaiting = await proofSent()
+  const approved = await proofSent()
+  await approved.answer('APPROVE')
+  const revising = await proofSent()
+  await revising.answer('REVISE', '请把公司名称放大一些')
+  return { session, proofs: { awaiting: awaiting.uuid, approved: approved.uuid, revising: revising.uuid } }
+}
+
+type Group = 'signed out' | 'signed in' | 'orders' | 'custom goods' | 'uncommon states'
 
 interface Visit {
   page: Page
@@ -458,6 +510,124 @@ const recipes: Record<string, Recipe> = {
   },
 }
 
+let uncommon: Uncommon | undefined
+const proofOf = (which: keyof Uncommon['proofs']) => {
+  assert.ok(uncommon, 'these states need the second customer\'s records')
+  return `pages/User/orderDetails?uuid=${uncommon.proofs[which]}`
+}
+const BAGS = 'pages/Goods/shoudai'
+const DETAILS = 'pages/Goods/details'
+/** The gift bag's artwork upload, held on its way to the storage until the next state lets it go or cuts it. */
+let heldUpload: Promise<Route> | null = null
+
+async function pickArtwork(page: Page, screen: Locator, file: PictureFile): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await screen.getByRole('button', { name: '上传设计稿' }).click()
+  await (await chooser).setFiles(file)
+}
+
+/** The options picker as the "规格" row opens it, its options drawn. */
+async function openPicker({ screen }: Visit): Promise<string> {
+  await screen.locator(testId('row-spec')).click()
+  await screen.locator('.spec-box').getByRole('button').first().waitFor()
+  return '.spec-box'
+}
+
+/** Screens in states the other groups pass by or never reach, each a step from the one before it. */
+const uncommonStates: Record<string, Recipe> = {
+  'details of sold-out goods, and their picker': {
+    group: 'uncommon states',
+    open: `${DETAILS}?uuid=${NOTEBOOK}`,
+    shows: DETAILS,
+    ready: (s) => s.getByText('该商品已售罄'),
+    sheets: [{ name: 'options picker', open: openPicker }],
+  },
+  'details of goods taken off sale, and their picker': {
+    group: 'uncommon states',
+    open: `${DETAILS}?uuid=${METAL_PEN}`,
+    shows: DETAILS,
+    ready: (s) => s.locator(testId('goods-price')),
+    sheets: [{ name: 'options picker', open: openPicker }],
+  },
+  'cart with a line sold out and a line taken off sale': {
+    group: 'uncommon states',
+    open: 'pages/ShoppingCart/index',
+    shows: 'pages/ShoppingCart/index',
+    ready: (s) => s.locator(testId('cart-invalid-line')).first(),
+  },
+  'configurator with its sizes and no artwork': {
+    group: 'uncommon states',
+    async open({ page }) {
+      await go(page, `${BAGS}?goods_uuid=${GIFT_BAG}`)
+      const screen = active(page, BAGS)
+      for (const [label, value] of Object.entries({ 产品尺寸长: '25', 产品尺寸高: '33', 产品尺寸侧宽: '8' })) await screen.getByLabel(label, { exact: true }).fill(value)
+    },
+    shows: BAGS,
+    ready: (s) => s.locator(testId('artwork-preview')),
+  },
+  'configurator while its artwork uploads': {
+    group: 'uncommon states',
+    async open({ page, screen }) {
+      heldUpload = new Promise((resolve) => { void page.route('**/storage/upload', resolve, { times: 1 }) })
+      await pickArtwork(page, screen, pngFile('logo.png', 1600, 800, 30))
+      await heldUpload
+    },
+    shows: BAGS,
+    ready: (s) => s.getByText('上传中…'),
+  },
+  'configurator after its upload failed': {
+    group: 'uncommon states',
+    async open() {
+      assert.ok(heldUpload, 'the upload was held')
+      await (await heldUpload).abort('connectionfailed')
+      heldUpload = null
+    },
+    shows: BAGS,
+    ready: (s) => s.getByText('上传中…').waitFor({ state: 'detached', timeout: 15_000 }),
+  },
+  'configurator with its artwork on the live preview and the print check': {
+    group: 'uncommon states',
+    async open({ page, screen }) { await pickArtwork(page, screen, pngFile('logo.png', 1600, 800, 30)) },
+    shows: BAGS,
+    ready: async (s) => {
+      await s.getByText('上传中…').waitFor({ state: 'detached', timeout: 15_000 })
+      await s.locator(testId('print-check')).getByText(/印刷有效分辨率/).waitFor({ timeout: 15_000 })
+    },
+  },
+  'configurator with artwork refused for its resolution': {
+    group: 'uncommon states',
+    async open({ page, screen }) { await pickArtwork(page, screen, pngFile('tiny.png', 200, 100, 90)) },
+    shows: BAGS,
+    ready: (s) => s.locator(testId('print-check')).getByText('图片分辨率过低，请上传更清晰的图片'),
+  },
+  'order details with a proof awaiting an answer, and the change form': {
+    group: 'uncommon states',
+    open: () => proofOf('awaiting'),
+    shows: 'pages/User/orderDetails',
+    ready: (s) => s.locator(testId('proof-state')).filter({ hasText: '待确认' }),
+    sheets: [{
+      name: 'the change form',
+      async open({ screen }) {
+        await screen.locator(testId('proof-review')).getByRole('button', { name: '申请修改' }).click()
+        await screen.getByLabel('修改说明').waitFor()
+        return testId('proof-review')
+      },
+    }],
+  },
+  'order details with an approved proof': {
+    group: 'uncommon states',
+    open: () => proofOf('approved'),
+    shows: 'pages/User/orderDetails',
+    ready: (s) => s.locator(testId('proof-state')).filter({ hasText: '已确认' }),
+  },
+  'order details with a proof sent back for a change': {
+    group: 'uncommon states',
+    open: () => proofOf('revising'),
+    shows: 'pages/User/orderDetails',
+    ready: (s) => s.locator(testId('proof-state')).filter({ hasText: '修改中' }),
+  },
+}
+
 function active(page: Page, path: string): Locator {
   return page.locator(`section.shell-page--active[data-page="${path}"]`)
 }
@@ -495,13 +665,13 @@ async function go(page: Page, address: string): Promise<void> {
   await page.evaluate((a) => { location.hash = `#/${a}` }, address)
 }
 
-async function survey(group: Group, records: Records | null): Promise<void> {
+async function survey(group: Group, records: Records | null, session = records?.session ?? null): Promise<void> {
   const { page, context, errors } = await openPhone(browser)
-  await useSession(page, records?.session ?? null)
+  await useSession(page, session)
   await page.goto(`${shop.url}/`)
   await page.locator('section.shell-page--active').waitFor()
   const findings: string[] = []
-  for (const [path, recipe] of Object.entries(recipes).filter(([, r]) => r.group === group)) {
+  for (const [path, recipe] of [...Object.entries(recipes), ...Object.entries(uncommonStates)].filter(([, r]) => r.group === group)) {
     try {
       const visit: Visit = { page, screen: active(page, recipe.shows ?? path), records }
       const address = typeof recipe.open === 'string' ? recipe.open : await recipe.open({ ...visit, screen: page.locator('section.shell-page--active') })
@@ -576,4 +746,9 @@ test('orders in each state: list with cancel reasons, details, payment sheets, t
 
 test('custom goods: the five configurators and the quotes', async () => {
   await survey('custom goods', await records())
+})
+
+test('uncommon states: goods sold out or off sale on details, the picker and the cart; a configurator\'s artwork uploading, failed, shown and refused; proofs at each answer', async () => {
+  uncommon = await makeUncommon()
+  await survey('uncommon states', null, uncommon.session)
 })
