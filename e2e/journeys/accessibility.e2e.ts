@@ -102,8 +102,8 @@ const GIFT_BAG = goodsUuid('reticule-whitecard')
 /** A second customer's states that the journeys never reach on their way: goods gone, proofs at each answer. */
 interface Uncommon {
   session: SignedIn
-  /** Orders of printed gift bags: the shop's proof waiting for an answer, approved, and sent back with a change. */
-  proofs: { awaiting: string; approved: string; revising: string }
+  /** Orders of printed gift bags: waiting for the shop's proof, the proof waiting for an answer, approved, sent back. */
+  proofs: { unsent: string; awaiting: string; approved: string; revising: string }
 }
 
 async function makeUncommon(): Promise<Uncommon> {
@@ -129,20 +129,25 @@ async function makeUncommon(): Promise<Uncommon> {
     ...Object.fromEntries(Object.entries(lists).map(([key, options]) => [key, options.find((o) => o.option_name === chosen[key]) ?? options[0]])),
     artwork_file: '', artwork_placement: { cx: 0.5, cy: 0.5, scale: 0.5 }, artwork_texts: [{ text: '星辰礼品有限公司', color: '#000000' }],
   }
-  const proofSent = async () => {
+  const paidBags = async () => {
     const order = await placeOrder(shop, session, [{ goods_uuid: GIFT_BAG, num: 100, customized_params: bags }], { addressUuid })
     await payOrder(shop, session, order.orderNo)
+    return order
+  }
+  const proofSent = async () => {
+    const order = await paidBags()
     await desk('send-proof', { order_no: order.orderNo })
     const [line] = (await call('/v1/user/orders/proofs', { uuid: order.uuid }, session.token.token)).data.lines
     return { uuid: order.uuid, answer: (answer: 'APPROVE' | 'REVISE', note = '') =>
       call('/v1/user/orders/proof_answer', { line_uuid: line.line_uuid, seq: line.proof.seq, answer, note }, session.token.token) }
   }
+  const unsent = await paidBags()
   const awaiting = await proofSent()
   const approved = await proofSent()
   await approved.answer('APPROVE')
   const revising = await proofSent()
   await revising.answer('REVISE', '请把公司名称放大一些')
-  return { session, proofs: { awaiting: awaiting.uuid, approved: approved.uuid, revising: revising.uuid } }
+  return { session, proofs: { unsent: unsent.uuid, awaiting: awaiting.uuid, approved: approved.uuid, revising: revising.uuid } }
 }
 
 type Group = 'signed out' | 'signed in' | 'orders' | 'custom goods' | 'uncommon states'
@@ -599,6 +604,12 @@ const uncommonStates: Record<string, Recipe> = {
     async open({ page, screen }) { await pickArtwork(page, screen, pngFile('tiny.png', 200, 100, 90)) },
     shows: BAGS,
     ready: (s) => s.locator(testId('print-check')).getByText('图片分辨率过低，请上传更清晰的图片'),
+  },
+  'order details with artwork waiting for the shop\'s proof': {
+    group: 'uncommon states',
+    open: () => proofOf('unsent'),
+    shows: 'pages/User/orderDetails',
+    ready: (s) => s.locator(testId('proof-state')).filter({ hasText: '待出稿' }),
   },
   'order details with a proof awaiting an answer, and the change form': {
     group: 'uncommon states',
