@@ -516,9 +516,18 @@ const recipes: Record<string, Recipe> = {
 }
 
 let uncommon: Uncommon | undefined
-const proofOf = (which: keyof Uncommon['proofs']) => {
-  assert.ok(uncommon, 'these states need the second customer\'s records')
-  return `pages/User/orderDetails?uuid=${uncommon.proofs[which]}`
+/** Order details of one of the gift-bag orders, its proof in the state named. */
+function proofShown(which: keyof Uncommon['proofs'], state: string, sheets?: Sheet[]): Recipe {
+  return {
+    group: 'uncommon states',
+    open: () => {
+      assert.ok(uncommon, 'these states need the second customer\'s records')
+      return `pages/User/orderDetails?uuid=${uncommon.proofs[which]}`
+    },
+    shows: 'pages/User/orderDetails',
+    ready: (s) => s.locator(testId('proof-state')).filter({ hasText: state }),
+    sheets,
+  }
 }
 const BAGS = 'pages/Goods/shoudai'
 const DETAILS = 'pages/Goods/details'
@@ -605,38 +614,17 @@ const uncommonStates: Record<string, Recipe> = {
     shows: BAGS,
     ready: (s) => s.locator(testId('print-check')).getByText('图片分辨率过低，请上传更清晰的图片'),
   },
-  'order details with artwork waiting for the shop\'s proof': {
-    group: 'uncommon states',
-    open: () => proofOf('unsent'),
-    shows: 'pages/User/orderDetails',
-    ready: (s) => s.locator(testId('proof-state')).filter({ hasText: '待出稿' }),
-  },
-  'order details with a proof awaiting an answer, and the change form': {
-    group: 'uncommon states',
-    open: () => proofOf('awaiting'),
-    shows: 'pages/User/orderDetails',
-    ready: (s) => s.locator(testId('proof-state')).filter({ hasText: '待确认' }),
-    sheets: [{
-      name: 'the change form',
-      async open({ screen }) {
-        await screen.locator(testId('proof-review')).getByRole('button', { name: '申请修改' }).click()
-        await screen.getByLabel('修改说明').waitFor()
-        return testId('proof-review')
-      },
-    }],
-  },
-  'order details with an approved proof': {
-    group: 'uncommon states',
-    open: () => proofOf('approved'),
-    shows: 'pages/User/orderDetails',
-    ready: (s) => s.locator(testId('proof-state')).filter({ hasText: '已确认' }),
-  },
-  'order details with a proof sent back for a change': {
-    group: 'uncommon states',
-    open: () => proofOf('revising'),
-    shows: 'pages/User/orderDetails',
-    ready: (s) => s.locator(testId('proof-state')).filter({ hasText: '修改中' }),
-  },
+  'order details with artwork waiting for the shop\'s proof': proofShown('unsent', '待出稿'),
+  'order details with a proof awaiting an answer, and the change form': proofShown('awaiting', '待确认', [{
+    name: 'the change form',
+    async open({ screen }) {
+      await screen.locator(testId('proof-review')).getByRole('button', { name: '申请修改' }).click()
+      await screen.getByLabel('修改说明').waitFor()
+      return testId('proof-review')
+    },
+  }]),
+  'order details with an approved proof': proofShown('approved', '已确认'),
+  'order details with a proof sent back for a change': proofShown('revising', '修改中'),
 }
 
 function active(page: Page, path: string): Locator {
