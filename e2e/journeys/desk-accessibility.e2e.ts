@@ -372,6 +372,35 @@ test('dialogs keep the keyboard inside while open and give it back to the button
   await context.close()
 })
 
+test('the menu is one Tab stop, the page shown: the arrow keys move through it and Enter opens a page', async () => {
+  const { page, context, errors } = await openDesk(browser, shop.url)
+  const focused = () => page.evaluate(() => {
+    const el = document.activeElement
+    return el?.closest('[role="menu"], [role="menubar"]') ? `menu: ${el.textContent?.trim()}` : `${el?.tagName.toLowerCase()} ${el?.textContent?.trim().slice(0, 10)}`
+  })
+  const last = pages[pages.length - 1].title
+  await page.getByRole('heading', { level: 1, name: pages[0].title, exact: true }).waitFor()
+  await page.keyboard.press('Tab')
+  assert.match(await focused(), new RegExp(`^menu: ${pages[0].title}`))
+  await page.keyboard.press('ArrowDown')
+  assert.match(await focused(), new RegExp(`^menu: ${pages[1].title}`))
+  // round from the first to the last
+  await page.keyboard.press('ArrowUp')
+  await page.keyboard.press('ArrowUp')
+  assert.match(await focused(), new RegExp(`^menu: ${last}`))
+  await page.keyboard.press('Enter')
+  await page.getByRole('heading', { level: 1, name: last, exact: true }).waitFor()
+  // arriving on a page, the menu's stop is that page, and the next Tab leaves the menu for the page
+  await page.reload()
+  await page.getByRole('heading', { level: 1, name: last, exact: true }).waitFor()
+  await page.keyboard.press('Tab')
+  assert.match(await focused(), new RegExp(`^menu: ${last}`))
+  await page.keyboard.press('Tab')
+  assert.doesNotMatch(await focused(), /^menu: /)
+  assert.deepEqual(errors, [])
+  await context.close()
+})
+
 test('buttons keep their contrast under the pointer', async () => {
   await workReady()
   const { page, context, errors } = await openDesk(browser, shop.url)
