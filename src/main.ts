@@ -5,10 +5,13 @@ import { ENTRY, pages } from './pages.config'
 import { holdServiceCalls, needsPrivacyNotice } from '@/common/utils/consent'
 import { storageKey } from '@/common/utils/storageKey'
 import { APP_NAME, BASE_URL } from '@/common/utils/config'
-import { startHomeCalls } from '@/pages/Index/index/firstCalls'
+import { homeMayDraw, startHomeCalls } from '@/pages/Index/index/firstCalls'
 import { startDetailsCall } from '@/pages/Goods/details/firstCall'
 import { sendCartCallsAhead } from '@/pages/ShoppingCart/index/openingCalls'
 import { sendOrdersCallAhead } from '@/pages/User/MyOrder/ordersPage'
+// Home is nearly every start's first screen, so its code is part of the entry: drawing it then waits for no
+// import, whose answer would queue behind the replies of its opening calls.
+import '@/pages/Index/index.vue'
 
 // Service calls reject with the HTTP response; most callers rely on the client's own toasts,
 // so failures no screen handles go to the debug log rather than surfacing as errors.
@@ -30,11 +33,12 @@ if (needsPrivacyNotice(ENTRY)) {
 }
 // A returning visitor goes straight to the home tab, where the entry screen would send them, without its chunk.
 const first = getStorageSync(storageKey.FIRST_FLAG) ? pages.find((p) => p.tab)?.path ?? ENTRY : ENTRY
-// and when that is what opens, home's first calls go out now rather than once its code has arrived, and its
-// code is started before the shell is
+// and when that is what opens, home's first calls go out now, before the shell has started
 const linked = location.hash.replace(/^#\/?/, '').split('?')[0]
+let drawable = Promise.resolve()
 if (first !== ENTRY && (linked === '' || linked === first)) {
   startHomeCalls()
+  drawable = homeMayDraw()
   preloadScreen(pages.find((p) => p.path === first))
 } else {
   const query = new URLSearchParams(location.hash.split('?')[1] ?? '')
@@ -49,7 +53,7 @@ if (first !== ENTRY && (linked === '' || linked === first)) {
     preloadScreen(pages.find((p) => p.path === linked))
   }
 }
-void Promise.all([onLaunch(), applyStyles()]).finally(() => {
+void Promise.all([onLaunch(), applyStyles(), drawable]).finally(() => {
   startShell({
     appName: APP_NAME,
     // the sandbox payment sheet reports to the shop's sandbox gateway

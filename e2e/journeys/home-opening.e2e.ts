@@ -115,3 +115,40 @@ describe("home's opening calls", () => {
     await context.close()
   })
 })
+
+describe('a return visit', () => {
+  test('draws the goods it showed last time at once, then what page 1 brings in their place', async () => {
+    const { page, context, errors } = await openPhone(browser)
+    await useSession(page, null)
+    await page.goto(shop.url + '/')
+    const firstName = (p: Page) => activeScreen(p).locator('.goods-card__name').first()
+    await firstName(page).waitFor()
+    const before = ((await firstName(page).textContent()) ?? '').trim()
+    await page.waitForFunction(() => localStorage.getItem('home_first_page') !== null)
+    await page.close()
+
+    // since then the shop has renamed the first of its pinned goods
+    const renamed = `${before}（新款）`
+    await shop.app.shop.db.updateTable('goods').set({ name: renamed }).where('name', '=', before).where('is_top', '=', 1).execute()
+    const next = await context.newPage()
+    next.on('pageerror', (err) => errors.push(err.message))
+    let release: () => void = () => {}
+    const held = new Promise<void>((done) => { release = done })
+    await next.route('**/v1/user/goods/list', async (route) => {
+      await held
+      await route.continue()
+    })
+    await next.goto(shop.url + '/')
+    // page 1 is still held back: what shows is the copy the phone kept
+    await firstName(next).waitFor()
+    assert.equal((await firstName(next).textContent())?.trim(), before)
+    release()
+    await activeScreen(next).getByText(renamed, { exact: true }).waitFor()
+    assert.equal(await activeScreen(next).getByText(before, { exact: true }).count(), 0)
+    // and the next visit starts from the renamed one
+    const kept = JSON.parse((await next.evaluate(() => localStorage.getItem('home_first_page'))) ?? '{}')
+    assert.equal(kept.records?.[0]?.name, renamed)
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+})

@@ -1,6 +1,8 @@
 // Without the network, a screen already seen still opens: the last reply of each read is kept on the device
 // (per signed-in user and request body), answered in its place, and a line says the network is unavailable.
 // The copies themselves are kept and read by ./replyStore, which the start does not carry.
+import { storageKey } from './storageKey'
+
 export const OFFLINE = '网络不可用'
 export const OFFLINE_ACTION = '网络不可用，请稍后再试'
 
@@ -14,6 +16,7 @@ export function keepsReply(url: string): boolean {
 
 /** On sign-out: the next person on this phone sees nothing of the last one's orders. */
 export function forgetReplies(): void {
+  localStorage.removeItem(storageKey.HOME_FIRST_PAGE)
   if (typeof caches !== 'undefined') void caches.delete(STORE).catch(() => {})
 }
 

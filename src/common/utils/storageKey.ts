@@ -3,6 +3,7 @@ export const storageKey = {
   USER_INFO: 'user_info',
   PARENT_USER_UUID: 'parent_user_uuid',
   FIRST_FLAG: 'first_flag',
+  HOME_FIRST_PAGE: 'home_first_page',
 } as const
 
 export const MAC_UUID = 'macUuid'

@@ -7,7 +7,7 @@ import { ajax } from '@/common/utils/request'
 import { api } from '@/common/utils/api'
 import { mountScreen } from '@/test/mountScreen'
 import Home from '../index.vue'
-import { startHomeCalls, takeHomeCalls } from './firstCalls'
+import { homeMayDraw, startHomeCalls, takeHomeCalls } from './firstCalls'
 
 const ajaxMock = vi.mocked(ajax)
 const sent = () => ajaxMock.mock.calls.map(([url, body]) => [url, body])
@@ -68,5 +68,85 @@ describe("home's opening calls", () => {
     expect(ajaxMock).toHaveBeenCalledTimes(OPENING.length)
     expect(takeHomeCalls().goods).not.toBe(first.goods)
     expect(ajaxMock).toHaveBeenCalledTimes(2 * OPENING.length)
+  })
+})
+
+describe('the first page home kept', () => {
+  const keep = (user: string, records: unknown) => localStorage.setItem('home_first_page', JSON.stringify({ user, records }))
+  const cards = (wrapper: { findAll: (s: string) => Array<{ attributes: (n: string) => string | undefined }> }) =>
+    wrapper.findAll('.goods-card').map((c) => c.attributes('data-uuid'))
+
+  it.each([
+    ['kept for the visitor signed out', '', undefined, ['kept-1']],
+    ['kept for the one signed in', 'u1', { uuid: 'u1' }, ['kept-1']],
+    ['kept for someone else', '', { uuid: 'u1' }, []],
+    ['kept signed in, now signed out', 'u1', undefined, []],
+  ])('%s: drawn before any reply has come (or not)', async (_case, keptFor, user, drawn) => {
+    keep(keptFor, [{ uuid: 'kept-1', name: '挂历' }])
+    if (user) localStorage.setItem('user_info', JSON.stringify(user))
+    ajaxMock.mockImplementation(() => new Promise(() => {}))
+    const { wrapper } = await mountScreen(Home)
+    expect(cards(wrapper)).toEqual(drawn)
+  })
+
+  it.each([
+    ['not JSON', 'x'],
+    ['records that are no list', JSON.stringify({ user: '', records: 'x' })],
+  ])('%s: ignored', async (_case, stored) => {
+    localStorage.setItem('home_first_page', stored)
+    ajaxMock.mockImplementation(() => new Promise(() => {}))
+    const { wrapper } = await mountScreen(Home)
+    expect(cards(wrapper)).toEqual([])
+  })
+
+  it('gives way to a page 1 that differs, which is kept for the next visit', async () => {
+    keep('', [{ uuid: 'old', name: '挂历' }])
+    const { wrapper } = await mountScreen(Home)
+    await flushPromises()
+    expect(cards(wrapper)).toEqual(['early-1'])
+    expect(JSON.parse(localStorage.getItem('home_first_page')!).records).toEqual([{ uuid: 'early-1', name: '台历' }])
+  })
+
+  it('stays as drawn when page 1 brings the same goods', async () => {
+    keep('', [{ uuid: 'early-1', name: '台历' }])
+    const { wrapper } = await mountScreen(Home)
+    const card = wrapper.find('.goods-card').element
+    await flushPromises()
+    expect(wrapper.find('.goods-card').element).toBe(card)
+  })
+})
+
+describe('home may be drawn', () => {
+  const settledAfter = async (ms: number, promise: Promise<void>) => {
+    let settled = false
+    void promise.then(() => { settled = true })
+    await vi.advanceTimersByTimeAsync(ms)
+    return settled
+  }
+
+  it('at once with a kept first page; otherwise once the goods are in, or after 200 ms without them', async () => {
+    vi.useFakeTimers()
+    try {
+      let answer: (reply: { code: number; data: unknown[] }) => void = () => {}
+      ajaxMock.mockImplementation((url) => (url === api.GoodsList ? new Promise((done) => { answer = done }) : new Promise(() => {})))
+      startHomeCalls()
+      const waiting = homeMayDraw()
+      expect(await settledAfter(100, waiting)).toBe(false)
+      answer({ code: 1, data: [] })
+      expect(await settledAfter(0, waiting)).toBe(true)
+
+      takeHomeCalls()
+      startHomeCalls()
+      expect(await settledAfter(199, homeMayDraw())).toBe(false)
+      const late = homeMayDraw()
+      expect(await settledAfter(200, late)).toBe(true)
+
+      takeHomeCalls()
+      localStorage.setItem('home_first_page', JSON.stringify({ user: '', records: [{ uuid: 'kept-1' }] }))
+      startHomeCalls()
+      expect(await settledAfter(0, homeMayDraw())).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
