@@ -1,6 +1,7 @@
 // axe-core on every screen of the app, each once it has drawn its data, and on the sheets and dialogs a
 // customer opens there. Each screen of the page table needs a recipe here: how to reach it with the records
-// it shows, and an element of those records to wait for.
+// it shows, and an element of those records to wait for. States the journeys never reach on their way (goods
+// gone, an upload held or cut off, proofs at each answer) have recipes of their own, and toasts a test of theirs.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Locator, Page, Route } from 'playwright-core'
