@@ -451,12 +451,24 @@ async function fromMenuButton(page: Page, title: string): Promise<void> {
   const drawer = page.getByRole('dialog', { name: '菜单' })
   await drawer.getByRole('menuitem', { name: new RegExp(`^${title}`) }).press('Enter')
   await drawer.waitFor({ state: 'hidden' })
+  // the keyboard goes on from the button, not from the top of the page
+  await page.waitForFunction(() => document.activeElement?.textContent?.trim().startsWith('菜单'), undefined, { timeout: 5_000 }).catch(() => {})
+  assert.equal(await button.evaluate((el) => el === document.activeElement), true, `the focus is not back on "菜单" after choosing ${title}`)
 }
 
 test('below 700 px wide every page fits the window, its menu folds behind a button, and it passes axe', async (t) => {
   await workReady()
   for (const viewport of NARROW) {
     await t.test(`${viewport.width}×${viewport.height}`, async (t) => {
+      const signIn = await openDesktop(browser)
+      await signIn.page.setViewportSize(viewport)
+      await signIn.page.goto(`${shop.url}/desk/`)
+      await signIn.page.getByRole('button', { name: '登录' }).waitFor()
+      assert.deepEqual(await sideways(signIn.page), [], 'sign-in: wider than the window')
+      assert.deepEqual(await readingProblems(signIn.page), [], 'sign-in: hard to read')
+      await expectAccessible(signIn.page, `sign-in at ${viewport.width} px`)
+      await signIn.context.close()
+
       const { page, context, errors } = await openDesk(browser, shop.url)
       await page.setViewportSize(viewport)
       await page.getByRole('button', { name: /^菜单/ }).waitFor()
@@ -509,6 +521,18 @@ test('at 390 px the desk\'s drawers, dialogs, prompts and pickers fit the window
     await box.waitFor({ state: 'hidden' })
   }
 
+  // the menu's drawer itself: it fits, and the keyboard stays in it until it closes
+  await page.getByRole('button', { name: /^菜单/ }).press('Enter')
+  const menu = page.getByRole('dialog', { name: '菜单' })
+  await fits(menu, 'menu')
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press(key)
+      assert.ok(await menu.evaluate((el) => el.contains(document.activeElement)), `${key} ×${i + 1} left the menu`)
+    }
+  }
+  await shut(menu)
+
   await fromMenuButton(page, '订单')
   await row(page, work.voucher).getByRole('button', { name: work.voucher }).click()
   const drawer = page.getByRole('dialog', { name: `订单 ${work.voucher}` })
@@ -542,6 +566,12 @@ test('at 390 px the desk\'s drawers, dialogs, prompts and pickers fit the window
   const stock = page.getByRole('dialog', { name: '修改库存' })
   await fits(stock, 'stock dialog')
   await stock.getByRole('button', { name: '取消' }).click()
+
+  await fromMenuButton(page, '客服会话')
+  await page.locator('.chats__item').filter({ hasText: '台历能加印公司标志吗？' }).click()
+  await page.getByRole('textbox', { name: '回复' }).waitFor()
+  assert.deepEqual(await sideways(page), [], 'open conversation: wider than the window')
+  await fits(page.locator('.chats__talk'), 'open conversation')
 
   await fromMenuButton(page, '员工')
   await page.getByRole('button', { name: '添加员工' }).click()
