@@ -124,22 +124,22 @@ describe('home may be drawn', () => {
     return settled
   }
 
-  it('at once with a kept first page; otherwise once the goods are in, or after 200 ms without them', async () => {
+  it('at once with a kept first page; otherwise once the goods are in, or after 100 ms without them', async () => {
     vi.useFakeTimers()
     try {
       let answer: (reply: { code: number; data: unknown[] }) => void = () => {}
       ajaxMock.mockImplementation((url) => (url === api.GoodsList ? new Promise((done) => { answer = done }) : new Promise(() => {})))
       startHomeCalls()
       const waiting = homeMayDraw()
-      expect(await settledAfter(100, waiting)).toBe(false)
+      expect(await settledAfter(50, waiting)).toBe(false)
       answer({ code: 1, data: [] })
       expect(await settledAfter(0, waiting)).toBe(true)
 
       takeHomeCalls()
       startHomeCalls()
-      expect(await settledAfter(199, homeMayDraw())).toBe(false)
+      expect(await settledAfter(99, homeMayDraw())).toBe(false)
       const late = homeMayDraw()
-      expect(await settledAfter(200, late)).toBe(true)
+      expect(await settledAfter(100, late)).toBe(true)
 
       takeHomeCalls()
       localStorage.setItem('home_first_page', JSON.stringify({ user: '', records: [{ uuid: 'kept-1' }] }))

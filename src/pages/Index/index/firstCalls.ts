@@ -62,7 +62,7 @@ export function startHomeCalls(): void {
 
 // Without a kept first page (a first visit), home is drawn once the goods are in, or after this long at most:
 // drawn before, its empty frame is painted first and the goods' reply is only read after that paint.
-const GOODS_WAIT_MS = 200
+const GOODS_WAIT_MS = 100
 
 /** When the shell may draw home, which the entry is about to open with these calls out. */
 export function homeMayDraw(): Promise<void> {
