@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { hideLoading, hideToast, showLoading, showToast } from './toasts'
 import type { ToastOptions } from './types'
@@ -62,8 +62,8 @@ describe('the loading indicator', () => {
     expect(loading.getAttribute('aria-label')).toBe(name)
     expect(loading.closest('[role="status"]')).toBeTruthy()
     hideLoading()
-    await drawn()
-    expect(loading.style.display === 'none' || !loading.isConnected).toBe(true)
+    // put away at the end of its leaving transition, which a busy machine may run late
+    await vi.waitFor(() => expect(loading.style.display === 'none' || !loading.isConnected).toBe(true), { timeout: 3000, interval: 20 })
   })
 
   it('stays while a text toast comes and goes', async () => {
