@@ -43,7 +43,7 @@ test('a return visit without the network shows the order list as last seen and r
   await context.setOffline(true)
   await page.reload()
   await card().getByRole('button', { name: '取消订单' }).waitFor()
-  assert.equal(await page.getByRole('status').filter({ hasText: '网络不可用' }).isVisible(), true)
+  assert.equal(await page.getByRole('status').filter({ hasText: /^网络不可用$/ }).isVisible(), true)
 
   await card().getByRole('button', { name: '取消订单' }).click()
   await toast(page, '网络不可用，请稍后再试')
@@ -53,7 +53,7 @@ test('a return visit without the network shows the order list as last seen and r
   await context.setOffline(false)
   assert.equal(await status(), before)
   await activeScreen(page).getByRole('tab', { name: '待付款' }).click()
-  await page.getByRole('status').filter({ hasText: '网络不可用' }).waitFor({ state: 'hidden' })
+  await page.getByRole('status').filter({ hasText: /^网络不可用$/ }).waitFor({ state: 'hidden' })
   assert.deepEqual(errors, [])
   await context.close()
 })
