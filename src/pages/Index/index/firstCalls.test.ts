@@ -92,6 +92,7 @@ describe('the first page home kept', () => {
   it.each([
     ['not JSON', 'x'],
     ['records that are no list', JSON.stringify({ user: '', records: 'x' })],
+    ['records that are no goods', JSON.stringify({ user: '', records: [{ uuid: 'kept-1' }, null] })],
   ])('%s: ignored', async (_case, stored) => {
     localStorage.setItem('home_first_page', stored)
     ajaxMock.mockImplementation(() => new Promise(() => {}))

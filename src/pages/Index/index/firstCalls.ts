@@ -86,7 +86,9 @@ interface KeptPage { user: string; records: GoodsSummary[] }
 export function keptFirstPage(): GoodsSummary[] {
   const kept = getStorageSync<KeptPage>(storageKey.HOME_FIRST_PAGE)
   if (typeof kept !== 'object' || kept === null || !Array.isArray(kept.records)) return []
-  return kept.user === (getUserInfo().uuid ?? '') ? kept.records : []
+  if (kept.user !== (getUserInfo().uuid ?? '')) return []
+  // a copy some other build wrote may hold anything: only records that look like goods are drawn
+  return kept.records.every((r) => typeof r === 'object' && r !== null && typeof r.uuid === 'string') ? kept.records : []
 }
 
 export function keepFirstPage(records: GoodsSummary[]): void {
