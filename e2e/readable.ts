@@ -174,6 +174,14 @@ export async function readingProblems(page: Page, options: ReadableOptions = {})
         }
       }
     }
+    // a part that stays in place as the screen scrolls (tabs, filters) stops below a fixed bar, however tall
+    // the bar has grown, not under or over it
+    for (const part of bars.filter((el) => getComputedStyle(el).position === 'sticky')) {
+      for (const bar of ownBars) {
+        if (bar.contains(part) || part.contains(bar)) continue
+        if (overlap(part.getBoundingClientRect(), bar.getBoundingClientRect(), 1)) problems.push(`${name(part)} lies under ${name(bar)}`)
+      }
+    }
     for (const bar of bars) {
       const parts = [...bar.querySelectorAll('button, a, [role="tab"], [role="button"], label')].filter(visible)
       for (let i = 0; i < parts.length; i++) {

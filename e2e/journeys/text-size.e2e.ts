@@ -6,7 +6,7 @@ import { activeScreen, toast } from '../gestures'
 import { coveredAtEnd, readingProblems, setTextSize } from '../readable'
 import { signInByCode, useSession, type SignedIn } from '../session'
 import { addAddress, callOk, deskStep, payOrder, placeOrder } from '../customer'
-import { goodsUuid } from '../../service/seed/catalogue'
+import { goodsUuid, groupUuid } from '../../service/seed/catalogue'
 
 let shop: Shop
 let browser: Browser
@@ -79,6 +79,8 @@ test('the reader\'s text size scales the text and leaves the boxes: unchanged at
 test('the reading check finds what a reader would miss, and lets a listed clamp be', async () => {
   const { page, context } = await openPhone(browser)
   await page.setContent(`<meta name="viewport" content="width=device-width, initial-scale=1"><body style="margin:0;font:16px sans-serif">
+    <header style="position:fixed;left:0;right:0;top:0;height:40px;background:#fff">标题栏</header>
+    <div style="position:sticky;top:20px;margin-top:40px;background:#fff">停在标题栏下的筛选</div>
     <p style="width:80px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">一个被省略号截断的长名字</p>
     <p class="clamp" style="width:80px;white-space:nowrap;overflow:hidden">一个故意截断的商品名称</p>
     <p style="margin-left:300px;white-space:nowrap">伸出屏幕右边的一行字</p>
@@ -90,8 +92,11 @@ test('the reading check finds what a reader would miss, and lets a listed clamp 
     </nav>
     <footer style="position:fixed;left:0;right:0;bottom:20px;height:20px;background:#fff"><span style="font-size:30px">合计</span></footer>
   </body>`)
+  // scrolled so the filter has stopped, at a place the bar has grown past
+  await page.evaluate(() => window.scrollTo(0, 300))
   const problems = await readingProblems(page, { clamps: ['.clamp'] })
   const expected = [
+    /div lies under header/,
     /"一个被省略号截断的长名字" in p is cut off by p/,
     /"伸出屏幕右边的一行字" in p runs outside the screen/,
     /"盒子太矮的文字一行又一行" in p and "下一段" in p are drawn over each other/,
@@ -247,6 +252,58 @@ describe(`at ${LARGE} px, a customer reads every screen whole and presses its ma
     await form.locator('textarea').first().fill('笔很好写，字大也看得清')
     await form.getByRole('button', { name: '发布评价' }).click()
     await toast(page, '评价成功')
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
+  test('the parts that stay under a title bar as the list scrolls: a group\'s sort options, search\'s box, the order list\'s and the evaluations\' tabs', async () => {
+    const session = await signInByCode(shop, '13600003106')
+    // enough orders for the lists to scroll, received and waiting for their evaluation
+    for (let i = 0; i < 3; i++) {
+      const { orderNo } = await placeOrder(shop, session, [{ goods_uuid: PEN, num: 1 }], { address: { is_default: 1 } })
+      await payOrder(shop, session, orderNo)
+      await deskStep(shop, 'make-order', { order_no: orderNo })
+      await deskStep(shop, 'ship-order', { order_no: orderNo })
+      await callOk(shop, '/v1/user/orders/operate', { coordinate: '#Y-1-12#', order_no: orderNo }, session)
+    }
+    const { page, context, errors } = await largePhone(session)
+    /** Scrolls the screen to its end, where the part stays in its stuck place, and reads the screen there. */
+    const readStuck = async (part: string, screen: string) => {
+      const { scrolled, moved } = await activeScreen(page).evaluate((el, selector) => {
+        const scroller = el.querySelector<HTMLElement>('.shell-page__scroll')!
+        const target = el.querySelector<HTMLElement>(selector)!
+        const from = target.getBoundingClientRect().top
+        scroller.scrollTop = scroller.scrollHeight
+        return { scrolled: scroller.scrollTop, moved: from - target.getBoundingClientRect().top }
+      }, part)
+      assert.ok(scrolled > 0 && moved < scrolled, `${screen} scrolls past its ${part}: ${JSON.stringify({ scrolled, moved })}`)
+      await expectReadable(page, `${screen}, scrolled`)
+    }
+
+    await page.goto(`${shop.url}/#/pages/Goods/sort?uuid=${groupUuid('office-desk')}`)
+    await activeScreen(page).locator('.goods-card').nth(3).waitFor()
+    await readStuck('.goods-sort__options', 'a group\'s goods')
+    await activeScreen(page).getByRole('tab', { name: '最新' }).click()
+    await activeScreen(page).getByRole('tab', { name: '最新', selected: true }).waitFor()
+
+    await page.goto(`${shop.url}/#/pages/Search/index`)
+    const search = activeScreen(page)
+    await search.getByRole('searchbox').fill('定制')
+    await search.getByRole('searchbox').press('Enter')
+    await search.locator('.goods-card').nth(5).waitFor()
+    await readStuck('.search__head', 'search')
+
+    await page.goto(`${shop.url}/#/pages/User/MyOrder`)
+    await activeScreen(page).locator('.order-card').nth(2).waitFor()
+    await readStuck('.my-order__tabs', 'the order list')
+    await activeScreen(page).getByRole('tab', { name: '已收货' }).click()
+    await activeScreen(page).getByRole('tab', { name: '已收货', selected: true }).waitFor()
+
+    await page.goto(`${shop.url}/#/pages/User/evaluate`)
+    await activeScreen(page).locator('[data-testid="waiting-order"]').nth(2).waitFor()
+    await readStuck('.van-tabs__wrap', 'the evaluations')
+    await activeScreen(page).getByRole('tab', { name: '已评价' }).click()
+    await activeScreen(page).getByRole('tab', { name: '已评价', selected: true }).waitFor()
     assert.deepEqual(errors, [])
     await context.close()
   })
