@@ -256,7 +256,7 @@ describe(`at ${LARGE} px, a customer reads every screen whole and presses its ma
     await context.close()
   })
 
-  test('the parts that stay under a title bar as the list scrolls: a group\'s sort options, search\'s box, the order list\'s and the evaluations\' tabs', async () => {
+  test('the parts that stay under a title bar as the list scrolls: a group\'s sort options, search\'s box, the order list\'s, the evaluations\' and the points log\'s tabs', async () => {
     const session = await signInByCode(shop, '13600003106')
     // enough orders for the lists to scroll, received and waiting for their evaluation
     for (let i = 0; i < 3; i++) {
@@ -265,6 +265,25 @@ describe(`at ${LARGE} px, a customer reads every screen whole and presses its ma
       await deskStep(shop, 'make-order', { order_no: orderNo })
       await deskStep(shop, 'ship-order', { order_no: orderNo })
       await callOk(shop, '/v1/user/orders/operate', { coordinate: '#Y-1-12#', order_no: orderNo }, session)
+    }
+    // and a client of theirs whose finished orders fill the points log
+    const clientMobile = '13600003107'
+    await shop.post('/v1/common/helpers/send_sms_code', { mobile: clientMobile })
+    const signedUp = await callOk(shop, '/v1/user/accounts/register', {
+      reg_way: 'MOBILE', mobile: clientMobile, login_password: 'lumora2027', code: await shop.smsCode(clientMobile), is_login: 1, parent_user_uuid: session.user.uuid,
+    })
+    const client = signedUp.token_info.token as string
+    for (let i = 0; i < 6; i++) {
+      const { orderNo, uuid } = await placeOrder(shop, client, [{ goods_uuid: PEN, num: 1 }], { address: { is_default: 1 } })
+      await payOrder(shop, client, orderNo)
+      await deskStep(shop, 'make-order', { order_no: orderNo })
+      await deskStep(shop, 'ship-order', { order_no: orderNo })
+      await callOk(shop, '/v1/user/orders/operate', { coordinate: '#Y-1-12#', order_no: orderNo }, client)
+      const order = (await callOk(shop, '/v1/user/orders/read', { condition: { uuid } }, client)).data
+      await callOk(shop, '/v1/user/orders/operate', {
+        coordinate: '#Y-1-15#', order_no: orderNo,
+        comment_info: order.goods_info.map((line: { uuid: string }) => ({ order_goods_uuid: line.uuid, score: 5, content: '好用', imgs: [], is_open_user_info: 0 })),
+      }, client)
     }
     const { page, context, errors } = await largePhone(session)
     /** Scrolls the screen to its end, where the part stays in its stuck place, and reads the screen there. */
@@ -304,6 +323,12 @@ describe(`at ${LARGE} px, a customer reads every screen whole and presses its ma
     await readStuck('.van-tabs__wrap', 'the evaluations')
     await activeScreen(page).getByRole('tab', { name: '已评价' }).click()
     await activeScreen(page).getByRole('tab', { name: '已评价', selected: true }).waitFor()
+
+    await page.goto(`${shop.url}/#/pages/User/DistributionCenter/integral`)
+    await activeScreen(page).locator('[data-testid="points-entry"]').nth(5).waitFor()
+    await readStuck('.points-log__tabs', 'the points log')
+    await activeScreen(page).getByRole('tab', { name: '支出' }).click()
+    await activeScreen(page).getByRole('tab', { name: '支出', selected: true }).waitFor()
     assert.deepEqual(errors, [])
     await context.close()
   })
