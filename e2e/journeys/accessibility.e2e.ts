@@ -192,6 +192,13 @@ async function posterDrawn(screen: Locator): Promise<void> {
   await screen.page().locator('.van-toast').filter({ hasText: '海报生成中' }).waitFor({ state: 'hidden' })
 }
 
+/** A custom goods' configurator, ready once its option chips are drawn. */
+const configurator = (path: string, goods: string): Recipe => ({
+  group: 'custom goods',
+  open: `${path}?goods_uuid=${goods}`,
+  ready: (s) => s.locator('.zorv-spec__chip').first(),
+})
+
 /** Every screen of the page table, in the order the journeys visit them within their group. */
 const recipes: Record<string, Recipe> = {
   'pages/Index/Redirect': { group: 'signed out', open: '', shows: 'pages/Index/index', ready: (s) => s.locator('.goods-card').first() },
@@ -253,11 +260,11 @@ const recipes: Record<string, Recipe> = {
   'pages/Account/WxApplet/login': { group: 'signed out', open: 'pages/Account/WxApplet/login', ready: (s) => s.getByRole('button').first() },
   'pages/Account/WxApplet/WechatBindMobile': { group: 'signed out', open: 'pages/Account/WxApplet/WechatBindMobile', ready: (s) => s.getByRole('button').first() },
 
-  'pages/Goods/guali': { group: 'custom goods', open: `pages/Goods/guali?goods_uuid=${CALENDAR}`, ready: (s) => s.locator('.zorv-spec__chip').first() },
-  'pages/Goods/taili': { group: 'custom goods', open: `pages/Goods/taili?goods_uuid=${goodsUuid('desk-calendar-triangle')}`, ready: (s) => s.locator('.zorv-spec__chip').first() },
-  'pages/Goods/hezhuangzhi': { group: 'custom goods', open: `pages/Goods/hezhuangzhi?goods_uuid=${goodsUuid('tissue-box-custom')}`, ready: (s) => s.locator('.zorv-spec__chip').first() },
-  'pages/Goods/shoudai': { group: 'custom goods', open: `pages/Goods/shoudai?goods_uuid=${goodsUuid('reticule-kraft')}`, ready: (s) => s.locator('.zorv-spec__chip').first() },
-  'pages/Goods/wufangbudai': { group: 'custom goods', open: `pages/Goods/wufangbudai?goods_uuid=${goodsUuid('nonwoven-custom')}`, ready: (s) => s.locator('.zorv-spec__chip').first() },
+  'pages/Goods/guali': configurator('pages/Goods/guali', CALENDAR),
+  'pages/Goods/taili': configurator('pages/Goods/taili', goodsUuid('desk-calendar-triangle')),
+  'pages/Goods/hezhuangzhi': configurator('pages/Goods/hezhuangzhi', goodsUuid('tissue-box-custom')),
+  'pages/Goods/shoudai': configurator('pages/Goods/shoudai', goodsUuid('reticule-kraft')),
+  'pages/Goods/wufangbudai': configurator('pages/Goods/wufangbudai', goodsUuid('nonwoven-custom')),
   'pages/User/quotes': { group: 'custom goods', open: 'pages/User/quotes', ready: (s) => s.locator(testId('quote-card')).first() },
   'pages/User/quote': { group: 'custom goods', open: (v) => `pages/User/quote?quote_no=${rec(v).quoteNo}`, ready: (s) => s.locator(testId('quote-no')) },
 
